@@ -1,0 +1,60 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  keepScreenshot,
+  launchChromium,
+  newPhoneContext,
+  newTabletContext,
+  startAppService,
+  withScreenshotOnFailure,
+  type RunningService,
+} from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startAppService();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('first start', () => {
+  it('on a phone lands on the textbook picker with its bar and no navigation bar', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const fatal: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('FATAL ZONE ERROR')) fatal.push(message.text());
+    });
+    await withScreenshotOnFailure(page, 'first-start-phone', async () => {
+      await page.goto(`${service.origin}/`);
+      await expect(page.title()).resolves.toBe('岚舟单词');
+      await page.getByRole('banner').getByText('选择教材').waitFor();
+      expect(await page.getByText('复习', { exact: true }).count()).toBe(0);
+      expect(await page.getByLabel('返回').count()).toBe(0);
+      await keepScreenshot(page, 'first-start-phone');
+    });
+    expect(fatal).toEqual([]);
+    await context.close();
+  });
+
+  it('on a tablet shows the navigation bar and no app bar', async () => {
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    await withScreenshotOnFailure(page, 'first-start-tablet', async () => {
+      await page.goto(`${service.origin}/`);
+      await page.getByRole('button', { name: '词库' }).waitFor();
+      for (const label of ['复习', '统计', '我的']) {
+        expect(await page.getByRole('button', { name: label }).count()).toBe(1);
+      }
+      expect(await page.getByRole('banner').count()).toBe(0);
+      await keepScreenshot(page, 'first-start-tablet');
+    });
+    await context.close();
+  });
+});

@@ -1,0 +1,2 @@
+export const CONTROL_PATH: '/__control';
+export function isLoopbackAddress(address: string | undefined): boolean;

@@ -1,0 +1,314 @@
+// The control route: lets tests on this machine arm failures, reset the service and read its state.
+//
+//   POST   /__control/fail   arm a failure, body:
+//            { method?, path, status?, body?, contentType?, delayMs?, bodyDelayMs?, cutAfterBytes?, chunked?, times? }
+//          path       the full request pathname ("/tolvane_api/morvik/auth/login"); a trailing "*" makes it a
+//                     prefix ("/tolvane_api/zorp/*"); a path holding "?" is compared with pathname + query
+//          method     any method when absent
+//          status / body / contentType
+//                     given status or body → a canned reply (status default 500). body: a string is sent as is
+//                     ("" for an empty body, "   ", "not json"); any other JSON value is sent as JSON; absent →
+//                     {"message":"服务暂时不可用"}. contentType default: JSON when the body text parses as JSON
+//                     (or is empty), else text/plain; charset=utf-8
+//                     neither → the request goes on to the real route, shaped by the options below
+//          delayMs    wait before answering
+//          bodyDelayMs  headers and the first half of the body at once, the rest after this wait
+//          cutAfterBytes  declare the whole length, send this many body bytes, then cut the connection
+//          chunked    no Content-Length (chunked transfer, in three chunks)
+//          times      how many matching requests it affects (absent: every one until reset)
+//          → {"id": n}. The newest matching failure wins.
+//   DELETE /__control/fail   disarm every failure
+//   POST   /__control/reset  disarm failures, drop all state, load the seed again
+//   GET    /__control/state  users, captcha and reset codes, favourites, check-ins, test records, sound requests
+//
+// Only loopback peers may use it.
+
+import { readJson, sendJson } from './http_util.mjs';
+
+export const CONTROL_PATH = '/__control';
+
+/** True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 forms. */
+export function isLoopbackAddress(address) {
+  if (typeof address !== 'string' || address === '') return false;
+  const plain = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  if (plain === '::1') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+function isNonNegativeNumber(value) {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+/** Checks a failure request and turns it into a rule; answers a text for the first problem found. */
+export function parseFailure(options) {
+  if (!options || typeof options !== 'object' || Array.isArray(options)) return { error: 'body must be a JSON object' };
+  if (typeof options.path !== 'string' || !options.path.startsWith('/')) return { error: '"path" must start with "/"' };
+  if (options.method !== undefined && (typeof options.method !== 'string' || options.method.trim() === '')) {
+    return { error: '"method" must be a method name' };
+  }
+  if (options.status !== undefined && !(Number.isInteger(options.status) && options.status >= 100 && options.status <= 599)) {
+    return { error: '"status" must be an integer 100–599' };
+  }
+  if (options.contentType !== undefined && typeof options.contentType !== 'string') return { error: '"contentType" must be a string' };
+  for (const key of ['delayMs', 'bodyDelayMs', 'cutAfterBytes']) {
+    if (options[key] !== undefined && !isNonNegativeNumber(options[key])) return { error: `"${key}" must be a number ≥ 0` };
+  }
+  if (options.times !== undefined && !(Number.isInteger(options.times) && options.times >= 1)) {
+    return { error: '"times" must be an integer ≥ 1' };
+  }
+  const prefix = options.path.endsWith('*');
+  const canned = options.status !== undefined || options.body !== undefined;
+  let bodyText = '';
+  let contentType = options.contentType;
+  if (canned) {
+    if (options.body === undefined) bodyText = JSON.stringify({ message: '服务暂时不可用' });
+    else if (typeof options.body === 'string') bodyText = options.body;
+    else bodyText = JSON.stringify(options.body);
+    if (contentType === undefined) contentType = looksLikeJson(bodyText) ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+  }
+  return {
+    rule: {
+      method: options.method === undefined ? null : options.method.trim().toUpperCase(),
+      path: prefix ? options.path.slice(0, -1) : options.path,
+      prefix,
+      withQuery: options.path.includes('?'),
+      canned,
+      status: options.status ?? 500,
+      bodyText,
+      contentType: contentType ?? null,
+      delayMs: options.delayMs ?? 0,
+      bodyDelayMs: options.bodyDelayMs ?? 0,
+      cutAfterBytes: options.cutAfterBytes ?? null,
+      chunked: options.chunked === true,
+      timesLeft: options.times ?? null,
+    },
+  };
+}
+
+function looksLikeJson(text) {
+  if (text.trim() === '') return true;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function createFailureTable() {
+  /** @type {Array<ReturnType<typeof parseFailure>['rule'] & { id: number }>} */
+  let rules = [];
+  let nextId = 1;
+  return {
+    add(rule) {
+      const armed = { ...rule, id: nextId++ };
+      rules.push(armed);
+      return armed.id;
+    },
+    clear() {
+      const count = rules.length;
+      rules = [];
+      return count;
+    },
+    list() {
+      return rules.map((r) => ({
+        id: r.id,
+        method: r.method,
+        path: r.prefix ? r.path + '*' : r.path,
+        status: r.canned ? r.status : null,
+        timesLeft: r.timesLeft,
+      }));
+    },
+    /** The newest rule matching the request, with one use counted off. */
+    take(method, url) {
+      const upper = method.toUpperCase();
+      for (let i = rules.length - 1; i >= 0; i--) {
+        const rule = rules[i];
+        if (rule.method !== null && rule.method !== upper) continue;
+        const subject = rule.withQuery ? url.pathname + url.search : url.pathname;
+        if (rule.prefix ? !subject.startsWith(rule.path) : subject !== rule.path) continue;
+        if (rule.timesLeft !== null) {
+          rule.timesLeft -= 1;
+          if (rule.timesLeft <= 0) rules.splice(i, 1);
+        }
+        return rule;
+      }
+      return null;
+    },
+  };
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isShaped(rule) {
+  return rule.bodyDelayMs > 0 || rule.cutAfterBytes !== null || rule.chunked;
+}
+
+/** Answers a request hit by `rule`; `passThrough` runs the real route. */
+export async function applyFailure(rule, req, res, passThrough) {
+  if (rule.delayMs > 0) await sleep(rule.delayMs);
+  if (res.destroyed) return;
+  if (rule.canned) {
+    const headers = {};
+    if (rule.contentType) headers['Content-Type'] = rule.contentType;
+    headers['Cache-Control'] = 'no-store';
+    await sendShaped(res, rule.status, headers, Buffer.from(rule.bodyText, 'utf8'), rule);
+    return;
+  }
+  if (!isShaped(rule)) {
+    await passThrough();
+    return;
+  }
+  const captured = await captureReply(res, passThrough);
+  await sendShaped(res, captured.status, captured.headers, captured.body, rule);
+}
+
+/** Runs a route with the response's write methods redirected into a buffer. */
+async function captureReply(res, passThrough) {
+  const original = { writeHead: res.writeHead, write: res.write, end: res.end };
+  const captured = { status: 200, headers: {}, chunks: [] };
+  let finish;
+  const ended = new Promise((resolve) => {
+    finish = resolve;
+  });
+  const toBuffer = (chunk, encoding) =>
+    Buffer.isBuffer(chunk) ? chunk : typeof chunk === 'string' ? Buffer.from(chunk, typeof encoding === 'string' ? encoding : 'utf8') : Buffer.from(chunk);
+  res.writeHead = (status, reasonOrHeaders, maybeHeaders) => {
+    captured.status = status;
+    const headers = typeof reasonOrHeaders === 'object' && reasonOrHeaders !== null ? reasonOrHeaders : maybeHeaders;
+    if (headers) Object.assign(captured.headers, headers);
+    return res;
+  };
+  res.write = (chunk, encoding, callback) => {
+    captured.chunks.push(toBuffer(chunk, encoding));
+    const cb = typeof encoding === 'function' ? encoding : callback;
+    if (typeof cb === 'function') queueMicrotask(cb);
+    return true;
+  };
+  res.end = (chunk, encoding, callback) => {
+    if (chunk !== undefined && chunk !== null && typeof chunk !== 'function') captured.chunks.push(toBuffer(chunk, encoding));
+    const cb = [chunk, encoding, callback].find((arg) => typeof arg === 'function');
+    Object.assign(res, original);
+    finish();
+    if (cb) queueMicrotask(cb);
+    return res;
+  };
+  try {
+    await passThrough();
+    await ended;
+  } finally {
+    Object.assign(res, original);
+  }
+  if (res.statusCode !== 200 && captured.status === 200) captured.status = res.statusCode;
+  return { status: captured.status, headers: captured.headers, body: Buffer.concat(captured.chunks) };
+}
+
+function withoutContentLength(headers) {
+  const out = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-length') out[name] = value;
+  }
+  return out;
+}
+
+function writeAndWait(res, bytes) {
+  return new Promise((resolve) => {
+    if (bytes.length === 0) resolve();
+    else res.write(bytes, () => resolve());
+  });
+}
+
+async function sendShaped(res, status, headers, body, rule) {
+  const out = withoutContentLength(headers);
+  if (res.hasHeader('content-length')) res.removeHeader('content-length');
+  if (!rule.chunked) out['Content-Length'] = String(body.length);
+  res.writeHead(status, out);
+  if (rule.cutAfterBytes !== null) {
+    await writeAndWait(res, body.subarray(0, Math.min(body.length, Math.floor(rule.cutAfterBytes))));
+    res.destroy();
+    return;
+  }
+  if (rule.bodyDelayMs > 0) {
+    const half = Math.floor(body.length / 2);
+    await writeAndWait(res, body.subarray(0, half));
+    await sleep(rule.bodyDelayMs);
+    if (!res.destroyed) res.end(body.subarray(half));
+    return;
+  }
+  if (rule.chunked) {
+    const size = Math.max(1, Math.ceil(body.length / 3));
+    for (let at = 0; at < body.length; at += size) {
+      await writeAndWait(res, body.subarray(at, at + size));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    res.end();
+    return;
+  }
+  res.end(body);
+}
+
+function mapToObject(map, valueOf) {
+  const out = {};
+  for (const [key, value] of map) out[String(key)] = valueOf(value);
+  return out;
+}
+
+/** What tests may look at; passwords and tokens stay inside. */
+export function stateSnapshot(state, failures) {
+  const tokenCounts = new Map();
+  for (const userId of state.tokens.values()) tokenCounts.set(userId, (tokenCounts.get(userId) ?? 0) + 1);
+  return {
+    users: [...state.users.values()].map((u) => ({
+      userId: u.userId,
+      email: u.email,
+      name: u.name,
+      userType: u.userType,
+      tokenCount: tokenCounts.get(u.userId) ?? 0,
+    })),
+    captchas: [...state.captchas.entries()].map(([captchaId, c]) => ({ captchaId, code: c.code, expiresAt: c.expiresAt })),
+    resetCodes: mapToObject(state.resetCodes, (c) => c.code),
+    favorites: mapToObject(state.favorites, (list) => [...list].reverse()),
+    checkins: mapToObject(state.checkins, (byDate) => [...byDate.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))),
+    testRecords: mapToObject(state.testRecords, (list) => [...list].reverse()),
+    soundRequests: [...state.soundRequests],
+    failures: failures.list(),
+  };
+}
+
+/**
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {URL} url
+ * @param {{ state: object, failures: ReturnType<typeof createFailureTable>, reset: () => Promise<void> }} service
+ */
+export async function handleControl(req, res, url, { state, failures, reset }) {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    sendJson(res, 403, { message: '控制接口只接受本机请求' });
+    return;
+  }
+  const route = url.pathname.slice(CONTROL_PATH.length);
+  const method = req.method ?? 'GET';
+  if (route === '/fail' && method === 'POST') {
+    const parsed = parseFailure(await readJson(req));
+    if (parsed.error) {
+      sendJson(res, 400, { message: parsed.error });
+      return;
+    }
+    sendJson(res, 200, { id: failures.add(parsed.rule) });
+    return;
+  }
+  if (route === '/fail' && method === 'DELETE') {
+    sendJson(res, 200, { cleared: failures.clear() });
+    return;
+  }
+  if (route === '/reset' && method === 'POST') {
+    await reset();
+    sendJson(res, 200, { ok: true });
+    return;
+  }
+  if (route === '/state' && method === 'GET') {
+    sendJson(res, 200, stateSnapshot(state, failures));
+    return;
+  }
+  sendJson(res, 404, { message: 'unknown control route' });
+}

@@ -1,0 +1,48 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { errorText, installUncaughtTrap, reportUncaught } from '../core/errors';
+import { MorvikHttpOverrides } from '../core/network/ssl_trust';
+import { MorvikLocalScope } from '../core/storage/morvik_local_scope';
+import { MorvikAuthStore } from '../features/profile/data/morvik_auth_api_client';
+import { StudyDatabaseService } from '../features/study/data/study_database_service';
+import { WordAudioPlayer } from '../features/wordbook/presentation/word_audio_player';
+import { installAppShellServices } from './app_shell_services';
+import { WordApp } from './word_app';
+
+/** Runs the start-up sequence under the uncaught-error trap; does not wait for it. */
+export function bootstrap(rootElement: HTMLElement): void {
+  installUncaughtTrap();
+  void run(rootElement).catch((error: unknown) => reportUncaught(error));
+}
+
+async function run(rootElement: HTMLElement): Promise<void> {
+  console.info('[AUDIO] Starting pre-init in background...');
+  void WordAudioPlayer.preInit()
+    .then(() => console.info('[AUDIO] Pre-init completed successfully'))
+    .catch((error: unknown) => reportUncaught(error));
+
+  await MorvikHttpOverrides.instance.loadCertificates();
+
+  let user = null;
+  try {
+    user = await MorvikAuthStore.instance.loadUser();
+  } catch (error) {
+    // An unreadable saved sign-in counts as signed out.
+    reportUncaught(error);
+  }
+  await MorvikLocalScope.instance.setCurrentUserId(user?.userId ?? null);
+  await StudyDatabaseService.instance.resetForCurrentUser();
+
+  installAppShellServices();
+  const root = createRoot(rootElement, {
+    onUncaughtError: (error, info) => {
+      console.error(error);
+      console.error(`Fatal framework error: ${errorText(error)}${info.componentStack ?? ''}`);
+    },
+  });
+  root.render(
+    <StrictMode>
+      <WordApp />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MessageHost } from '../core/ui/messages';
+import { PageStackHost } from '../core/ui/page_stack';
+import { HomeShell } from './home_shell';
+import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from './home_shell_services';
+
+class FakeShellServices implements HomeShellServices {
+  books: ShellBook[] = [];
+  poolEmpty = false;
+  syncCalls: ShellBook[][] = [];
+  ensureCalls = 0;
+  resets = 0;
+  private listeners = new Set<() => void>();
+
+  async loadSelectedBooks() {
+    return [...this.books];
+  }
+  async ensureSelectedBooksReady(books: readonly ShellBook[]) {
+    this.ensureCalls += 1;
+    if (this.poolEmpty) this.syncCalls.push([...books]);
+  }
+  async syncSelectedBooks(selection: readonly ShellBook[]) {
+    this.syncCalls.push([...selection]);
+    this.books = [...selection];
+  }
+  async resetForCurrentUser() {
+    this.resets += 1;
+  }
+  subscribeUser(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  changeUser() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function setWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+function renderShell(services: FakeShellServices, width: number) {
+  setWidth(width);
+  return render(
+    <HomeShellServicesContext.Provider value={services}>
+      <MessageHost>
+        <PageStackHost>
+          <HomeShell />
+        </PageStackHost>
+      </MessageHost>
+    </HomeShellServicesContext.Provider>,
+  );
+}
+
+const navLabels = ['复习', '词库', '统计', '我的'];
+
+describe('HomeShell', () => {
+  it.each([
+    [899, 'narrow'],
+    [900, 'wide'],
+  ])('at width %i uses the %s layout on a first start', async (width, layout) => {
+    renderShell(new FakeShellServices(), width);
+    const shell = await screen.findByTestId('home-shell');
+    expect(shell.dataset.layout).toBe(layout);
+    await screen.findByTestId('wordbook-page');
+    if (layout === 'narrow') {
+      expect(screen.getByRole('banner').textContent).toContain('选择教材');
+      expect(screen.queryByText('词库')).toBeNull();
+      expect(screen.queryByLabelText('返回')).toBeNull();
+    } else {
+      expect(screen.queryByRole('banner')).toBeNull();
+      for (const label of navLabels) expect(screen.getByText(label)).toBeTruthy();
+    }
+  });
+
+  it('with chosen textbooks lands on the review tab; switching and the back arrow need no sync', async () => {
+    const services = new FakeShellServices();
+    services.books = [{ id: 1 }, { id: 2 }];
+    renderShell(services, 390);
+    await screen.findByTestId('review-dashboard-page');
+    expect(screen.getByRole('banner').textContent).toContain('岚舟单词');
+    expect(screen.getByText('调整计划')).toBeTruthy();
+    fireEvent.click(screen.getByText('词库'));
+    expect(screen.getByRole('banner').textContent).toContain('我的教材');
+    fireEvent.click(screen.getByText('切换教材'));
+    expect(screen.getByRole('banner').textContent).toContain('选择教材');
+    expect(screen.queryByText('统计')).toBeNull();
+    fireEvent.click(screen.getByLabelText('返回'));
+    expect(screen.getByRole('banner').textContent).toContain('我的教材');
+    expect(services.syncCalls).toEqual([]);
+    expect(services.ensureCalls).toBe(1);
+  });
+
+  it('a user change rebuilds the keyed tabs and restores that user', async () => {
+    const services = new FakeShellServices();
+    services.books = [{ id: 3 }];
+    renderShell(services, 1280);
+    await screen.findByTestId('review-dashboard-page');
+    fireEvent.click(screen.getByText('我的'));
+    const before = await screen.findByTestId('profile-page');
+    services.books = [];
+    act(() => services.changeUser());
+    await waitFor(() => expect(services.resets).toBe(1));
+    await screen.findByTestId('wordbook-page');
+    expect(screen.queryByTestId('profile-page')).toBeNull();
+    fireEvent.click(screen.getByText('我的'));
+    const after = await screen.findByTestId('profile-page');
+    expect(after).not.toBe(before);
+  });
+});

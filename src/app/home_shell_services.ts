@@ -1,0 +1,38 @@
+import { createContext, useContext } from 'react';
+
+/** A chosen textbook as the shell passes it around; the catalogue's summary record fits. */
+export interface ShellBook {
+  readonly id: number;
+}
+
+/** What the shell needs from the study data and the session; tests hand in their own. */
+export interface HomeShellServices<B extends ShellBook = ShellBook> {
+  loadSelectedBooks(): Promise<readonly B[]>;
+  /** The full selection sync when the word pool is empty, else only today's queue. */
+  ensureSelectedBooksReady(books: readonly B[]): Promise<void>;
+  syncSelectedBooks(selection: readonly B[]): Promise<void>;
+  resetForCurrentUser(): Promise<void>;
+  /** Calls `listener` on every change of the published user; returns the unsubscribe. */
+  subscribeUser(listener: () => void): () => void;
+}
+
+const unconfigured: HomeShellServices = {
+  loadSelectedBooks: async () => [],
+  ensureSelectedBooksReady: async () => undefined,
+  syncSelectedBooks: async () => undefined,
+  resetForCurrentUser: async () => undefined,
+  subscribeUser: () => () => undefined,
+};
+
+let defaults: HomeShellServices = unconfigured;
+
+/** The app's real services, installed once at start-up. */
+export function setDefaultHomeShellServices(services: HomeShellServices): void {
+  defaults = services;
+}
+
+export const HomeShellServicesContext = createContext<HomeShellServices | null>(null);
+
+export function useHomeShellServices(): HomeShellServices {
+  return useContext(HomeShellServicesContext) ?? defaults;
+}

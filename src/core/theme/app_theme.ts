@@ -1,0 +1,107 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { DesignTokens } from './design_tokens';
+
+function hex(argb: number): string {
+  return hexFromArgb(argb).toUpperCase();
+}
+
+/** The Material 3 colour roles of the seed, light scheme. */
+export function lightColorRoles() {
+  const scheme = Scheme.light(DesignTokens.seed);
+  return {
+    primary: hex(scheme.primary),
+    onPrimary: hex(scheme.onPrimary),
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: hex(scheme.secondary),
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    surface: DesignTokens.pageBackground,
+    onSurface: hex(scheme.onSurface),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+  };
+}
+
+export const AppTheme = {
+  light(): Theme {
+    const roles = lightColorRoles();
+    return createTheme({
+      palette: {
+        mode: 'light',
+        primary: { main: roles.primary, contrastText: roles.onPrimary },
+        secondary: { main: roles.secondary, contrastText: roles.onSecondary },
+        error: { main: roles.error, contrastText: roles.onError },
+        background: { default: DesignTokens.pageBackground, paper: '#FFFFFF' },
+        text: { primary: DesignTokens.titleText, secondary: DesignTokens.secondaryText },
+        divider: roles.outlineVariant,
+      },
+      shape: { borderRadius: 8 },
+      typography: {
+        fontFamily: DesignTokens.fontFamily,
+        h4: { fontSize: 28, fontWeight: 500, color: DesignTokens.titleText },
+        h5: { fontSize: 22, fontWeight: 500, color: DesignTokens.titleText },
+        h6: { fontSize: 18, fontWeight: 500, color: DesignTokens.titleText },
+        subtitle1: { fontSize: 15, fontWeight: 400, color: DesignTokens.titleText },
+        body1: { fontSize: 15, fontWeight: 300, lineHeight: 1.45, color: DesignTokens.bodyText },
+        body2: { fontSize: 13, fontWeight: 300, lineHeight: 1.45, color: DesignTokens.secondaryText },
+        button: { fontSize: 15, fontWeight: 500, textTransform: 'none' },
+        caption: { fontSize: 13, fontWeight: 400 },
+      },
+      transitions: { duration: { standard: 200 } },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: DesignTokens.pageBackground } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'transparent' },
+          styleOverrides: { root: { backgroundColor: DesignTokens.pageBackground, backgroundImage: 'none' } },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { borderRadius: 8, border: `1px solid ${DesignTokens.cardBorder}`, backgroundColor: '#FFFFFF' } },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              borderRadius: 8,
+              border: `1px solid ${DesignTokens.chipBorder}`,
+              backgroundColor: '#FFFFFF',
+              color: DesignTokens.chipLabel,
+              fontSize: 13,
+              fontWeight: 400,
+              padding: '10px 12px',
+              height: 'auto',
+              '&.Mui-disabled': { backgroundColor: '#FFFFFF' },
+            },
+            label: { padding: 0 },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: '#FFFFFF' } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              color: DesignTokens.navIcon,
+              '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 300, color: DesignTokens.navLabel },
+              '&.Mui-selected': { color: DesignTokens.navIconSelected },
+              '&.Mui-selected .MuiBottomNavigationAction-label': {
+                fontSize: 12,
+                fontWeight: 500,
+                color: DesignTokens.navSelectedLabel,
+              },
+            },
+          },
+        },
+      },
+    });
+  },
+};
+
+export { argbFromHex };

@@ -1,0 +1,22 @@
+/** Colours and constants shared by the shell and the pages. */
+export const DesignTokens = {
+  seed: 0xff1f8a70,
+  pageBackground: '#F2F7FF',
+  pageGradient: 'linear-gradient(to bottom right, #F9F9B7, #D9F8D6, #BFF4EE)',
+  accent: '#13A995',
+  titleText: '#14212B',
+  bodyText: '#222F39',
+  secondaryText: '#50606B',
+  cardBorder: '#E3E8EA',
+  chipSelected: '#DFF3EC',
+  chipBorder: '#D9E3E6',
+  chipLabel: '#2C4640',
+  navIndicator: '#DFF3EC',
+  navSelectedLabel: '#1B6D58',
+  navLabel: '#6B7C82',
+  navIcon: '#7A8E9B',
+  navIconSelected: '#13A995',
+  fontFamily: '"AlibabaPuHuiTi", "NotoSans", "NotoSansSC", "Noto Sans", "Noto Sans CJK SC", "Noto Sans SC", sans-serif',
+  wideShellBreakpoint: 900,
+  phoneBreakpoint: 700,
+} as const;

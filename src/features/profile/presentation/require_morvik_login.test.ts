@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { StudyDatabaseService } from '../../study/data/study_database_service';
+import { MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
+import { AuthMode, requireMorvikLogin, setMorvikLoginOpener } from './require_morvik_login';
+
+const ann: MorvikAuthUser = { userId: 42, name: 'Ann', email: 'ann@example.com', userType: 'normal', accessToken: 'tok-42' };
+
+describe('requireMorvikLogin', () => {
+  let env: NodePlatformHandle;
+  let removeOpener: (() => void) | null = null;
+
+  beforeEach(() => {
+    env = installNodePlatform();
+  });
+
+  afterEach(async () => {
+    removeOpener?.();
+    removeOpener = null;
+    await StudyDatabaseService.instance.resetForCurrentUser();
+    env.cleanup();
+  });
+
+  /** Installs a sign-in page that answers `result` (saving it first, as the real page does). */
+  function signInPageAnswering(result: MorvikAuthUser | null): AuthMode[] {
+    const opened: AuthMode[] = [];
+    removeOpener = setMorvikLoginOpener(async (mode) => {
+      opened.push(mode);
+      if (result) await MorvikAuthStore.instance.saveUser(result);
+      return result;
+    });
+    return opened;
+  }
+
+  it.each<[string, MorvikAuthUser | null, boolean, MorvikAuthUser | null, boolean, AuthMode[]]>([
+    ['a saved user with a token', ann, true, null, true, []],
+    ['nobody saved, the page left without signing in', null, true, null, false, [AuthMode.login]],
+    ['nobody saved, the learner signs in', null, true, ann, true, [AuthMode.login]],
+    ['a saved user without a token, signed in again', { ...ann, accessToken: '' }, true, ann, true, [AuthMode.login]],
+    ['nobody saved and the screen already closed', null, false, ann, false, []],
+    ['the page returns a user without a token', null, true, { ...ann, accessToken: '' }, false, [AuthMode.login]],
+  ])('%s', async (_label, saved, shown, pageResult, expected, expectedOpened) => {
+    if (saved) await MorvikAuthStore.instance.saveUser(saved);
+    const opened = signInPageAnswering(pageResult);
+
+    expect(await requireMorvikLogin(() => shown)).toBe(expected);
+    expect(opened).toEqual(expectedOpened);
+  });
+
+  it('answers false when no sign-in page is installed', async () => {
+    expect(await requireMorvikLogin(() => true)).toBe(false);
+  });
+});

@@ -1,0 +1,216 @@
+import { addDays, dateOnly } from '../domain/day_key';
+import { ReviewResult, type StudyPoolStats, type StudySettings } from '../domain/study_models';
+import { isJsonObject, parseDecimalInt } from '../../../core/json_readers';
+
+/*
+ * The rules of the spaced-repetition schedule and of the daily queue, kept free of the
+ * database so that each can be checked on its own. The repository and the daily queue
+ * service apply them inside their transactions.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// Intervals and memory levels
+
+/** Days until the next review, one rung per passed answer; 360 is the top. */
+export const intervalLadder: readonly number[] = [1, 3, 5, 7, 15, 30, 60, 90, 180, 360];
+
+const topInterval = 360;
+const highestPassedLevel = 9;
+/** A too-easy answer puts the word above every level a passed answer can reach. */
+const tooEasyLevel = 10;
+
+export function isPassedResult(result: number): boolean {
+  return result === ReviewResult.correct || result === ReviewResult.tooEasy;
+}
+
+export function isMissResult(result: number): boolean {
+  return result === ReviewResult.forgot || result === ReviewResult.vague;
+}
+
+/** The interval a passed answer moves the word to; 0 for a too-easy answer (no more reviews). */
+export function nextIntervalDays(result: number, plannedIntervalDays: number): number {
+  if (result === ReviewResult.tooEasy) return 0;
+  if (plannedIntervalDays < 1) return 1;
+  return intervalLadder.find((rung) => rung > plannedIntervalDays) ?? topInterval;
+}
+
+export function memoryLevelAfterPass(result: number, levelBefore: number): number {
+  if (result === ReviewResult.tooEasy) return tooEasyLevel;
+  return Math.min(Math.max(levelBefore + 1, 1), highestPassedLevel);
+}
+
+export function memoryLevelAfterMiss(levelBefore: number): number {
+  return Math.max(levelBefore - 1, 0);
+}
+
+/** 2 (mastered) after a too-easy answer, else 1 (learning); a miss also gives 1. */
+export function statusAfterAnswer(result: number): number {
+  return result === ReviewResult.tooEasy ? 2 : 1;
+}
+
+/** The day key `days` calendar days after the local day of `now`. */
+export function dueDateAfter(now: Date, days: number): string {
+  return dateOnly(addDays(now, days));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Per-book quotas as stored text
+
+/** Only positive counts are kept, in the map's order; the empty map is "{}". */
+export function encodeBookNewTargets(targets: ReadonlyMap<number, number>): string {
+  // Written by hand: a plain object would put integer-like keys in ascending order.
+  const entries: string[] = [];
+  for (const [bookId, count] of targets) {
+    if (count > 0) entries.push(`${JSON.stringify(String(bookId))}:${JSON.stringify(count)}`);
+  }
+  return `{${entries.join(',')}}`;
+}
+
+/** Anything that is not a JSON object gives no quotas; entries that do not read as a book id
+ * and a positive count are dropped. */
+export function decodeBookNewTargets(text: string | null | undefined): Map<number, number> {
+  const targets = new Map<number, number>();
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text ?? '{}');
+  } catch {
+    return targets;
+  }
+  if (!isJsonObject(decoded)) return targets;
+  for (const [key, value] of Object.entries(decoded)) {
+    const bookId = parseDecimalInt(key);
+    const count = countOf(value);
+    if (bookId !== null && count !== null && count > 0) targets.set(bookId, count);
+  }
+  return targets;
+}
+
+function countOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value === null || value === undefined || typeof value === 'object') return null;
+  return parseDecimalInt(String(value));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The daily queue
+
+/** A learning or mastered word whose due day has come. */
+export interface DueReviewCandidate {
+  readonly wordId: string;
+  readonly lastIntervalDays: number;
+  readonly memoryLevel: number;
+  readonly dueDate: string | null;
+  readonly lastStudiedAt: string | null;
+  readonly spelling: string;
+  readonly meaning: string;
+}
+
+/** An unlearned word of a chosen textbook. */
+export interface NewWordCandidate {
+  readonly wordId: string;
+  readonly spelling: string;
+  readonly meaning: string;
+  readonly bookSortOrder: number;
+  readonly firstOrder: number;
+}
+
+/** One row of a day's queue as it is stored. */
+export interface DailyQueueRow {
+  readonly queueDate: string;
+  readonly wordId: string;
+  /** 0 new word, 1 review. */
+  readonly queueType: number;
+  /** From 1. */
+  readonly appearOrder: number;
+  readonly plannedIntervalDays: number;
+  readonly createdAt: string;
+}
+
+/** What the keep-or-rebuild rule needs to know about an existing queue's items. */
+export interface QueueItemState {
+  readonly queueType: number;
+  readonly isFinished: boolean;
+}
+
+/**
+ * Whether an untouched queue should be rebuilt without being asked to: it offers no new word
+ * although unlearned words exist, or it holds reviews although nothing is being learned.
+ * A queue the learner has started on is kept.
+ */
+export function shouldRegenerateExistingQueue(queue: readonly QueueItemState[], counts: StudyPoolStats): boolean {
+  if (queue.length === 0 || counts.unlearnedCount === 0) return false;
+  if (queue.some((item) => item.isFinished)) return false;
+  if (!queue.some((item) => item.queueType === 0)) return true;
+  if (counts.learningCount === 0 && counts.masteredCount === 0) {
+    return queue.some((item) => item.queueType === 1);
+  }
+  return false;
+}
+
+/**
+ * New words per book, in the order of the chosen books. Explicit quotas win; otherwise the
+ * daily target is split evenly, the first books taking the remainder.
+ */
+export function resolveBookNewTargets(
+  books: readonly { readonly id: number }[],
+  settings: Pick<StudySettings, 'bookNewTargets' | 'dailyNewTarget'>,
+): Map<number, number> {
+  const quotas = new Map<number, number>();
+  if (books.length === 0) return quotas;
+  for (const book of books) {
+    const explicit = settings.bookNewTargets.get(book.id);
+    if (explicit !== undefined && explicit > 0) quotas.set(book.id, explicit);
+  }
+  if (quotas.size > 0) return quotas;
+  const target = settings.dailyNewTarget;
+  if (target <= 0) return quotas;
+  const share = Math.floor(target / books.length);
+  const remainder = target % books.length;
+  books.forEach((book, index) => {
+    const count = share + (index < remainder ? 1 : 0);
+    if (count >= 1) quotas.set(book.id, count);
+  });
+  return quotas;
+}
+
+function newFirst<R, N>(reviews: readonly R[], newWords: readonly N[]): Array<R | N> {
+  return [...newWords, ...reviews];
+}
+
+function mixed<R, N>(reviews: readonly R[], newWords: readonly N[]): Array<R | N> {
+  const merged: Array<R | N> = [];
+  const length = Math.max(reviews.length, newWords.length);
+  for (let i = 0; i < length; i += 1) {
+    if (i < reviews.length) merged.push(reviews[i]);
+    if (i < newWords.length) merged.push(newWords[i]);
+  }
+  return merged;
+}
+
+/** The day's rows in the chosen study order: 2 new words first, 1 alternating, else reviews first. */
+export function buildQueueRows(
+  reviews: readonly DueReviewCandidate[],
+  newWords: readonly NewWordCandidate[],
+  date: string,
+  studyOrderMode: number,
+  createdAt: string,
+): DailyQueueRow[] {
+  type Entry = { readonly wordId: string; readonly plannedIntervalDays: number };
+  const reviewEntries: Entry[] = reviews.map((r) => ({ wordId: r.wordId, plannedIntervalDays: r.lastIntervalDays }));
+  const newEntries: Entry[] = newWords.map((n) => ({ wordId: n.wordId, plannedIntervalDays: 0 }));
+  const merged =
+    studyOrderMode === 2
+      ? newFirst(reviewEntries, newEntries)
+      : studyOrderMode === 1
+        ? mixed(reviewEntries, newEntries)
+        : [...reviewEntries, ...newEntries];
+  const newIds = new Set(newWords.map((n) => n.wordId));
+  return merged.map((entry, index) => ({
+    queueDate: date,
+    wordId: entry.wordId,
+    queueType: newIds.has(entry.wordId) ? 0 : 1,
+    appearOrder: index + 1,
+    plannedIntervalDays: entry.plannedIntervalDays,
+    createdAt,
+  }));
+}

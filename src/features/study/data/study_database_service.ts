@@ -1,0 +1,272 @@
+import { registerInstanceReset } from '../../../core/instances';
+import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
+import { platform } from '../../../platform/platform';
+import type { FileSystem } from '../../../platform/files';
+import type { Database, DatabaseExecutor, SqliteFactory } from '../../../platform/sqlite';
+
+export const studyDatabaseFileName = 'study.db';
+export const studyDatabaseVersion = 5;
+
+const createSelectedWordbooks = `CREATE TABLE IF NOT EXISTS selected_wordbooks (
+  id INTEGER PRIMARY KEY,
+  sort_order INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  edition_id INTEGER NOT NULL,
+  book_type_name TEXT NOT NULL,
+  name TEXT NOT NULL,
+  cover_url TEXT NOT NULL,
+  word_count INTEGER NOT NULL,
+  unit_count INTEGER NOT NULL,
+  wordbook_unit_count INTEGER NOT NULL,
+  textbook_unit_count INTEGER NOT NULL,
+  sentence_count INTEGER NOT NULL,
+  familiar_count INTEGER NOT NULL,
+  normal_count INTEGER NOT NULL,
+  unfamiliar_count INTEGER NOT NULL,
+  daily_words INTEGER NOT NULL,
+  memory_mode TEXT NOT NULL,
+  estimated_days INTEGER NOT NULL,
+  highlight TEXT NOT NULL
+)`;
+
+const createStudyTables = [
+  `CREATE TABLE IF NOT EXISTS study_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  daily_new_target INTEGER NOT NULL,
+  max_review_per_day INTEGER NOT NULL DEFAULT 0,
+  study_order_mode INTEGER NOT NULL DEFAULT 0,
+  review_order_mode INTEGER NOT NULL DEFAULT 0,
+  separate_overdue_enabled INTEGER NOT NULL DEFAULT 0,
+  book_new_targets_json TEXT NOT NULL DEFAULT '{}'
+)`,
+  `CREATE TABLE IF NOT EXISTS words (
+  word_id TEXT PRIMARY KEY,
+  spelling TEXT NOT NULL,
+  meaning TEXT NOT NULL,
+  phonetic_us TEXT NOT NULL,
+  phonetic_uk TEXT NOT NULL,
+  audio_url TEXT NOT NULL,
+  image_url TEXT NOT NULL,
+  extra_json TEXT NOT NULL DEFAULT '{}'
+)`,
+  `CREATE TABLE IF NOT EXISTS book_words (
+  book_id INTEGER NOT NULL,
+  word_id TEXT NOT NULL,
+  word_order INTEGER NOT NULL,
+  unit_id INTEGER,
+  unit_name TEXT,
+  PRIMARY KEY (book_id, word_id)
+)`,
+  `CREATE TABLE IF NOT EXISTS word_progress (
+  word_id TEXT PRIMARY KEY,
+  status INTEGER NOT NULL DEFAULT 0,
+  memory_level INTEGER NOT NULL DEFAULT 0,
+  ease_factor REAL NOT NULL DEFAULT 1.0,
+  first_studied_at TEXT,
+  last_studied_at TEXT,
+  due_date TEXT,
+  last_interval_days INTEGER NOT NULL DEFAULT 0,
+  consecutive_correct INTEGER NOT NULL DEFAULT 0,
+  total_reviews INTEGER NOT NULL DEFAULT 0,
+  total_correct INTEGER NOT NULL DEFAULT 0,
+  total_wrong INTEGER NOT NULL DEFAULT 0,
+  last_result INTEGER,
+  source_book_count INTEGER NOT NULL DEFAULT 1
+)`,
+  `CREATE TABLE IF NOT EXISTS daily_queue (
+  queue_date TEXT NOT NULL,
+  word_id TEXT NOT NULL,
+  queue_type INTEGER NOT NULL,
+  appear_order INTEGER NOT NULL,
+  is_finished INTEGER NOT NULL DEFAULT 0,
+  result INTEGER,
+  planned_interval_days INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  finished_at TEXT,
+  PRIMARY KEY (queue_date, word_id)
+)`,
+  `CREATE TABLE IF NOT EXISTS review_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  word_id TEXT NOT NULL,
+  queue_date TEXT NOT NULL,
+  result INTEGER NOT NULL,
+  memory_level_before INTEGER NOT NULL,
+  memory_level_after INTEGER NOT NULL,
+  interval_before_days INTEGER NOT NULL,
+  interval_after_days INTEGER NOT NULL,
+  reviewed_at TEXT NOT NULL,
+  response_ms INTEGER NOT NULL DEFAULT 0
+)`,
+  `CREATE TABLE IF NOT EXISTS daily_stats (
+  date TEXT PRIMARY KEY,
+  new_count INTEGER NOT NULL DEFAULT 0,
+  review_count INTEGER NOT NULL DEFAULT 0,
+  forgot_count INTEGER NOT NULL DEFAULT 0,
+  vague_count INTEGER NOT NULL DEFAULT 0,
+  correct_count INTEGER NOT NULL DEFAULT 0,
+  mastered_count INTEGER NOT NULL DEFAULT 0,
+  study_seconds INTEGER NOT NULL DEFAULT 0
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_book_words_word_id ON book_words(word_id)',
+  'CREATE INDEX IF NOT EXISTS idx_word_progress_due_date ON word_progress(due_date)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_queue_date_order ON daily_queue(queue_date, appear_order)',
+];
+
+const createStudyCheckins = [
+  `CREATE TABLE IF NOT EXISTS study_checkins (
+  date TEXT PRIMARY KEY,
+  completed_at TEXT NOT NULL,
+  task_count INTEGER NOT NULL DEFAULT 0,
+  finished_count INTEGER NOT NULL DEFAULT 0,
+  new_count INTEGER NOT NULL DEFAULT 0,
+  review_count INTEGER NOT NULL DEFAULT 0,
+  forgot_count INTEGER NOT NULL DEFAULT 0,
+  vague_count INTEGER NOT NULL DEFAULT 0,
+  correct_count INTEGER NOT NULL DEFAULT 0,
+  mastered_count INTEGER NOT NULL DEFAULT 0,
+  final_mastered_count INTEGER NOT NULL DEFAULT 0,
+  study_seconds INTEGER NOT NULL DEFAULT 0,
+  words_json TEXT NOT NULL DEFAULT '[]',
+  synced_at TEXT,
+  remote_id INTEGER
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_study_checkins_synced_at ON study_checkins(synced_at)',
+];
+
+const createSentenceProgress = [
+  `CREATE TABLE IF NOT EXISTS sentence_progress (
+  sentence_id INTEGER PRIMARY KEY,
+  book_id INTEGER NOT NULL,
+  unit_id INTEGER NOT NULL,
+  page_id INTEGER,
+  status INTEGER NOT NULL DEFAULT 0,
+  first_studied_at TEXT,
+  last_studied_at TEXT,
+  total_reviews INTEGER NOT NULL DEFAULT 0
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_sentence_progress_book_id ON sentence_progress(book_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sentence_progress_unit_id ON sentence_progress(unit_id)',
+];
+
+async function runEach(db: DatabaseExecutor, statements: readonly string[]): Promise<void> {
+  for (const sql of statements) await db.execute(sql);
+}
+
+// Each step can run again on a database that already has its tables (IF NOT EXISTS, or a
+// test for the column first), so the open step may repeat all of them on every open.
+const createSelectedWordbooksTable = (db: DatabaseExecutor) => runEach(db, [createSelectedWordbooks]);
+const createStudyTablesStep = (db: DatabaseExecutor) => runEach(db, createStudyTables);
+const createStudyCheckinsTable = (db: DatabaseExecutor) => runEach(db, createStudyCheckins);
+const createSentenceProgressTable = (db: DatabaseExecutor) => runEach(db, createSentenceProgress);
+
+async function ensureStudySettingsQuotaColumn(db: DatabaseExecutor): Promise<void> {
+  const columns = await db.rawQuery('PRAGMA table_info(study_settings)');
+  if (columns.some((column) => column['name'] === 'book_new_targets_json')) return;
+  await db.execute("ALTER TABLE study_settings ADD COLUMN book_new_targets_json TEXT NOT NULL DEFAULT '{}'");
+}
+
+async function createSchema(db: DatabaseExecutor): Promise<void> {
+  await createSelectedWordbooksTable(db);
+  await createStudyTablesStep(db);
+  await createSentenceProgressTable(db);
+}
+
+/** From a file of an older version: 1 had only the chosen books, 2 added the study tables,
+ * 3 the quota column, 4 the check-ins and 5 the sentence progress. */
+async function upgradeSchema(db: DatabaseExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) await createStudyTablesStep(db);
+  if (oldVersion < 3) await ensureStudySettingsQuotaColumn(db);
+  if (oldVersion < 4) await createStudyCheckinsTable(db);
+  if (oldVersion < 5) await createSentenceProgressTable(db);
+}
+
+async function ensureSchema(db: DatabaseExecutor): Promise<void> {
+  await createSelectedWordbooksTable(db);
+  await createStudyTablesStep(db);
+  await createStudyCheckinsTable(db);
+  await createSentenceProgressTable(db);
+  await ensureStudySettingsQuotaColumn(db);
+}
+
+export interface StudyDatabaseServiceOptions {
+  readonly scope?: () => MorvikLocalScope;
+  readonly files?: () => FileSystem;
+  readonly sqlite?: () => SqliteFactory;
+}
+
+/**
+ * Owns the one open handle on the current user's "study.db". A user change closes the previous
+ * user's file, so each user (and the guest) always works on a database of its own.
+ */
+export class StudyDatabaseService {
+  static get instance(): StudyDatabaseService {
+    sharedService ??= new StudyDatabaseService();
+    return sharedService;
+  }
+
+  private handle: Database | null = null;
+  private handlePath: string | null = null;
+
+  constructor(private readonly options: StudyDatabaseServiceOptions = {}) {}
+
+  private get scope(): MorvikLocalScope {
+    return this.options.scope ? this.options.scope() : MorvikLocalScope.instance;
+  }
+
+  private get files(): FileSystem {
+    return this.options.files ? this.options.files() : platform().files;
+  }
+
+  private get sqlite(): SqliteFactory {
+    return this.options.sqlite ? this.options.sqlite() : platform().sqlite;
+  }
+
+  /** The path of the open handle, or null when none is open. */
+  get openPath(): string | null {
+    return this.handlePath;
+  }
+
+  private async databasePathForCurrentUser(): Promise<string> {
+    const directory = await this.scope.currentUserDirectory();
+    await this.files.createDirectory(directory);
+    return this.files.join(directory, studyDatabaseFileName);
+  }
+
+  /** The current user's database, opened (and created or upgraded) on first use. */
+  async database(): Promise<Database> {
+    const path = await this.databasePathForCurrentUser();
+    if (this.handle && this.handlePath === path && this.handle.isOpen) return this.handle;
+    if (this.handle) {
+      const previous = this.handle;
+      this.handle = null;
+      this.handlePath = null;
+      await previous.close();
+    }
+    // Two calls that overlap here open the same path; single-instance mode hands both the
+    // same connection, so no lock is needed.
+    const opened = await this.sqlite.openDatabase(path, {
+      version: studyDatabaseVersion,
+      onCreate: (db) => createSchema(db),
+      onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
+      onOpen: (db) => ensureSchema(db),
+      singleInstance: true,
+    });
+    this.handle = opened;
+    this.handlePath = path;
+    return opened;
+  }
+
+  /** Closes the open handle, if any, so the next access opens the current user's file. */
+  async resetForCurrentUser(): Promise<void> {
+    const previous = this.handle;
+    this.handle = null;
+    this.handlePath = null;
+    if (previous) await previous.close();
+  }
+}
+
+let sharedService: StudyDatabaseService | null = null;
+
+registerInstanceReset(() => {
+  sharedService = null;
+});

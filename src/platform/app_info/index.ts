@@ -1,0 +1,3 @@
+export interface AppInfo {
+  versionName(): Promise<string>;
+}

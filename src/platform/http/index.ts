@@ -1,0 +1,79 @@
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Gives up with an HttpTimeoutException after this many milliseconds. */
+  readonly timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly contentType: string | null;
+  readonly bodyBytes: Uint8Array;
+  /** The body decoded with the charset the content type names, UTF-8 otherwise. */
+  readonly bodyText: string;
+}
+
+export interface HttpStreamResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The declared Content-Length, or null. */
+  readonly contentLength: number | null;
+  readonly chunks: AsyncIterable<Uint8Array>;
+  cancel(): void;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** A GET whose body arrives chunk by chunk. */
+  stream(request: Omit<HttpRequest, 'method' | 'body'>): Promise<HttpStreamResponse>;
+}
+
+export class HttpTimeoutException extends Error {
+  constructor(readonly url: string, readonly timeoutMs: number) {
+    super(`TimeoutException after ${timeoutMs} ms: ${url}`);
+    this.name = 'HttpTimeoutException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class HttpNetworkException extends Error {
+  constructor(readonly url: string, cause: unknown) {
+    super(`ClientException: ${cause instanceof Error ? cause.message : String(cause)}, uri=${url}`);
+    this.name = 'HttpNetworkException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The charset named by a content type, lower case, or null. */
+export function charsetOf(contentType: string | null | undefined): string | null {
+  if (!contentType) return null;
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match ? match[1].toLowerCase() : null;
+}
+
+/** Decodes with the named charset when the runtime knows it, UTF-8 otherwise. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // unknown label: fall through to UTF-8
+    }
+  }
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}

@@ -1,0 +1,317 @@
+import type {
+  Batch,
+  ConflictAlgorithm,
+  Database,
+  DatabaseExecutor,
+  OpenDatabaseOptions,
+  QueryOptions,
+  Row,
+  SqlArgs,
+  SqliteFactory,
+  SqlValue,
+} from './index';
+import {
+  deleteStatement,
+  executeStatement,
+  insertStatement,
+  queryStatement,
+  rawQueryStatement,
+  updateStatement,
+  type SqlStatement,
+} from './statements';
+
+/** One connection as the platform gives it: each call runs to its end before the next is made. */
+export interface ConnectionBackend {
+  run(statement: SqlStatement): Promise<unknown>;
+  runBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where a platform keeps its database files. */
+export interface SqliteDriver {
+  /** The key under which one file is known, so that two spellings of a path share a connection. */
+  normalizePath(path: string): string;
+  connect(path: string): Promise<ConnectionBackend>;
+  deleteFile(path: string): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+}
+
+abstract class StatementRunner implements DatabaseExecutor {
+  protected abstract submit(statement: SqlStatement): Promise<unknown>;
+  protected abstract submitBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
+
+  async rawQuery(sql: string, args?: SqlArgs): Promise<Row[]> {
+    return (await this.submit(rawQueryStatement(sql, args))) as Row[];
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return (await this.submit(queryStatement(table, options))) as Row[];
+  }
+
+  async insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number> {
+    return (await this.submit(insertStatement(table, values, conflict))) as number;
+  }
+
+  async update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where?: string,
+    whereArgs?: SqlArgs,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number> {
+    return (await this.submit(updateStatement(table, values, where, whereArgs, conflict))) as number;
+  }
+
+  async delete(table: string, where?: string, whereArgs?: SqlArgs): Promise<number> {
+    return (await this.submit(deleteStatement(table, where, whereArgs))) as number;
+  }
+
+  async execute(sql: string, args?: SqlArgs): Promise<void> {
+    await this.submit(executeStatement(sql, args));
+  }
+
+  batch(): Batch {
+    return new StatementBatch((statements) => this.submitBatch(statements));
+  }
+}
+
+class StatementBatch implements Batch {
+  private readonly statements: SqlStatement[] = [];
+  private committed = false;
+
+  constructor(private readonly apply: (statements: readonly SqlStatement[]) => Promise<unknown[]>) {}
+
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, conflict?: ConflictAlgorithm): void {
+    this.add(insertStatement(table, values, conflict));
+  }
+
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where?: string,
+    whereArgs?: SqlArgs,
+    conflict?: ConflictAlgorithm,
+  ): void {
+    this.add(updateStatement(table, values, where, whereArgs, conflict));
+  }
+
+  delete(table: string, where?: string, whereArgs?: SqlArgs): void {
+    this.add(deleteStatement(table, where, whereArgs));
+  }
+
+  execute(sql: string, args?: SqlArgs): void {
+    this.add(executeStatement(sql, args));
+  }
+
+  rawQuery(sql: string, args?: SqlArgs): void {
+    this.add(rawQueryStatement(sql, args));
+  }
+
+  async commit(): Promise<unknown[]> {
+    if (this.committed) throw new Error('Batch has already been committed');
+    this.committed = true;
+    if (this.statements.length === 0) return [];
+    return this.apply(this.statements);
+  }
+
+  private add(statement: SqlStatement): void {
+    if (this.committed) throw new Error('Batch has already been committed');
+    this.statements.push(statement);
+  }
+}
+
+/** The statements of one transaction; they run in the order they were issued, and only while it lasts. */
+class TransactionRunner extends StatementRunner {
+  private tail: Promise<unknown> = Promise.resolve();
+  private ended = false;
+
+  constructor(private readonly backend: ConnectionBackend) {
+    super();
+  }
+
+  protected submit(statement: SqlStatement): Promise<unknown> {
+    return this.chain(() => this.backend.run(statement));
+  }
+
+  protected submitBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
+    return this.chain(() => this.backend.runBatch(statements));
+  }
+
+  /** Waits for statements the action issued without awaiting them, then refuses any more. */
+  async end(): Promise<void> {
+    this.ended = true;
+    await this.tail;
+  }
+
+  private chain<T>(work: () => Promise<T>): Promise<T> {
+    if (this.ended) return Promise.reject(new Error('Transaction has already ended'));
+    const result = this.tail.then(work);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+class SqliteDatabase extends StatementRunner implements Database {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closing = false;
+  private closed: Promise<void> | null = null;
+
+  constructor(
+    readonly path: string,
+    private readonly backend: ConnectionBackend,
+    private readonly onClosed: (db: SqliteDatabase) => void,
+  ) {
+    super();
+  }
+
+  get isOpen(): boolean {
+    return !this.closing;
+  }
+
+  transaction<T>(action: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      await this.backend.begin();
+      const tx = new TransactionRunner(this.backend);
+      let result: T;
+      try {
+        result = await action(tx);
+        await tx.end();
+        await this.backend.commit();
+      } catch (error) {
+        await tx.end();
+        await this.backend.rollback().catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.rawQuery('PRAGMA user_version');
+    const value = rows[0]?.user_version;
+    return typeof value === 'number' ? value : 0;
+  }
+
+  close(): Promise<void> {
+    if (!this.closed) {
+      this.closing = true;
+      const queued = this.tail.then(() => this.backend.close());
+      this.tail = queued.catch(() => undefined);
+      this.closed = queued.finally(() => this.onClosed(this));
+    }
+    return this.closed;
+  }
+
+  protected submit(statement: SqlStatement): Promise<unknown> {
+    return this.exclusive(() => this.backend.run(statement));
+  }
+
+  protected submitBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
+    return this.exclusive(() => this.backend.runBatch(statements));
+  }
+
+  /** Every call waits for the ones before it, so a transaction holds the connection until it ends. */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new Error(`Database is closed: ${this.path}`));
+    const result = this.tail.then(work);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+function checkVersion(version: number): number {
+  if (!Number.isInteger(version) || version < 1) throw new Error(`Database version must be a positive integer: ${version}`);
+  return version;
+}
+
+async function runOpenSteps(db: SqliteDatabase, options: OpenDatabaseOptions): Promise<void> {
+  if (options.onConfigure) await options.onConfigure(db);
+  if (options.version !== undefined) {
+    const version = checkVersion(options.version);
+    const oldVersion = await db.getVersion();
+    if (oldVersion !== version) {
+      await db.transaction(async (tx) => {
+        if (oldVersion === 0) await options.onCreate?.(tx, version);
+        else if (oldVersion < version) await options.onUpgrade?.(tx, oldVersion, version);
+        else await options.onDowngrade?.(tx, oldVersion, version);
+        await tx.execute(`PRAGMA user_version = ${version}`);
+      });
+    }
+  }
+  if (options.onOpen) await options.onOpen(db);
+}
+
+interface SharedEntry {
+  readonly opening: Promise<SqliteDatabase>;
+  db?: SqliteDatabase;
+}
+
+/** The platform-independent part of a factory: open steps, version callbacks and shared connections. */
+export function createSqliteFactory(driver: SqliteDriver): SqliteFactory {
+  const shared = new Map<string, SharedEntry>();
+
+  function forget(key: string, db: SqliteDatabase): void {
+    if (shared.get(key)?.db === db) shared.delete(key);
+  }
+
+  async function open(path: string, key: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    if (options.version !== undefined) checkVersion(options.version);
+    const backend = await driver.connect(key);
+    const db = new SqliteDatabase(path, backend, (closed) => forget(key, closed));
+    try {
+      await runOpenSteps(db, options);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  return {
+    openDatabase(path, options = {}) {
+      const key = driver.normalizePath(path);
+      if (options.singleInstance === false) return open(path, key, options);
+      const existing = shared.get(key);
+      if (existing) return existing.opening;
+      const opening = open(path, key, options);
+      const entry: SharedEntry = { opening };
+      shared.set(key, entry);
+      opening.then(
+        (db) => {
+          entry.db = db;
+        },
+        () => {
+          if (shared.get(key) === entry) shared.delete(key);
+        },
+      );
+      return opening;
+    },
+
+    async deleteDatabase(path) {
+      const key = driver.normalizePath(path);
+      const entry = shared.get(key);
+      if (entry) {
+        const db = await entry.opening.catch(() => null);
+        await db?.close();
+      }
+      await driver.deleteFile(key);
+    },
+
+    databaseExists(path) {
+      return driver.fileExists(driver.normalizePath(path));
+    },
+  };
+}

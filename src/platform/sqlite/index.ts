@@ -1,0 +1,92 @@
+/** Values SQLite stores; integers beyond 2^53 are not used by the app. */
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+export type SqlArgs = readonly SqlValue[];
+
+export const ConflictAlgorithm = {
+  none: 'none',
+  replace: 'replace',
+  ignore: 'ignore',
+} as const;
+export type ConflictAlgorithm = (typeof ConflictAlgorithm)[keyof typeof ConflictAlgorithm];
+
+export interface QueryOptions {
+  readonly distinct?: boolean;
+  readonly columns?: readonly string[];
+  readonly where?: string;
+  readonly whereArgs?: SqlArgs;
+  readonly groupBy?: string;
+  readonly having?: string;
+  readonly orderBy?: string;
+  readonly limit?: number;
+  readonly offset?: number;
+}
+
+/** Statements that can run on a database or inside one of its transactions. */
+export interface DatabaseExecutor {
+  rawQuery(sql: string, args?: SqlArgs): Promise<Row[]>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** Returns the row id of the inserted row (0 when an ignore policy skipped it). */
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, conflict?: ConflictAlgorithm): Promise<number>;
+  /** Returns the number of changed rows. */
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where?: string,
+    whereArgs?: SqlArgs,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number>;
+  /** Returns the number of deleted rows. */
+  delete(table: string, where?: string, whereArgs?: SqlArgs): Promise<number>;
+  execute(sql: string, args?: SqlArgs): Promise<void>;
+  batch(): Batch;
+}
+
+/** Statements collected and applied atomically by `commit`. */
+export interface Batch {
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, conflict?: ConflictAlgorithm): void;
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where?: string,
+    whereArgs?: SqlArgs,
+    conflict?: ConflictAlgorithm,
+  ): void;
+  delete(table: string, where?: string, whereArgs?: SqlArgs): void;
+  execute(sql: string, args?: SqlArgs): void;
+  rawQuery(sql: string, args?: SqlArgs): void;
+  /** One result per statement: row id, change count, rows, or null for execute. */
+  commit(): Promise<unknown[]>;
+}
+
+export interface Database extends DatabaseExecutor {
+  readonly path: string;
+  readonly isOpen: boolean;
+  /**
+   * Runs `action` while holding the connection: no other caller's statement runs until it ends.
+   * Any failure rolls the whole transaction back and is rethrown. Use only `tx` inside.
+   */
+  transaction<T>(action: (tx: DatabaseExecutor) => Promise<T>): Promise<T>;
+  getVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** Schema version kept in PRAGMA user_version. */
+  readonly version?: number;
+  readonly onConfigure?: (db: DatabaseExecutor) => Promise<void>;
+  readonly onCreate?: (db: DatabaseExecutor, version: number) => Promise<void>;
+  readonly onUpgrade?: (db: DatabaseExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+  readonly onDowngrade?: (db: DatabaseExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+  readonly onOpen?: (db: Database) => Promise<void>;
+  /** Overlapping opens of one path share one connection (default true). */
+  readonly singleInstance?: boolean;
+}
+
+export interface SqliteFactory {
+  openDatabase(path: string, options?: OpenDatabaseOptions): Promise<Database>;
+  deleteDatabase(path: string): Promise<void>;
+  databaseExists(path: string): Promise<boolean>;
+}
+
+export { DATABASE_IN_ANOTHER_TAB_TEXT, DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';

@@ -1,0 +1,170 @@
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { createSqliteFactory, type ConnectionBackend } from './database';
+import { SqliteConnection, loadSqlite } from './engine';
+import { SqliteError } from './errors';
+import type { SqliteFactory } from './index';
+import type { SqlStatement } from './statements';
+
+/**
+ * The sibling a write-back goes to before it is renamed over the database file. Its name follows the
+ * files layer's replacement names (hidden from listings) and is fixed per process.
+ */
+export function writeBackTempPath(path: string): string {
+  const suffix = process.pid.toString(16).padStart(12, '0').slice(-12);
+  return join(dirname(path), `.${basename(path)}.replacing-${suffix}`);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+async function readExisting(path: string): Promise<Uint8Array | null> {
+  try {
+    const buffer = await readFile(path);
+    // The wasm helpers want a plain Uint8Array, not Node's Buffer subclass.
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw new Error(`Could not read database file ${path}: ${reason(error)}`, { cause: error });
+  }
+}
+
+/**
+ * The database lives in memory; its file is read at open and rewritten whole (to a temporary sibling,
+ * then renamed) whenever a write has committed, so a crash leaves the old file or the new one.
+ */
+class NodeFileBackend implements ConnectionBackend {
+  private unsaved = false;
+
+  private constructor(
+    private readonly path: string,
+    private readonly connection: SqliteConnection,
+  ) {
+    connection.onCommit(() => {
+      this.unsaved = true;
+    });
+  }
+
+  static async open(path: string): Promise<NodeFileBackend> {
+    const sqlite3 = await loadSqlite();
+    const bytes = await readExisting(path);
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const connection = new SqliteConnection(sqlite3, db);
+    try {
+      if (bytes && bytes.length > 0) {
+        const { capi, wasm } = sqlite3;
+        const pointer = wasm.allocFromTypedArray(bytes);
+        // SQLite takes the buffer over (and frees it, even when this fails).
+        const rc = capi.sqlite3_deserialize(
+          db,
+          'main',
+          pointer,
+          bytes.length,
+          bytes.length,
+          capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+        );
+        if (rc !== 0) throw new SqliteError(capi.sqlite3_js_rc_str(rc) ?? `result code ${rc}`, rc);
+        connection.run({ kind: 'query', sql: 'SELECT count(*) FROM sqlite_schema', args: [] });
+      }
+    } catch (error) {
+      connection.close();
+      throw new Error(`Could not open database file ${path}: ${reason(error)}`, { cause: error });
+    }
+    const backend = new NodeFileBackend(path, connection);
+    if (!bytes) {
+      try {
+        await backend.save();
+      } catch (error) {
+        connection.close();
+        throw error;
+      }
+    }
+    return backend;
+  }
+
+  async run(statement: SqlStatement): Promise<unknown> {
+    const result = this.connection.run(statement);
+    await this.saveIfCommitted();
+    return result;
+  }
+
+  async runBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
+    const results = this.connection.runBatch(statements);
+    await this.saveIfCommitted();
+    return results;
+  }
+
+  async begin(): Promise<void> {
+    this.connection.begin();
+  }
+
+  async commit(): Promise<void> {
+    this.connection.commit();
+    await this.saveIfCommitted();
+  }
+
+  async rollback(): Promise<void> {
+    this.connection.rollback();
+    await this.saveIfCommitted();
+  }
+
+  async close(): Promise<void> {
+    try {
+      if (this.connection.inTransaction) this.connection.rollback();
+      await this.saveIfCommitted();
+    } finally {
+      this.connection.close();
+    }
+  }
+
+  /** Inside a transaction nothing is written: the whole file is rewritten once, when it commits. */
+  private async saveIfCommitted(): Promise<void> {
+    if (!this.unsaved || this.connection.inTransaction) return;
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
+    this.unsaved = false;
+    const bytes = this.connection.exportBytes();
+    const temp = writeBackTempPath(this.path);
+    try {
+      await mkdir(dirname(this.path), { recursive: true });
+      await writeFile(temp, bytes, { flush: true });
+      await rename(temp, this.path);
+    } catch (error) {
+      // Still unsaved: the next commit or the close tries again.
+      this.unsaved = true;
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw new Error(`Could not save database file ${this.path}: ${reason(error)}`, { cause: error });
+    }
+  }
+}
+
+/** SQLite for Node processes (tests, tools): the app's wasm build, with plain file-system paths. */
+export function createNodeSqliteFactory(): SqliteFactory {
+  return createSqliteFactory({
+    normalizePath: (path) => resolve(path),
+    connect: (path) => NodeFileBackend.open(path),
+    async deleteFile(path) {
+      try {
+        await rm(path, { force: true });
+      } catch (error) {
+        throw new Error(`Could not delete database file ${path}: ${reason(error)}`, { cause: error });
+      }
+      await rm(writeBackTempPath(path), { force: true }).catch(() => undefined);
+    },
+    async fileExists(path) {
+      try {
+        return (await stat(path)).isFile();
+      } catch {
+        return false;
+      }
+    },
+  });
+}

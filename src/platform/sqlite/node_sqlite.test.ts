@@ -1,0 +1,113 @@
+import { mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeSqliteFactory, writeBackTempPath } from './node';
+import { runContractCase, sqliteContract } from './sqlite_contract';
+
+let root: string;
+let caseNumber = 0;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'sqlite-node-'));
+});
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function freshDirectory(): string {
+  caseNumber += 1;
+  return join(root, `case-${caseNumber}`, 'nested');
+}
+
+describe('the Node SQLite factory keeps the contract', () => {
+  const factory = createNodeSqliteFactory();
+  for (const contractCase of sqliteContract) {
+    it(contractCase.name, async () => {
+      const dir = freshDirectory();
+      await runContractCase(contractCase, factory, (name) => join(dir, `${name}.db`));
+    });
+  }
+});
+
+async function seeded(path: string) {
+  const db = await createNodeSqliteFactory().openDatabase(path, {
+    version: 1,
+    onCreate: async (tx) => {
+      await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await tx.insert('t', { v: 'old' });
+    },
+  });
+  return db;
+}
+
+/** What another process would find in the file right now. */
+async function rowsOnDisk(path: string): Promise<unknown[]> {
+  const db = await createNodeSqliteFactory().openDatabase(path, { singleInstance: false });
+  try {
+    return (await db.rawQuery('SELECT v FROM t ORDER BY id')).map((row) => row.v);
+  } finally {
+    await db.close();
+  }
+}
+
+describe('the Node SQLite file', () => {
+  it('is a real SQLite file, created with its parent directories at open', async () => {
+    const path = join(freshDirectory(), 'deep', 'er', 'study.db');
+    const db = await seeded(path);
+    const header = (await readFile(path)).subarray(0, 16).toString('latin1');
+    expect(header).toBe('SQLite format 3\u0000');
+    await db.close();
+    expect(await rowsOnDisk(path)).toEqual(['old']);
+  });
+
+  it('is written once a transaction commits, not after each of its statements', async () => {
+    const path = join(freshDirectory(), 'study.db');
+    const db = await seeded(path);
+    await db.transaction(async (tx) => {
+      await tx.insert('t', { v: 'in transaction' });
+      expect(await rowsOnDisk(path)).toEqual(['old']);
+    });
+    expect(await rowsOnDisk(path)).toEqual(['old', 'in transaction']);
+    await db.insert('t', { v: 'single statement' });
+    expect(await rowsOnDisk(path)).toEqual(['old', 'in transaction', 'single statement']);
+    await db.close();
+  });
+
+  it('keeps the old file whole when a write-back cannot finish, and saves everything on the next one', async () => {
+    const path = join(freshDirectory(), 'study.db');
+    const db = await seeded(path);
+    const before = await readFile(path);
+    // A directory where the temporary copy would go makes the write fail before anything is renamed.
+    await mkdir(writeBackTempPath(path));
+    await expect(db.insert('t', { v: 'unsaved' })).rejects.toThrow(/Could not save database file .*study\.db/);
+    expect(await readFile(path)).toEqual(before);
+    expect(await rowsOnDisk(path)).toEqual(['old']);
+    await expect(db.close()).rejects.toThrow(/Could not save database file/);
+
+    await rmdir(writeBackTempPath(path));
+    const reopened = await seeded(path);
+    await reopened.insert('t', { v: 'new' });
+    expect(await rowsOnDisk(path)).toEqual(['old', 'new']);
+    await reopened.close();
+  });
+
+  it('retries an unsaved commit on the next write', async () => {
+    const path = join(freshDirectory(), 'study.db');
+    const db = await seeded(path);
+    await mkdir(writeBackTempPath(path));
+    await expect(db.insert('t', { v: 'first' })).rejects.toThrow(/Could not save/);
+    await rmdir(writeBackTempPath(path));
+    await db.insert('t', { v: 'second' });
+    expect(await rowsOnDisk(path)).toEqual(['old', 'first', 'second']);
+    await db.close();
+  });
+
+  it('refuses a file that is not a database, with its path in the message', async () => {
+    const path = join(freshDirectory(), 'broken.db');
+    await mkdir(join(path, '..'), { recursive: true });
+    await writeFile(path, 'this is not a database, just some text that is long enough');
+    await expect(createNodeSqliteFactory().openDatabase(path)).rejects.toThrow(/Could not open database file .*broken\.db: .*not a database/);
+  });
+});

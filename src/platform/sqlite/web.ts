@@ -1,0 +1,126 @@
+import { createSqliteFactory, type ConnectionBackend } from './database';
+import { DatabaseInAnotherTabError, SqliteError } from './errors';
+import type { SqliteFactory } from './index';
+import type { SqlStatement } from './statements';
+import type { WorkerCall, WorkerFailure, WorkerReply, WorkerRequest } from './worker_protocol';
+
+function failureToError(failure: WorkerFailure): Error {
+  switch (failure.kind) {
+    case 'another-tab':
+      return new DatabaseInAnotherTabError(failure.message);
+    case 'sqlite':
+      return new SqliteError(failure.message, failure.code);
+    default:
+      return new Error(failure.message);
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** Request and reply over the SQLite Worker, started on first use. */
+class SqliteWorkerClient {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  request(call: WorkerCall): Promise<unknown> {
+    const worker = this.started();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...call, id } satisfies WorkerRequest);
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.value);
+      else pending.reject(failureToError(reply.error));
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The SQLite worker stopped: ${event.message || 'it could not be loaded'}`));
+    });
+    worker.addEventListener('messageerror', () => {
+      this.fail(new Error('The SQLite worker sent a reply that could not be read'));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) pending.reject(error);
+  }
+}
+
+class WorkerBackend implements ConnectionBackend {
+  constructor(
+    private readonly client: SqliteWorkerClient,
+    private readonly handle: number,
+  ) {}
+
+  run(statement: SqlStatement): Promise<unknown> {
+    return this.client.request({ type: 'run', handle: this.handle, statement });
+  }
+
+  async runBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
+    return (await this.client.request({ type: 'batch', handle: this.handle, statements })) as unknown[];
+  }
+
+  async begin(): Promise<void> {
+    await this.client.request({ type: 'begin', handle: this.handle });
+  }
+
+  async commit(): Promise<void> {
+    await this.client.request({ type: 'commit', handle: this.handle });
+  }
+
+  async rollback(): Promise<void> {
+    await this.client.request({ type: 'rollback', handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    await this.client.request({ type: 'close', handle: this.handle });
+  }
+}
+
+/** The pool keys files by absolute names: "/app/users/42/study.db". */
+function poolPath(path: string): string {
+  const trimmed = path.trim();
+  if (trimmed === '') throw new Error('Database path is empty');
+  return `/${trimmed}`.replace(/\/{2,}/g, '/');
+}
+
+/**
+ * SQLite in the browser and the Android web view: the wasm build in a dedicated Worker over the
+ * "opfs-sahpool" storage. A tab that cannot get the pool fails with DatabaseInAnotherTabError.
+ */
+export function createWebSqliteFactory(): SqliteFactory {
+  const client = new SqliteWorkerClient();
+  return createSqliteFactory({
+    normalizePath: poolPath,
+    async connect(path) {
+      const handle = (await client.request({ type: 'open', path })) as number;
+      return new WorkerBackend(client, handle);
+    },
+    async deleteFile(path) {
+      await client.request({ type: 'delete', path });
+    },
+    async fileExists(path) {
+      return (await client.request({ type: 'exists', path })) as boolean;
+    },
+  });
+}
