@@ -1,13 +1,16 @@
 import { MorvikAuthStore } from '../features/profile/data/morvik_auth_api_client';
+import { StudyBootstrapService } from '../features/study/data/study_bootstrap_service';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
+import { SelectedWordbooksStore } from '../features/wordbook/data/selected_wordbooks_store';
 import { setDefaultHomeShellServices } from './home_shell_services';
 
 /** Connects the shell to the session store and the study data. */
 export function installAppShellServices(): void {
+  const bootstrapService = new StudyBootstrapService();
   setDefaultHomeShellServices({
-    loadSelectedBooks: async () => [],
-    ensureSelectedBooksReady: async () => undefined,
-    syncSelectedBooks: async () => undefined,
+    loadSelectedBooks: () => SelectedWordbooksStore.instance.loadSelectedBooks(),
+    ensureSelectedBooksReady: (books) => bootstrapService.ensureSelectedBooksReady(books),
+    syncSelectedBooks: (selection) => bootstrapService.syncSelectedBooks(selection),
     resetForCurrentUser: () => StudyDatabaseService.instance.resetForCurrentUser(),
     subscribeUser: (listener) => MorvikAuthStore.instance.currentUser.subscribe(() => listener()),
   });

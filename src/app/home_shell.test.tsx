@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { MessageHost } from '../core/ui/messages';
 import { PageStackHost } from '../core/ui/page_stack';
 import { HomeShell } from './home_shell';
+import { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from './home_shell_services';
+
+const book = (id: number): ShellBook => WordbookSummary.fromJson({ bookId: id, bookName: `教材${id}` }, 1);
 
 class FakeShellServices implements HomeShellServices {
   books: ShellBook[] = [];
@@ -77,7 +80,7 @@ describe('HomeShell', () => {
 
   it('with chosen textbooks lands on the review tab; switching and the back arrow need no sync', async () => {
     const services = new FakeShellServices();
-    services.books = [{ id: 1 }, { id: 2 }];
+    services.books = [book(1), book(2)];
     renderShell(services, 390);
     await screen.findByTestId('review-dashboard-page');
     expect(screen.getByRole('banner').textContent).toContain('岚舟单词');
@@ -95,7 +98,7 @@ describe('HomeShell', () => {
 
   it('a user change rebuilds the keyed tabs and restores that user', async () => {
     const services = new FakeShellServices();
-    services.books = [{ id: 3 }];
+    services.books = [book(3)];
     renderShell(services, 1280);
     await screen.findByTestId('review-dashboard-page');
     fireEvent.click(screen.getByText('我的'));

@@ -1,9 +1,8 @@
 import { createContext, useContext } from 'react';
+import type { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 
-/** A chosen textbook as the shell passes it around; the catalogue's summary record fits. */
-export interface ShellBook {
-  readonly id: number;
-}
+/** A chosen textbook as the shell passes it around. */
+export type ShellBook = WordbookSummary;
 
 /** What the shell needs from the study data and the session; tests hand in their own. */
 export interface HomeShellServices<B extends ShellBook = ShellBook> {
