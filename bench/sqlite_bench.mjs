@@ -103,11 +103,13 @@ async function main() {
     let nodeRun = 0;
     const node = await measured('wasm in Node', () => workload.runSqliteWorkload(factory, join(work, `node-${nodeRun++}`), rows));
 
-    browser = await chromium.launch({
+    // A persistent profile, as the app has: in an off-the-record context every access-handle call of
+    // the storage pool goes through the browser process and costs about a millisecond.
+    browser = await chromium.launchPersistentContext(join(work, 'profile'), {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
-    const page = await (await browser.newContext()).newPage();
+    const page = await browser.newPage();
     await page.goto(`${url}/e2e/fixtures/sqlite_probe.html`);
     await page.waitForFunction(() => 'sqliteProbe' in window);
     const worker = await measured('wasm in the Chromium Worker', () => page.evaluate((n) => window.sqliteProbe.bench(n), rows));

@@ -57,4 +57,17 @@ describe('first start', () => {
     });
     await context.close();
   });
+
+  it('a second tab of the app says the database is open elsewhere instead of hanging', async () => {
+    const context = await newPhoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(`${service.origin}/`);
+    await first.getByRole('banner').getByText('选择教材').waitFor();
+    const second = await context.newPage();
+    await withScreenshotOnFailure(second, 'second-tab', async () => {
+      await second.goto(`${service.origin}/`);
+      await second.getByText('数据库已在另一个标签页中打开', { exact: false }).waitFor({ timeout: 15000 });
+    });
+    await context.close();
+  });
 });

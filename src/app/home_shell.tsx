@@ -8,6 +8,7 @@ import Tune from '@mui/icons-material/Tune';
 import { BottomNavigation, BottomNavigationAction, Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/errors';
+import { DATABASE_IN_ANOTHER_TAB_TEXT, isDatabaseInAnotherTab } from '../platform/sqlite';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { useMessenger } from '../core/ui/messages';
 import { useScreenSize } from '../core/ui/size_hooks';
@@ -29,6 +30,11 @@ const initialState: ShellState = { tabIndex: 1, showPicker: true, loading: true,
 
 function landed(books: readonly ShellBook[]): ShellState {
   return { books, showPicker: books.length === 0, loading: false, tabIndex: books.length === 0 ? 1 : 0 };
+}
+
+/** The failure text after a prefix; a database held by another tab gets words a learner can act on. */
+function failureText(error: unknown): string {
+  return isDatabaseInAnotherTab(error) ? `${DATABASE_IN_ANOTHER_TAB_TEXT}，请关闭其他标签页后刷新本页` : errorText(error);
 }
 
 export function shellTitle(tabIndex: number, showPicker: boolean): string {
@@ -66,7 +72,7 @@ export function HomeShell() {
         if (!isShown() || versionRef.current !== version) return;
         setState((current) => ({ ...current, loading: false }));
         requestAnimationFrame(() => {
-          if (isShown()) messenger.show(`初始化学习计划失败：${errorText(error)}`);
+          if (isShown()) messenger.show(`初始化学习计划失败：${failureText(error)}`);
         });
       }
     },
@@ -84,7 +90,7 @@ export function HomeShell() {
       } catch (error) {
         if (!isShown() || versionRef.current !== version) return;
         setState((current) => ({ ...current, loading: false }));
-        messenger.show(`同步词库失败：${errorText(error)}`);
+        messenger.show(`同步词库失败：${failureText(error)}`);
       }
     },
     [services, isShown, messenger],
@@ -104,7 +110,7 @@ export function HomeShell() {
         } catch (error) {
           if (isShown() && versionRef.current === version) {
             setState((current) => ({ ...current, loading: false }));
-            messenger.show(`初始化学习计划失败：${errorText(error)}`);
+            messenger.show(`初始化学习计划失败：${failureText(error)}`);
           }
           return;
         }

@@ -135,7 +135,9 @@ class NodeFileBackend implements ConnectionBackend {
     const temp = writeBackTempPath(this.path);
     try {
       await mkdir(dirname(this.path), { recursive: true });
-      await writeFile(temp, bytes, { flush: true });
+      // No fsync: the rename already keeps a crashed process from leaving half a file, and tests
+      // that write statement by statement would pay for one on every write.
+      await writeFile(temp, bytes);
       await rename(temp, this.path);
     } catch (error) {
       // Still unsaved: the next commit or the close tries again.

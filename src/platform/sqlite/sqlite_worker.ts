@@ -48,7 +48,9 @@ function acquirePool(): Promise<Pool> {
         const util = await sqlite3.installOpfsSAHPoolVfs(options);
         return { sqlite3, util };
       } catch (error) {
-        if (heldByAnotherTab(error)) throw new PoolHeldElsewhere('held by another tab', { cause: error });
+        if (heldByAnotherTab(error)) {
+          throw new PoolHeldElsewhere('The database storage is already open in another tab', { cause: error });
+        }
         throw error;
       }
     })();
@@ -70,7 +72,9 @@ async function open(path: string): Promise<number> {
   try {
     acquired = await acquirePool();
   } catch (error) {
-    if (error instanceof PoolHeldElsewhere) throw new PoolHeldElsewhere(`Database ${path} is already open in another tab`);
+    if (error instanceof PoolHeldElsewhere) {
+      throw new PoolHeldElsewhere(`Database ${path} is already open in another tab`, { cause: error });
+    }
     throw error;
   }
   const { sqlite3, util } = acquired;

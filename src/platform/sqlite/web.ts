@@ -97,6 +97,8 @@ class WorkerBackend implements ConnectionBackend {
   }
 }
 
+let sharedClient: SqliteWorkerClient | null = null;
+
 /** The pool keys files by absolute names: "/app/users/42/study.db". */
 function poolPath(path: string): string {
   const trimmed = path.trim();
@@ -109,7 +111,9 @@ function poolPath(path: string): string {
  * "opfs-sahpool" storage. A tab that cannot get the pool fails with DatabaseInAnotherTabError.
  */
 export function createWebSqliteFactory(): SqliteFactory {
-  const client = new SqliteWorkerClient();
+  // One Worker per page: a second one would find the pool held, as if by another tab.
+  sharedClient ??= new SqliteWorkerClient();
+  const client = sharedClient;
   return createSqliteFactory({
     normalizePath: poolPath,
     async connect(path) {
