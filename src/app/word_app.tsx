@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { AppTheme } from '../core/theme/app_theme';
 import { MessageHost } from '../core/ui/messages';
 import { PageStackHost } from '../core/ui/page_stack';
+import { LoginOpenerInstaller } from '../features/profile/presentation/login_opener_installer';
 import { HomeShell } from './home_shell';
 
 export function WordApp() {
@@ -12,6 +13,7 @@ export function WordApp() {
       <CssBaseline />
       <MessageHost>
         <PageStackHost>
+          <LoginOpenerInstaller />
           <HomeShell />
         </PageStackHost>
       </MessageHost>
