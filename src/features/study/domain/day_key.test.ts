@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, addDaysToKey, dateOnly, dayKeyToDate, localIsoString, startOfMonth } from './day_key';
 
-describe('day keys in the pinned zone', () => {
+const pinned = process.env.TZ;
+
+function useZone(zone: string): void {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (pinned === undefined) delete process.env.TZ;
+    else process.env.TZ = pinned;
+  });
+}
+
+describe('day keys in a zone east of UTC', () => {
+  useZone('Asia/Shanghai');
+
   it('name the local day on both sides of midnight, not the UTC one', () => {
     // 00:30 in a zone east of UTC is still the previous day in UTC.
     expect(dateOnly(new Date(2026, 0, 5, 0, 30))).toBe('2026-01-05');
@@ -39,13 +53,7 @@ describe('day keys in the pinned zone', () => {
 });
 
 describe('day keys across a daylight-saving change', () => {
-  const pinned = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/New_York';
-  });
-  afterAll(() => {
-    process.env.TZ = pinned;
-  });
+  useZone('America/New_York');
 
   it('one day after the evening before a 23-hour day is that day, and the next day follows it', () => {
     expect(new Date(2026, 2, 7, 12).getTimezoneOffset()).not.toBe(new Date(2026, 2, 9, 12).getTimezoneOffset());

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BookStudyProgress,
   DailyQueueItem,
@@ -10,6 +10,16 @@ import {
   StudySettings,
   reviewResultLabel,
 } from './study_models';
+
+// Times in milliseconds are read as local time; the expectations are written for UTC+8.
+const pinned = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Shanghai';
+});
+afterAll(() => {
+  if (pinned === undefined) delete process.env.TZ;
+  else process.env.TZ = pinned;
+});
 
 function checkIn(overrides: Partial<StudyCheckInRecord> = {}): StudyCheckInRecord {
   return {
@@ -125,6 +135,8 @@ describe('check-in word details', () => {
     const json = StudyCheckInWordDetail.toJson(detail);
     expect(JSON.stringify(json)).toBe(JSON.stringify(detailJson));
     expect(StudyCheckInWordDetail.fromJson(json)).toEqual(detail);
+    const wordsJson = StudyCheckInWordDetail.encodeList([detail, { ...detail, wordId: '1002' }]);
+    expect(StudyCheckInRecord.wordDetails(checkIn({ wordsJson })).map((d) => d.wordId)).toEqual(['1001', '1002']);
   });
 });
 
@@ -182,10 +194,10 @@ describe('the upload body', () => {
 });
 
 describe('a check-in from the service', () => {
-  const now = new Date(2026, 0, 6, 9, 15, 0);
+  const now = () => new Date(2026, 0, 6, 9, 15, 0);
 
   it('takes the day key from "checkinDate" and the id from "id" when the usual keys are missing', () => {
-    const record = StudyCheckInRecord.fromApiJson({ checkinDate: '2026-01-04', id: '15', taskCount: '3', wordsJson: '[]' }, now);
+    const record = StudyCheckInRecord.fromApiJson({ checkinDate: '2026-01-04', id: '15', taskCount: '3', wordsJson: '[]' }, now());
     expect(record.date).toBe('2026-01-04');
     expect(record.remoteId).toBe(15);
     expect(record.taskCount).toBe(3);
@@ -194,20 +206,20 @@ describe('a check-in from the service', () => {
   });
 
   it('prefers "date" and "remoteId", and an id that is no number gives none', () => {
-    const record = StudyCheckInRecord.fromApiJson({ date: '2026-01-03', checkinDate: 'x', remoteId: 4, id: 5 }, now);
+    const record = StudyCheckInRecord.fromApiJson({ date: '2026-01-03', checkinDate: 'x', remoteId: 4, id: 5 }, now());
     expect(record.date).toBe('2026-01-03');
     expect(record.remoteId).toBe(4);
-    expect(StudyCheckInRecord.fromApiJson({ id: 'abc' }, now).remoteId).toBeUndefined();
-    expect(StudyCheckInRecord.fromApiJson({ remoteId: null, id: 6 }, now).remoteId).toBe(6);
+    expect(StudyCheckInRecord.fromApiJson({ id: 'abc' }, now()).remoteId).toBeUndefined();
+    expect(StudyCheckInRecord.fromApiJson({ remoteId: null, id: 6 }, now()).remoteId).toBe(6);
   });
 
   it('reads a completion time given in milliseconds as local time', () => {
-    expect(StudyCheckInRecord.fromApiJson({ completedAt: 0 }, now).completedAt).toBe('1970-01-01T08:00:00.000');
-    expect(StudyCheckInRecord.fromApiJson({ completedAt: '2026-01-04T20:00:00' }, now).completedAt).toBe('2026-01-04T20:00:00');
+    expect(StudyCheckInRecord.fromApiJson({ completedAt: 0 }, now()).completedAt).toBe('1970-01-01T08:00:00.000');
+    expect(StudyCheckInRecord.fromApiJson({ completedAt: '2026-01-04T20:00:00' }, now()).completedAt).toBe('2026-01-04T20:00:00');
   });
 
   it('never fails on odd kinds', () => {
-    const record = StudyCheckInRecord.fromApiJson({ date: 20260104, taskCount: [1], wordsJson: { a: 1 }, studySeconds: 12.9 }, now);
+    const record = StudyCheckInRecord.fromApiJson({ date: 20260104, taskCount: [1], wordsJson: { a: 1 }, studySeconds: 12.9 }, now());
     expect(record.taskCount).toBe(0);
     expect(record.studySeconds).toBe(12);
     expect(StudyCheckInRecord.wordDetails(record)).toEqual([]);

@@ -336,6 +336,11 @@ export const StudyCheckInWordDetail = {
       wrongType: detail.wrongType,
     };
   },
+
+  /** The `wordsJson` text of a check-in: the details as a JSON array, in the given order. */
+  encodeList(details: readonly StudyCheckInWordDetail[]): string {
+    return JSON.stringify(details.map((detail) => StudyCheckInWordDetail.toJson(detail)));
+  },
 };
 
 export interface StudyCheckInRecord {

@@ -8,7 +8,7 @@ import { platform } from '../../../platform/platform';
 import { errorText } from '../../../core/errors';
 import { WordbookApiClient, type ProgressReport } from './wordbook_api_client';
 
-type FailureSpec = Parameters<typeof failRoute>[1];
+type FailureOptions = Parameters<typeof failRoute>[1];
 
 // The sample textbook the stand-in serves with both packs.
 const BOOK = 101;
@@ -39,8 +39,8 @@ function api(path: string): string {
   return new URL(service.apiBase).pathname + path;
 }
 
-function fail(spec: FailureSpec): Promise<number> {
-  return failRoute(service.origin, spec);
+function fail(options: FailureOptions): Promise<number> {
+  return failRoute(service.origin, options);
 }
 
 /** Progress reports as "message" or "message fraction", in the order they came. */
@@ -153,7 +153,7 @@ describe('the catalogue levels', () => {
 });
 
 describe('malformed catalogue replies', () => {
-  type Case = [string, string, FailureSpec['body'] | undefined, number, (c: WordbookApiClient) => Promise<unknown>, RegExp];
+  type Case = [string, string, FailureOptions['body'] | undefined, number, (c: WordbookApiClient) => Promise<unknown>, RegExp];
   const stages = (c: WordbookApiClient) => c.fetchStages();
   const types = (c: WordbookApiClient) => c.fetchTypes(1);
   const books = (c: WordbookApiClient) => c.fetchBooks(1);
@@ -375,7 +375,7 @@ describe('the paged word list when the pack path fails', () => {
     ['that is a list', []],
   ])('a paged reply %s fails the fetch', async (_name, body) => {
     await fail({ path: api(`/zorp/books/${BOOK}/word-resource`), status: 200, body: {} });
-    await fail({ path: api(`/zorp/books/${BOOK}/words`), status: 200, body: body as FailureSpec['body'] });
+    await fail({ path: api(`/zorp/books/${BOOK}/words`), status: 200, body: body as FailureOptions['body'] });
     await expect(client.fetchWords(BOOK)).rejects.toThrow(TypeError);
   });
 
