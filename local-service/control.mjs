@@ -281,8 +281,19 @@ export function stateSnapshot(state, failures) {
  * @param {URL} url
  * @param {{ state: object, failures: ReturnType<typeof createFailureTable>, reset: () => Promise<void> }} service
  */
+/**
+ * Every page open in the developer's browser is a loopback peer too: a request a page sends
+ * carries an Origin header, and one reached through a rebound name has a foreign Host.
+ */
+export function isTrustedControlRequest(req) {
+  if (req.headers.origin !== undefined) return false;
+  const host = String(req.headers.host ?? '').toLowerCase();
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
+}
+
 export async function handleControl(req, res, url, { state, failures, reset }) {
-  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+  if (!isLoopbackAddress(req.socket.remoteAddress) || !isTrustedControlRequest(req)) {
     sendJson(res, 403, { message: '控制接口只接受本机请求' });
     return;
   }

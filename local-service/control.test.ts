@@ -1,5 +1,4 @@
 import { request } from 'node:http';
-import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { isLoopbackAddress } from './control.mjs';
@@ -146,6 +145,17 @@ describe('armed failures', () => {
   });
 });
 
+function getWithHeaders(port: number, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET', headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('loopback only', () => {
   it.each([
     ['127.0.0.1', true],
@@ -162,21 +172,12 @@ describe('loopback only', () => {
     expect(isLoopbackAddress(address)).toBe(expected);
   });
 
-  const outside = Object.values(networkInterfaces())
-    .flat()
-    .find((info) => info && info.family === 'IPv4' && !info.internal);
-
-  it.skipIf(!outside)('a peer on another address gets 403 from the control route but reaches the API', async () => {
-    const open = await startLocalService({ port: 0, host: '0.0.0.0' });
-    try {
-      const base = `http://${outside!.address}:${open.port}`;
-      const control = await fetch(base + '/__control/state');
-      expect(control.status).toBe(403);
-      expect(await control.json()).toEqual({ message: '控制接口只接受本机请求' });
-      expect((await fetch(base + '/tolvane_api/morvik/auth/captcha')).status).toBe(200);
-      expect((await fetch(open.origin + '/__control/state')).status).toBe(200);
-    } finally {
-      await open.close();
-    }
+  it.each([
+    ['a web page (Origin header)', { Origin: 'https://elsewhere.example' }],
+    ['a rebound host name', { Host: 'elsewhere.example' }],
+  ])('refuses %s and sends it no CORS headers', async (_label, headers) => {
+    const reply = await getWithHeaders(service.port, '/__control/state', headers);
+    expect(reply.status).toBe(403);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

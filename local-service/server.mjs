@@ -146,13 +146,13 @@ export async function startLocalService({ port = 0, host = '127.0.0.1', distDir 
   }
 
   async function onRequest(req, res) {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', ctx.origin || 'http://127.0.0.1');
-
+    // The control route gets no CORS headers: no web page may read or drive it.
     if (url.pathname === control.CONTROL_PATH || url.pathname.startsWith(control.CONTROL_PATH + '/')) {
       await control.handleControl(req, res, url, { state, failures, reset });
       return;
     }
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': '0' });
       res.end();

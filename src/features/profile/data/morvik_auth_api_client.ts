@@ -360,6 +360,9 @@ export class MorvikAuthStore {
   async saveUser(user: MorvikAuthUser): Promise<void> {
     await this.scope.setCurrentUserId(user.userId);
     await this.files.createDirectory(await this.scope.sharedDirectory());
+    // The old token goes first: if a later step fails, the new user reads as signed out rather
+    // than holding the previous user's token.
+    await this.secureStore.delete(accessTokenKey);
     await this.files.writeText(await this.sessionFilePath(), sessionFileText(user));
     await this.secureStore.write(accessTokenKey, user.accessToken);
     await this.deleteLegacyCopy(user.userId);

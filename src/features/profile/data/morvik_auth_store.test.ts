@@ -122,6 +122,24 @@ describe('MorvikAuthStore', () => {
     expect(await store.loadUser()).toBeNull();
   });
 
+  it('a save whose token cannot be stored never leaves the new user holding the previous token', async () => {
+    const store = MorvikAuthStore.instance;
+    await store.saveUser(ann);
+    const secure = platform().secureStore;
+    const write = secure.write.bind(secure);
+    secure.write = async () => {
+      throw new Error('keystore unavailable');
+    };
+    try {
+      await expect(store.saveUser({ ...ann, userId: 7, accessToken: 'tok-7' })).rejects.toThrow('keystore unavailable');
+    } finally {
+      secure.write = write;
+    }
+    const loaded = await new MorvikAuthStore().loadUser();
+    expect(loaded?.userId).toBe(7);
+    expect(loaded?.accessToken).toBe('');
+  });
+
   it('tells listeners of every difference in the five fields and never of an identical save', async () => {
     const store = MorvikAuthStore.instance;
     await store.saveUser(ann);

@@ -441,7 +441,7 @@ describe('the whole-book read for the word pool', () => {
     await expect(client.fetchWholeBookWords(BOOK, { pageSize: 5 })).rejects.toThrow('Request failed: 500');
   });
 
-  it('stops at the end of the list even when the total promises more', async () => {
+  it('stops at the end of the list, and fails when the total promised more', async () => {
     const server = await startScriptedServer((req, res) => {
       if (req.url?.endsWith('/word-resource')) return sendJson(res, {});
       const pageNo = new URL(req.url ?? '', 'http://x').searchParams.get('pageNo');
@@ -449,8 +449,9 @@ describe('the whole-book read for the word pool', () => {
       sendJson(res, page(items, { totalCount: 10, pageSize: 2 }));
     });
     try {
-      const whole = await new WordbookApiClient(server.origin).fetchWholeBookWords(9, { pageSize: 2 });
-      expect(whole.items.map((item) => item.id)).toEqual([1, 2, 3]);
+      await expect(new WordbookApiClient(server.origin).fetchWholeBookWords(9, { pageSize: 2 })).rejects.toThrow(
+        '单词列表不完整：3/10',
+      );
       expect(server.requests.slice(1)).toEqual([
         '/zorp/books/9/words?pageNo=1&pageSize=2',
         '/zorp/books/9/words?pageNo=2&pageSize=2',

@@ -217,6 +217,10 @@ export class WordbookApiClient {
       items.push(...page.items);
       lastPageSize = page.items.length;
     }
+    // A list that ended early must not pass for the whole book: the pool would lose the rest.
+    if (items.length < first.totalCount) {
+      throw new ServiceException(`单词列表不完整：${items.length}/${first.totalCount}`);
+    }
     onProgress?.('单词接口加载完成', 1);
     return { items };
   }

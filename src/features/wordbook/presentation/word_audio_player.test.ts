@@ -90,6 +90,24 @@ describe('WordAudioPlayer', () => {
     expect(WordAudioPlayer.currentPlaybackKey.get()).toBeNull();
   });
 
+  it('a remote play cut off by a newer sound does not go on to its next address', async () => {
+    await WordAudioPlayer.playAsset('mp3/warm.mp3');
+    const player = fake.player!;
+    player.holdStarts = true;
+    const first = WordAudioPlayer.playSource('http://word-audio.lanzhou.example/a.mp3', 'A');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = WordAudioPlayer.playSource('mp3/b.mp3', 'B');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    player.startPending();
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(player.played.slice(1)).toEqual([
+      { kind: 'url', url: 'https://word-audio.lanzhou.example/a.mp3' },
+      { kind: 'asset', path: 'mp3/b.mp3' },
+    ]);
+    expect(WordAudioPlayer.currentPlaybackKey.get()).toBe('B');
+  });
+
   it('two first calls create one player', async () => {
     await Promise.all([WordAudioPlayer.playAsset('mp3/a.mp3'), WordAudioPlayer.playAsset('mp3/b.mp3')]);
     expect(fake.creations).toBe(1);

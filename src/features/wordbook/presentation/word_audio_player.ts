@@ -19,10 +19,12 @@ interface PlayerState {
   warmedUp: boolean;
   /** Counts plays, so a late start of an older play cannot publish its key over a newer one. */
   generation: number;
+  /** Counts requests (plays and stops), so an interrupted remote play does not go on to its next address. */
+  requests: number;
 }
 
 function freshState(): PlayerState {
-  return { player: null, creation: null, compatibilityMode: false, warmUp: null, warmedUp: false, generation: 0 };
+  return { player: null, creation: null, compatibilityMode: false, warmUp: null, warmedUp: false, generation: 0, requests: 0 };
 }
 
 let state = freshState();
@@ -158,6 +160,7 @@ async function playAssetInternal(path: string, key: string | null): Promise<bool
 async function playWordInternal(word: string, accent: AccentType, key: string | null): Promise<void> {
   const text = word.trim();
   if (text === '') return;
+  state.requests++;
   const type = accent === AccentType.uk ? 1 : 2;
   const url = `${MediaConfig.pronunciationAddress}?type=${type}&audio=${encodeURIComponent(text)}`;
   await standardPlay({ kind: 'url', url }, 'Remote audio', key, url);
@@ -190,10 +193,13 @@ export const WordAudioPlayer = {
     const text = rewriteStorageHost(source);
     if (text === '') return false;
     const key = playbackKey ?? null;
+    const request = ++state.requests;
     if (text.startsWith('http://') || text.startsWith('https://')) {
       for (const candidate of remoteCandidates(text)) {
+        if (request !== state.requests) return false;
         if (await standardPlay({ kind: 'url', url: candidate }, 'Remote audio', key, candidate)) return true;
       }
+      if (request !== state.requests) return false;
       currentPlaybackKey.set(null);
       return false;
     }
@@ -203,6 +209,7 @@ export const WordAudioPlayer = {
   },
 
   async playAsset(path: string, playbackKey?: string | null): Promise<void> {
+    state.requests++;
     await playAssetInternal(path, playbackKey ?? null);
   },
 
@@ -221,6 +228,7 @@ export const WordAudioPlayer = {
   async stop(): Promise<void> {
     currentPlaybackKey.set(null);
     state.generation++;
+    state.requests++;
     const player = state.player;
     if (!player) return;
     try {
