@@ -36,13 +36,19 @@ export function studyWordRecordFromItem(item: WordItem, wordOrder: number): Stud
  */
 export class StudyBootstrapService {
   readonly repository: StudyRepository;
-  readonly catalogueClient: WholeBookWordSource;
   private readonly clock: Clock;
+  private catalogue: WholeBookWordSource | undefined;
 
   constructor(options: StudyBootstrapServiceOptions = {}) {
     this.clock = options.clock ?? (() => new Date());
     this.repository = options.repository ?? new StudyRepository(undefined, this.clock);
-    this.catalogueClient = options.catalogueClient ?? new WordbookApiClient();
+    this.catalogue = options.catalogueClient;
+  }
+
+  /** Made on first use, so that pages can build the service before any network is needed. */
+  get catalogueClient(): WholeBookWordSource {
+    this.catalogue ??= new WordbookApiClient();
+    return this.catalogue;
   }
 
   /** At start and after a user change: an existing pool only needs today's queue. */
@@ -80,13 +86,13 @@ export class StudyBootstrapService {
     const force = options.force ?? false;
     const now = this.clock();
     const today = dateOnly(now);
-    if (force) {
-      await this.repository.clearDailyQueue(today);
-    } else if (await this.repository.hasDailyQueue(today)) {
+    // A rebuild needs no separate clearing first: the candidates do not depend on the day's
+    // queue, and storing the new queue replaces the day's rows and statistics in one
+    // transaction, so the day is never left without a queue in between.
+    if (!force && (await this.repository.hasDailyQueue(today))) {
       const queue = await this.repository.loadDailyQueue(today);
       const counts = await this.repository.loadStudyPoolStats();
       if (!shouldRegenerateExistingQueue(queue, counts)) return;
-      await this.repository.clearDailyQueue(today);
     }
     const settings = await this.repository.loadStudySettings();
     const reviews = await this.repository.loadDueReviewCandidates(

@@ -197,6 +197,21 @@ describe('the word pool', () => {
     );
   });
 
+  it('follows a book whose list was reordered, shortened and extended', async () => {
+    await repository.replaceStudyPool([book(1), book(2)], new Map([[1, words('a', 'b', 'c')], [2, words('x')]]));
+    await repository.replaceStudyPool([book(1), book(2)], new Map([[1, words('c', 'a', 'd')], [2, words('x', 'b')]]));
+    expect(await rows('SELECT book_id, word_id, word_order FROM book_words ORDER BY book_id, word_order')).toEqual([
+      { book_id: 1, word_id: 'c', word_order: 0 },
+      { book_id: 1, word_id: 'a', word_order: 1 },
+      { book_id: 1, word_id: 'd', word_order: 2 },
+      { book_id: 2, word_id: 'x', word_order: 0 },
+      { book_id: 2, word_id: 'b', word_order: 1 },
+    ]);
+    await repository.replaceStudyPool([book(2)], new Map([[2, words('x')]]));
+    expect(await rows('SELECT book_id, word_id FROM book_words')).toEqual([{ book_id: 2, word_id: 'x' }]);
+    expect((await rows('SELECT word_id FROM word_progress')).map((r) => r['word_id'])).toEqual(['x']);
+  });
+
   it('keeps one membership per word of a book, at its first position', async () => {
     await repository.replaceStudyPool([book(1)], new Map([[1, [word('a', 0), word('b', 1), word('a', 2, { meaning: '后来的' })]]]));
     expect(await rows('SELECT word_id, word_order FROM book_words ORDER BY word_order')).toEqual([

@@ -1,4 +1,4 @@
-import type { Database, DatabaseExecutor, Row, SqlValue } from '../../../platform/sqlite';
+import type { Batch, Database, DatabaseExecutor, Row, SqlValue } from '../../../platform/sqlite';
 import { ConflictAlgorithm } from '../../../platform/sqlite';
 import { dateOnly, localIsoString } from '../domain/day_key';
 import {
@@ -13,6 +13,7 @@ import {
 } from '../domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { StudyDatabaseService } from './study_database_service';
+import { StudyProgressQueries, type StudyDayRange } from './study_progress_queries';
 import {
   decodeBookNewTargets,
   dueDateAfter,
@@ -181,24 +182,50 @@ function wordRow(word: StudyWordRecord): Record<string, SqlValue> {
   };
 }
 
-function newProgressRow(wordId: string): Record<string, SqlValue> {
-  return {
-    word_id: wordId,
-    status: statusUnlearned,
-    memory_level: 0,
-    ease_factor: 1.0,
-    first_studied_at: null,
-    last_studied_at: null,
-    due_date: null,
-    last_interval_days: 0,
-    consecutive_correct: 0,
-    total_reviews: 0,
-    total_correct: 0,
-    total_wrong: 0,
-    last_result: null,
-    source_book_count: 1,
-  };
+const wordColumns = ['word_id', 'spelling', 'meaning', 'phonetic_us', 'phonetic_uk', 'audio_url', 'image_url', 'extra_json'];
+const refreshedWordColumns = wordColumns.slice(1);
+
+/**
+ * Makes the word's row hold the record's values. A row that already holds exactly these values
+ * is left alone: the outcome is that of a replacing insert, without rewriting (and journalling)
+ * every unchanged word each time the choice is confirmed.
+ */
+const upsertWordTail = ` ON CONFLICT(word_id) DO UPDATE SET ${refreshedWordColumns.map((c) => `${c} = excluded.${c}`).join(', ')}
+  WHERE ${refreshedWordColumns.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`;
+
+function wordArgs(word: StudyWordRecord): SqlValue[] {
+  const row = wordRow(word);
+  return wordColumns.map((column) => row[column]);
 }
+
+/** The fresh schedule of a word entering the pool: unlearned, level 0, nothing studied, no due date. */
+const insertMissingProgressSql = `INSERT OR IGNORE INTO word_progress (word_id, status, memory_level, ease_factor,
+    first_studied_at, last_studied_at, due_date, last_interval_days, consecutive_correct, total_reviews,
+    total_correct, total_wrong, last_result, source_book_count)
+  SELECT word_id, ?, 0, 1.0, NULL, NULL, NULL, 0, 0, 0, 0, 0, NULL, 1 FROM words`;
+
+/** Rows per multi-row INSERT: few statements to hand over, far below SQLite's parameter limit. */
+const rowsPerInsert = 100;
+
+function addMultiRowInserts(batch: Batch, head: string, columnCount: number, rows: readonly SqlValue[][], tail = ''): void {
+  const tuple = `(${placeholders(columnCount)})`;
+  for (let start = 0; start < rows.length; start += rowsPerInsert) {
+    const chunk = rows.slice(start, start + rowsPerInsert);
+    batch.execute(`${head} VALUES ${new Array<string>(chunk.length).fill(tuple).join(', ')}${tail}`, chunk.flat());
+  }
+}
+
+const queueColumns = [
+  'queue_date',
+  'word_id',
+  'queue_type',
+  'appear_order',
+  'is_finished',
+  'result',
+  'planned_interval_days',
+  'created_at',
+  'finished_at',
+];
 
 function queueRow(row: DailyQueueRow): Record<string, SqlValue> {
   return {
@@ -292,6 +319,46 @@ function wordDetail(row: Row, logResults: readonly number[]): StudyCheckInWordDe
   };
 }
 
+function addReviewLog(
+  batch: Batch,
+  item: DailyQueueItem,
+  result: number,
+  before: ProgressBefore,
+  levelAfter: number,
+  intervalAfter: number,
+  reviewedAt: string,
+): void {
+  batch.insert('review_logs', {
+    word_id: item.wordId,
+    queue_date: item.queueDate,
+    result,
+    memory_level_before: before.memoryLevel,
+    memory_level_after: levelAfter,
+    interval_before_days: before.lastIntervalDays,
+    interval_after_days: intervalAfter,
+    reviewed_at: reviewedAt,
+    response_ms: 0,
+  });
+}
+
+/**
+ * Recounts a day from its queue rows and every answer logged for it, repeats included, whether
+ * or not the answer's word is still queued. One statement, so it runs with the answer's writes.
+ */
+function addDailyStatsRefresh(batch: Batch, date: string): void {
+  batch.execute(
+    `INSERT OR REPLACE INTO daily_stats
+        (date, new_count, review_count, forgot_count, vague_count, correct_count, mastered_count, study_seconds)
+      SELECT ?, q.new_count, q.review_count, l.forgot_count, l.vague_count, l.correct_count, l.mastered_count, 0
+      FROM (SELECT COALESCE(SUM(queue_type = 0), 0) AS new_count, COALESCE(SUM(queue_type = 1), 0) AS review_count
+              FROM daily_queue WHERE queue_date = ?) AS q,
+           (SELECT COALESCE(SUM(result = ?), 0) AS forgot_count, COALESCE(SUM(result = ?), 0) AS vague_count,
+                   COALESCE(SUM(result = ?), 0) AS correct_count, COALESCE(SUM(result = ?), 0) AS mastered_count
+              FROM review_logs WHERE queue_date = ?) AS l`,
+    [date, date, ReviewResult.forgot, ReviewResult.vague, ReviewResult.correct, ReviewResult.tooEasy, date],
+  );
+}
+
 const reviewOrderBy: Readonly<Record<number, string>> = {
   1: "COALESCE(wp.last_studied_at, '') ASC, COALESCE(wp.due_date, '') ASC",
   2: "wp.memory_level ASC, COALESCE(wp.due_date, '') ASC",
@@ -343,15 +410,23 @@ export class StudyRepository {
 
   async loadStudySettings(): Promise<StudySettings> {
     const db = await this.db();
-    await this.insertDefaultSettings(db);
-    const rows = await db.query('study_settings', { where: 'id = ?', whereArgs: [1], limit: 1 });
-    const row = rows[0];
+    // Read first: the row almost always exists, and the dashboard reads the settings on every
+    // load, so the default row is written only when it is missing.
+    let row = (await this.querySettingsRow(db)) ?? null;
+    if (!row) {
+      await this.insertDefaultSettings(db);
+      row = (await this.querySettingsRow(db)) ?? null;
+    }
     return row ? settingsFromRow(row) : StudySettings.defaults;
   }
 
   async saveStudySettings(settings: StudySettings): Promise<void> {
     const db = await this.db();
     await db.insert('study_settings', settingsRow(settings), ConflictAlgorithm.replace);
+  }
+
+  private async querySettingsRow(db: DatabaseExecutor): Promise<Row | undefined> {
+    return (await db.query('study_settings', { where: 'id = ?', whereArgs: [1], limit: 1 }))[0];
   }
 
   private async insertDefaultSettings(db: DatabaseExecutor): Promise<void> {
@@ -405,27 +480,63 @@ export class StudyRepository {
     };
   }
 
+  /**
+   * Makes `book_words` hold exactly one row per word of each chosen book, at the word's first
+   * position in the book's list. Only the differences are written: re-confirming a choice leaves
+   * the memberships that stay untouched instead of deleting and journalling every one of them.
+   */
   private async replaceBookWords(
     tx: DatabaseExecutor,
     books: readonly { readonly id: number }[],
     wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
   ): Promise<void> {
-    await tx.delete('book_words');
-    const batch = tx.batch();
+    const wanted = new Map<number, Map<string, number>>();
     for (const book of books) {
-      const seen = new Set<string>();
-      for (const word of wordsByBook.get(book.id) ?? []) {
-        if (seen.has(word.wordId)) continue;
-        seen.add(word.wordId);
-        batch.insert('book_words', {
-          book_id: book.id,
-          word_id: word.wordId,
-          word_order: word.wordOrder,
-          unit_id: null,
-          unit_name: null,
-        });
+      const records = wordsByBook.get(book.id) ?? [];
+      if (wanted.has(book.id) && records.length > 0) {
+        throw new Error(`Textbook ${book.id} appears twice in the choice`);
+      }
+      const orders = wanted.get(book.id) ?? new Map<string, number>();
+      for (const word of records) {
+        if (!orders.has(word.wordId)) orders.set(word.wordId, word.wordOrder);
+      }
+      wanted.set(book.id, orders);
+    }
+
+    const batch = tx.batch();
+    const existing = await tx.rawQuery('SELECT book_id, word_id, word_order FROM book_words');
+    const present = new Map<number, Set<string>>();
+    const droppedBooks = new Set<number>();
+    for (const row of existing) {
+      const bookId = strictInt(row, 'book_id');
+      const wordId = strictText(row, 'word_id');
+      const orders = wanted.get(bookId);
+      if (!orders) {
+        droppedBooks.add(bookId);
+        continue;
+      }
+      const order = orders.get(wordId);
+      if (order === undefined) {
+        batch.delete('book_words', 'book_id = ? AND word_id = ?', [bookId, wordId]);
+        continue;
+      }
+      if (order !== row['word_order']) {
+        batch.update('book_words', { word_order: order }, 'book_id = ? AND word_id = ?', [bookId, wordId]);
+      }
+      const seen = present.get(bookId) ?? new Set<string>();
+      seen.add(wordId);
+      present.set(bookId, seen);
+    }
+    for (const bookId of droppedBooks) batch.delete('book_words', 'book_id = ?', [bookId]);
+
+    const added: SqlValue[][] = [];
+    for (const [bookId, orders] of wanted) {
+      const seen = present.get(bookId);
+      for (const [wordId, order] of orders) {
+        if (!seen?.has(wordId)) added.push([bookId, wordId, order, null, null]);
       }
     }
+    addMultiRowInserts(batch, 'INSERT INTO book_words (book_id, word_id, word_order, unit_id, unit_name)', 5, added);
     await batch.commit();
   }
 
@@ -451,28 +562,33 @@ export class StudyRepository {
     tx: DatabaseExecutor,
     wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
   ): Promise<void> {
-    const batch = tx.batch();
     const written = new Set<string>();
+    const wordValues: SqlValue[][] = [];
     for (const words of wordsByBook.values()) {
       for (const word of words) {
         if (written.has(word.wordId)) continue;
         written.add(word.wordId);
-        batch.insert('words', wordRow(word), ConflictAlgorithm.replace);
-        batch.insert('word_progress', newProgressRow(word.wordId), ConflictAlgorithm.ignore);
+        wordValues.push(wordArgs(word));
       }
     }
+    const batch = tx.batch();
+    addMultiRowInserts(batch, `INSERT INTO words (${wordColumns.join(', ')})`, wordColumns.length, wordValues, upsertWordTail);
+    // Every word left in the table is a word of the new pool; one that has progress keeps it.
+    if (wordValues.length > 0) batch.execute(insertMissingProgressSql, [statusUnlearned]);
     await batch.commit();
   }
 
   /**
-   * One set-based statement instead of an update per word: it gives each word that a chosen book
-   * holds its number of holding books, as a grouped count would, in a single pass.
+   * One set-based statement instead of an update per word: each word that a chosen book holds
+   * gets its number of holding books, as a grouped count would give, and only rows whose count
+   * changes are written.
    */
   private async refreshSourceBookCounts(tx: DatabaseExecutor): Promise<void> {
     await tx.execute(
       `UPDATE word_progress
         SET source_book_count = (SELECT COUNT(*) FROM book_words bw WHERE bw.word_id = word_progress.word_id)
-        WHERE word_id IN (SELECT word_id FROM book_words)`,
+        WHERE word_id IN (SELECT word_id FROM book_words)
+          AND source_book_count IS NOT (SELECT COUNT(*) FROM book_words bw WHERE bw.word_id = word_progress.word_id)`,
       [],
     );
   }
@@ -519,7 +635,11 @@ export class StudyRepository {
     await db.transaction(async (tx) => {
       await tx.delete('daily_queue', 'queue_date = ?', [date]);
       const batch = tx.batch();
-      for (const row of rows) batch.insert('daily_queue', queueRow({ ...row, queueDate: date }));
+      const values = rows.map((row) => {
+        const columns = queueRow({ ...row, queueDate: date });
+        return queueColumns.map((column) => columns[column]);
+      });
+      addMultiRowInserts(batch, `INSERT INTO daily_queue (${queueColumns.join(', ')})`, queueColumns.length, values);
       batch.insert(
         'daily_stats',
         {
@@ -633,13 +753,15 @@ export class StudyRepository {
     return db.transaction(async (tx) => {
       const before = progressBefore(await this.readProgress(tx, item.wordId));
       const levelAfter = memoryLevelAfterPass(result, before.memoryLevel);
-      await tx.update(
+      // The writes go over as one batch: one hand-over to the database instead of one per statement.
+      const batch = tx.batch();
+      batch.update(
         'daily_queue',
         { is_finished: 1, result, planned_interval_days: interval, finished_at: nowText },
         'queue_date = ? AND word_id = ?',
         [item.queueDate, item.wordId],
       );
-      await tx.update(
+      batch.update(
         'word_progress',
         {
           status,
@@ -656,8 +778,9 @@ export class StudyRepository {
         'word_id = ?',
         [item.wordId],
       );
-      await this.insertReviewLog(tx, item, result, before, levelAfter, interval, nowText);
-      await this.refreshDailyStats(tx, item.queueDate);
+      addReviewLog(batch, item, result, before, levelAfter, interval, nowText);
+      addDailyStatsRefresh(batch, item.queueDate);
+      await batch.commit();
       return this.upsertCheckInIfQueueCompleted(tx, item.queueDate, nowText);
     });
   }
@@ -676,7 +799,8 @@ export class StudyRepository {
     await db.transaction(async (tx) => {
       const before = progressBefore(await this.readProgress(tx, item.wordId));
       const levelAfter = memoryLevelAfterMiss(before.memoryLevel);
-      await tx.update(
+      const batch = tx.batch();
+      batch.update(
         'word_progress',
         {
           status: statusAfterAnswer(result),
@@ -692,66 +816,15 @@ export class StudyRepository {
         'word_id = ?',
         [item.wordId],
       );
-      await this.insertReviewLog(tx, item, result, before, levelAfter, 0, nowText);
-      await this.refreshDailyStats(tx, item.queueDate);
+      addReviewLog(batch, item, result, before, levelAfter, 0, nowText);
+      addDailyStatsRefresh(batch, item.queueDate);
+      await batch.commit();
     });
   }
 
   private async readProgress(tx: DatabaseExecutor, wordId: string): Promise<Row | undefined> {
     const rows = await tx.query('word_progress', { where: 'word_id = ?', whereArgs: [wordId], limit: 1 });
     return rows[0];
-  }
-
-  private async insertReviewLog(
-    tx: DatabaseExecutor,
-    item: DailyQueueItem,
-    result: number,
-    before: ProgressBefore,
-    levelAfter: number,
-    intervalAfter: number,
-    reviewedAt: string,
-  ): Promise<void> {
-    await tx.insert('review_logs', {
-      word_id: item.wordId,
-      queue_date: item.queueDate,
-      result,
-      memory_level_before: before.memoryLevel,
-      memory_level_after: levelAfter,
-      interval_before_days: before.lastIntervalDays,
-      interval_after_days: intervalAfter,
-      reviewed_at: reviewedAt,
-      response_ms: 0,
-    });
-  }
-
-  private async dayAnswerCounts(tx: DatabaseExecutor, date: string): Promise<AnswerCounts> {
-    const rows = await tx.rawQuery('SELECT result FROM review_logs WHERE queue_date = ?', [date]);
-    return countAnswers(rows.map((row) => intOr(row, 'result', -1)));
-  }
-
-  /** Every answer of the day counts, repeats included, whether or not its word is still queued. */
-  private async refreshDailyStats(tx: DatabaseExecutor, date: string): Promise<void> {
-    const queue = await tx.rawQuery(
-      `SELECT SUM(CASE WHEN queue_type = 0 THEN 1 ELSE 0 END) AS new_count,
-        SUM(CASE WHEN queue_type = 1 THEN 1 ELSE 0 END) AS review_count
-      FROM daily_queue WHERE queue_date = ?`,
-      [date],
-    );
-    const answers = await this.dayAnswerCounts(tx, date);
-    await tx.insert(
-      'daily_stats',
-      {
-        date,
-        new_count: intOr(queue[0] ?? {}, 'new_count', 0),
-        review_count: intOr(queue[0] ?? {}, 'review_count', 0),
-        forgot_count: answers.forgot,
-        vague_count: answers.vague,
-        correct_count: answers.correct,
-        mastered_count: answers.mastered,
-        study_seconds: 0,
-      },
-      ConflictAlgorithm.replace,
-    );
   }
 
   /** Writes (or rewrites, unsynced) the day's check-in when none of its items is unfinished. */
@@ -809,5 +882,59 @@ export class StudyRepository {
     };
     await tx.insert('study_checkins', StudyCheckInRecord.toRow(record), ConflictAlgorithm.replace);
     return record;
+  }
+
+  // ===========================================================================================
+  // Statistics, progress and the check-in rows of the synchronisation
+
+  private readonly progressQueries = new StudyProgressQueries(
+    () => this.db(),
+    () => this.clock(),
+  );
+
+  /** The day's statistics; the empty statistics of that day when it has no row. */
+  loadDailyStudyStats(date: string) {
+    return this.progressQueries.loadDailyStudyStats(date);
+  }
+
+  /** The days of the range (both ends included) that have a statistics row, oldest first. */
+  loadDailyStudyStatsRange(range: StudyDayRange) {
+    return this.progressQueries.loadDailyStudyStatsRange(range);
+  }
+
+  /** The completed days ending today; 0 when today is not (yet) completed. */
+  loadConsecutiveCheckInDays() {
+    return this.progressQueries.loadConsecutiveCheckInDays();
+  }
+
+  /** The completed days of the month of `date`, and the completed days of all time. */
+  loadStudyCalendarStats(date: Date) {
+    return this.progressQueries.loadStudyCalendarStats(date);
+  }
+
+  loadBookStudyProgressByBookIds(bookIds: Iterable<number>) {
+    return this.progressQueries.loadBookStudyProgressByBookIds(bookIds);
+  }
+
+  loadBookSentenceProgressByBookIds(bookIds: Iterable<number>) {
+    return this.progressQueries.loadBookSentenceProgressByBookIds(bookIds);
+  }
+
+  markSentenceCompleted(bookId: number, unitId: number, pageId: number, sentenceId: number) {
+    return this.progressQueries.markSentenceCompleted(bookId, unitId, pageId, sentenceId);
+  }
+
+  loadUnsyncedCheckIns() {
+    return this.progressQueries.loadUnsyncedCheckIns();
+  }
+
+  /** Marks the day synced only while its stored check-in is the one uploaded (same completion time). */
+  markCheckInSynced(date: string, remoteId: number, completedAt: string) {
+    return this.progressQueries.markCheckInSynced(date, remoteId, completedAt);
+  }
+
+  /** Merges pulled history; a local check-in that waits for upload is never overwritten. */
+  upsertSyncedCheckIns(records: readonly StudyCheckInRecord[]) {
+    return this.progressQueries.upsertSyncedCheckIns(records);
   }
 }

@@ -1,0 +1,351 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalService, type LocalService } from '../../../../local-service/server.mjs';
+import { clearFailures, failRoute } from '../../../../local-service/control_client.mjs';
+import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
+import { SelectedWordbooksStore } from '../../wordbook/data/selected_wordbooks_store';
+import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
+import { StudySettings } from '../domain/study_models';
+import { StudyBootstrapService, studyWordRecordFromItem } from './study_bootstrap_service';
+import { StudyDatabaseService } from './study_database_service';
+import { StudyRepository } from './study_repository';
+import { book, execute, progressOf, rows, words } from './study_test_fixtures';
+
+let service: LocalService;
+let handle: NodePlatformHandle;
+let now: Date;
+let repository: StudyRepository;
+let bootstrap: StudyBootstrapService;
+let catalogue: WordbookApiClient;
+
+const today = '2026-01-05';
+
+beforeAll(async () => {
+  service = await startLocalService({ port: 0 });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  handle = installNodePlatform();
+  now = new Date(2026, 0, 5, 8, 30, 0);
+  const clock = () => now;
+  repository = new StudyRepository(StudyDatabaseService.instance, clock);
+  catalogue = new WordbookApiClient(service.apiBase);
+  bootstrap = new StudyBootstrapService({ repository, catalogueClient: catalogue, clock });
+});
+
+afterEach(async () => {
+  await clearFailures(service.origin);
+  await StudyDatabaseService.instance.resetForCurrentUser();
+  handle.cleanup();
+});
+
+async function queueIds(date = today): Promise<string[]> {
+  return (await repository.loadDailyQueue(date)).map((item) => item.wordId);
+}
+
+async function saveSettings(changes: Partial<StudySettings>): Promise<void> {
+  await repository.saveStudySettings({ ...StudySettings.defaults, ...changes });
+}
+
+/** Chooses `books` with the given word ids and fills the pool, as a confirmed choice would. */
+async function pool(books: Array<[number, string[]]>): Promise<void> {
+  const chosen = books.map(([id]) => book(id));
+  await repository.saveSelectedBooks(chosen);
+  await repository.replaceStudyPool(chosen, new Map(books.map(([id, ids]) => [id, words(...ids)])));
+}
+
+/** Makes words learning words due on `dueDate` with the given interval. */
+async function due(ids: string[], dueDate: string, interval = 3): Promise<void> {
+  for (const id of ids) {
+    await execute('UPDATE word_progress SET status = 1, memory_level = 2, last_interval_days = ?, due_date = ? WHERE word_id = ?', [
+      interval,
+      dueDate,
+      id,
+    ]);
+  }
+}
+
+function range(prefix: string, count: number): string[] {
+  return Array.from({ length: count }, (_, index) => `${prefix}${index + 1}`);
+}
+
+describe('catalogue words entering the pool', () => {
+  it('take the second picture when the first is empty', () => {
+    const item = {
+      id: 42,
+      wordName: 'apple',
+      wordTranslate: '苹果',
+      wordSymbolEn: '/ˈæp.əl/',
+      wordSymbolUs: '/ˈæp.l̩/',
+      wordVoiceEn: 'https://media.example/apple.mp3',
+      wordImage: '',
+      wordsImage: 'https://img.example/apple.png',
+    };
+    expect(studyWordRecordFromItem(item, 4)).toEqual({
+      wordId: '42',
+      spelling: 'apple',
+      meaning: '苹果',
+      phoneticUs: '/ˈæp.l̩/',
+      phoneticUk: '/ˈæp.əl/',
+      audioUrl: 'https://media.example/apple.mp3',
+      imageUrl: 'https://img.example/apple.png',
+      wordOrder: 4,
+    });
+    expect(studyWordRecordFromItem({ ...item, wordImage: 'https://img.example/first.png' }, 0).imageUrl).toBe(
+      'https://img.example/first.png',
+    );
+  });
+});
+
+describe('building today’s queue', () => {
+  it('splits the daily target over the books, the first books taking the remainder', async () => {
+    await pool([
+      [1, range('a', 5)],
+      [2, range('b', 100)],
+      [3, range('c', 100)],
+    ]);
+    await bootstrap.generateTodayQueue({ force: true });
+    const ids = await queueIds();
+    expect(ids).toEqual([...range('a', 5), ...range('b', 7), ...range('c', 6)]);
+    expect(await rows('SELECT new_count, review_count FROM daily_stats WHERE date = ?', [today])).toEqual([
+      { new_count: 18, review_count: 0 },
+    ]);
+  });
+
+  it('gives a word two books share to the earlier book, the later one taking its next word', async () => {
+    await pool([
+      [1, ['s', 'a1', 'a2']],
+      [2, ['s', 'b1', 'b2']],
+    ]);
+    await saveSettings({ dailyNewTarget: 4 });
+    await bootstrap.generateTodayQueue({ force: true });
+    expect(await queueIds()).toEqual(['s', 'a1', 'b1', 'b2']);
+  });
+
+  it('takes explicit quotas only, whatever the daily target', async () => {
+    await pool([
+      [1, range('a', 10)],
+      [2, range('b', 10)],
+    ]);
+    await saveSettings({ dailyNewTarget: 30, bookNewTargets: new Map([[1, 3]]) });
+    await bootstrap.generateTodayQueue({ force: true });
+    expect(await queueIds()).toEqual(['a1', 'a2', 'a3']);
+  });
+
+  it.each([
+    [0, 8],
+    [-1, 8],
+    [5, 5],
+  ])('a review cap of %i takes %i of 8 due words, earliest due first', async (cap, taken) => {
+    const ids = range('r', 8);
+    await pool([[1, ids]]);
+    for (const [index, id] of ids.entries()) await due([id], `2026-01-0${5 - (index % 4)}`);
+    await saveSettings({ dailyNewTarget: 0, maxReviewPerDay: cap });
+    await bootstrap.generateTodayQueue({ force: true });
+    const queue = await repository.loadDailyQueue(today);
+    expect(queue).toHaveLength(taken);
+    expect(queue.every((item) => item.queueType === 1 && item.plannedIntervalDays === 3)).toBe(true);
+    const dueDates = await rows(
+      `SELECT p.due_date FROM daily_queue q JOIN word_progress p ON p.word_id = q.word_id WHERE q.queue_date = ? ORDER BY q.appear_order`,
+      [today],
+    );
+    const dates = dueDates.map((row) => String(row['due_date']));
+    expect(dates).toEqual([...dates].sort());
+  });
+
+  it.each([
+    [0, ['old', 'mid', 'hard']],
+    [1, ['hard', 'mid', 'old']],
+    [2, ['mid', 'hard', 'old']],
+  ])('review order %i', async (mode, order) => {
+    await pool([[1, ['old', 'mid', 'hard', 'later']]]);
+    await execute(`UPDATE word_progress SET status = 1, memory_level = 5, due_date = '2026-01-01', last_studied_at = '2025-12-30T09:00:00.000' WHERE word_id = 'old'`);
+    await execute(`UPDATE word_progress SET status = 2, memory_level = 0, due_date = '2026-01-03', last_studied_at = '2025-12-20T09:00:00.000' WHERE word_id = 'mid'`);
+    await execute(`UPDATE word_progress SET status = 1, memory_level = 1, due_date = '2026-01-05', last_studied_at = NULL WHERE word_id = 'hard'`);
+    await execute(`UPDATE word_progress SET status = 1, memory_level = 0, due_date = '2026-01-06' WHERE word_id = 'later'`);
+    await saveSettings({ dailyNewTarget: 0, reviewOrderMode: mode });
+    await bootstrap.generateTodayQueue({ force: true });
+    expect(await queueIds()).toEqual(order);
+  });
+
+  it.each([
+    [0, ['r1', 'r2', 'r3', 'n1']],
+    [1, ['r1', 'n1', 'r2', 'r3']],
+    [2, ['n1', 'r1', 'r2', 'r3']],
+  ])('study order %i with three reviews and one new word', async (mode, order) => {
+    await pool([[1, ['n1', 'r1', 'r2', 'r3', 'n2']]]);
+    await due(['r1'], '2026-01-02');
+    await due(['r2'], '2026-01-03');
+    await due(['r3'], '2026-01-04');
+    await saveSettings({ dailyNewTarget: 1, studyOrderMode: mode });
+    await bootstrap.generateTodayQueue({ force: true });
+    const queue = await repository.loadDailyQueue(today);
+    expect(queue.map((item) => item.wordId)).toEqual(order);
+    expect(queue.map((item) => item.queueType)).toEqual(order.map((id) => (id.startsWith('n') ? 0 : 1)));
+  });
+
+  it('offers a word due yesterday and not answered, and with no chosen books only due reviews', async () => {
+    await pool([[1, ['a', 'b', 'c']]]);
+    await due(['a'], '2026-01-04');
+    await repository.saveSelectedBooks([]);
+    await bootstrap.generateTodayQueue({ force: true });
+    expect(await queueIds()).toEqual(['a']);
+  });
+
+  it('stamps every row with the build time and leaves the answer columns empty', async () => {
+    await pool([[1, ['a', 'b']]]);
+    await bootstrap.generateTodayQueue();
+    expect(await rows('SELECT DISTINCT created_at, is_finished, result, finished_at FROM daily_queue')).toEqual([
+      { created_at: '2026-01-05T08:30:00.000', is_finished: 0, result: null, finished_at: null },
+    ]);
+  });
+});
+
+describe('keeping or rebuilding today’s queue', () => {
+  it('rebuilds an untouched queue of only reviews while unlearned words exist, and keeps it once started', async () => {
+    await pool([[1, ['r1', 'n1', 'n2']]]);
+    await due(['r1'], today);
+    await saveSettings({ dailyNewTarget: 0 });
+    await bootstrap.generateTodayQueue();
+    expect(await queueIds()).toEqual(['r1']);
+
+    await saveSettings({ dailyNewTarget: 1 });
+    await bootstrap.generateTodayQueue();
+    expect(await queueIds()).toEqual(['r1', 'n1']);
+
+    // A started queue stays even when the rule would otherwise rebuild it.
+    await saveSettings({ dailyNewTarget: 0 });
+    await bootstrap.generateTodayQueue({ force: true });
+    const [r1] = await repository.loadDailyQueue(today);
+    await repository.recordQueueMiss(0, r1);
+    await repository.completeQueueItem(2, r1);
+    await saveSettings({ dailyNewTarget: 2 });
+    await bootstrap.generateTodayQueue();
+    expect(await queueIds()).toEqual(['r1']);
+  });
+
+  it('keeps an untouched queue with new words, and rebuilds only when forced', async () => {
+    await pool([[1, ['a', 'b', 'c']]]);
+    await saveSettings({ dailyNewTarget: 1 });
+    await bootstrap.generateTodayQueue();
+    await saveSettings({ dailyNewTarget: 2 });
+    await bootstrap.generateTodayQueue();
+    expect(await queueIds()).toEqual(['a']);
+    await bootstrap.generateTodayQueue({ force: true });
+    expect(await queueIds()).toEqual(['a', 'b']);
+  });
+
+  it('a forced rebuild after answers leaves out passed words, keeps missed ones still due and recounts only the new queue', async () => {
+    await pool([[1, ['r1', 'r2', 'n1', 'n2', 'n3']]]);
+    await due(['r1', 'r2'], '2026-01-04');
+    await saveSettings({ dailyNewTarget: 2 });
+    await bootstrap.generateTodayQueue({ force: true });
+    const [r1, r2, n1, n2] = await repository.loadDailyQueue(today);
+    expect([r1, r2, n1, n2].map((item) => item.wordId)).toEqual(['r1', 'r2', 'n1', 'n2']);
+    await repository.completeQueueItem(2, r1);
+    await repository.recordQueueMiss(1, r2);
+    await repository.completeQueueItem(2, n1);
+    await repository.recordQueueMiss(0, n2);
+
+    await bootstrap.generateTodayQueue({ force: true });
+    expect(await queueIds()).toEqual(['r2', 'n2', 'n3']);
+    expect(await rows('SELECT * FROM daily_stats WHERE date = ?', [today])).toEqual([
+      expect.objectContaining({ new_count: 1, review_count: 2, forgot_count: 0, vague_count: 0, correct_count: 0 }),
+    ]);
+    expect(await rows('SELECT COUNT(*) AS n FROM review_logs')).toEqual([{ n: 4 }]);
+  });
+
+  it('a missed new word comes back as a review in the next day’s queue', async () => {
+    await pool([[1, ['a', 'b']]]);
+    await saveSettings({ dailyNewTarget: 1 });
+    await bootstrap.generateTodayQueue();
+    const [a] = await repository.loadDailyQueue(today);
+    await repository.recordQueueMiss(0, a);
+    now = new Date(2026, 0, 6, 7, 0, 0);
+    await bootstrap.generateTodayQueue();
+    const next = await repository.loadDailyQueue('2026-01-06');
+    expect(next.map((item) => [item.wordId, item.queueType])).toEqual([
+      ['a', 1],
+      ['b', 0],
+    ]);
+  });
+});
+
+describe('the selection sync over the stand-in service', () => {
+  async function catalogueBooks(...ids: number[]): Promise<WordbookSummary[]> {
+    const found: WordbookSummary[] = [];
+    for (const stage of await catalogue.fetchStages()) found.push(...(await catalogue.fetchBooks(stage.stageId)));
+    return ids.map((id) => {
+      const match = found.find((entry) => entry.id === id);
+      if (!match) throw new Error(`no book ${id} in the catalogue`);
+      return match;
+    });
+  }
+
+  it('fills the pool from two textbooks, builds today’s queue in the chosen order, and it all survives a reopen', async () => {
+    const chosen = await catalogueBooks(201, 101);
+    await bootstrap.ensureSelectedBooksReady(chosen);
+
+    const wordsOf201 = (await catalogue.fetchWholeBookWords(201)).items.map((item) => String(item.id));
+    const wordsOf101 = (await catalogue.fetchWholeBookWords(101)).items.map((item) => String(item.id));
+    expect((await SelectedWordbooksStore.instance.loadSelectedBooks()).map((entry) => entry.id)).toEqual([201, 101]);
+    expect(await repository.loadSelectedBooks()).toEqual(chosen);
+    const stats = await repository.loadStudyPoolStats();
+    expect(stats.totalCount).toBe(new Set([...wordsOf201, ...wordsOf101]).size);
+    const fromFirst = wordsOf201.slice(0, 10);
+    expect(await queueIds()).toEqual([...fromFirst, ...wordsOf101.filter((id) => !fromFirst.includes(id)).slice(0, 10)]);
+
+    const [first, second] = await repository.loadDailyQueue(today);
+    await repository.completeQueueItem(2, first);
+    await repository.completeQueueItem(3, second);
+
+    await StudyDatabaseService.instance.resetForCurrentUser();
+    expect(await progressOf(first.wordId)).toEqual(expect.objectContaining({ status: 1, due_date: '2026-01-06' }));
+    expect(await progressOf(second.wordId)).toEqual(expect.objectContaining({ status: 2, memory_level: 10 }));
+    // With a pool in place, readiness only builds today's queue: the started one is kept.
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/*', status: 500 });
+    await bootstrap.ensureSelectedBooksReady(chosen);
+    expect((await repository.loadDailyQueue(today)).filter((item) => item.isFinished)).toHaveLength(2);
+  });
+
+  it('does nothing for an empty choice', async () => {
+    await bootstrap.ensureSelectedBooksReady([]);
+    expect(await rows('SELECT * FROM selected_wordbooks')).toEqual([]);
+    expect(await repository.hasActiveStudyPool()).toBe(false);
+  });
+
+  it('reads a book from the paged list to its end, and a failed page leaves the old pool and its progress', async () => {
+    const [small, big] = await catalogueBooks(101, 401);
+    await bootstrap.syncSelectedBooks([small]);
+    const [item] = await repository.loadDailyQueue(today);
+    await repository.completeQueueItem(2, item);
+    const before = {
+      words: await rows('SELECT * FROM words ORDER BY word_id'),
+      progress: await rows('SELECT * FROM word_progress ORDER BY word_id'),
+      queue: await rows('SELECT * FROM daily_queue ORDER BY word_id'),
+      logs: await rows('SELECT * FROM review_logs'),
+    };
+
+    // No pack for the big book: its 3,000 words come from pages of 100.
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/books/401/word-resource', status: 500 });
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/books/401/words?pageNo=17&pageSize=100', status: 500, times: 1 });
+    await expect(bootstrap.syncSelectedBooks([small, big])).rejects.toThrow();
+
+    expect((await repository.loadSelectedBooks()).map((entry) => entry.id)).toEqual([101, 401]);
+    expect({
+      words: await rows('SELECT * FROM words ORDER BY word_id'),
+      progress: await rows('SELECT * FROM word_progress ORDER BY word_id'),
+      queue: await rows('SELECT * FROM daily_queue ORDER BY word_id'),
+      logs: await rows('SELECT * FROM review_logs'),
+    }).toEqual(before);
+
+    // The page answers again: the whole book comes in and the earlier progress stays.
+    await bootstrap.syncSelectedBooks([small, big]);
+    expect(await rows('SELECT COUNT(*) AS n FROM book_words WHERE book_id = 401')).toEqual([{ n: 3000 }]);
+    expect(await progressOf(item.wordId)).toEqual(expect.objectContaining({ status: 1, total_reviews: 1 }));
+  });
+});

@@ -1,0 +1,119 @@
+import { serviceBaseUrl } from '../../../core/config';
+import { ServiceException } from '../../../core/errors';
+import { decodeJsonObject, isJsonObject, parseDecimalInt, readOptionalList } from '../../../core/json_readers';
+import { platform } from '../../../platform/platform';
+import type { HttpClient, HttpResponse } from '../../../platform/http';
+import { MorvikAuthStore } from '../../profile/data/morvik_auth_api_client';
+import { StudyCheckInRecord } from '../domain/study_models';
+
+export const checkInRequestTimeoutMs = 12_000;
+
+const checkInPath = '/morvik/study-checkins';
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The message of a failed reply: the service's own message, else the body, else the status. */
+function errorMessage(response: HttpResponse): string {
+  const body = response.bodyText;
+  const fallback = `同步打卡失败：${response.status}`;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body) as unknown;
+  } catch {
+    decoded = undefined;
+  }
+  if (isJsonObject(decoded)) {
+    const message = decoded['message'];
+    if (message === undefined || message === null) return fallback;
+    if (typeof message === 'string') return message.trim() === '' ? fallback : message;
+  }
+  return body.trim() === '' ? fallback : body;
+}
+
+/** An integer as it is, else its text form parsed as a decimal integer, else none. */
+function idOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value === undefined || value === null || typeof value === 'object') return null;
+  return parseDecimalInt(String(value));
+}
+
+export interface StudyCheckInApiClientOptions {
+  readonly httpClient?: HttpClient;
+  /** Already normalised: endpoint paths beginning with "/" are appended to it. */
+  readonly baseUrl?: string;
+  readonly timeoutMs?: number;
+  readonly authStore?: () => MorvikAuthStore;
+}
+
+/**
+ * The client of the service's check-in endpoint. Requests exist only with a token: without
+ * one nothing is sent, an upload answers no id and the history is empty.
+ */
+export class StudyCheckInApiClient {
+  readonly httpClient: HttpClient;
+  readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly authStore: () => MorvikAuthStore;
+
+  constructor(options: StudyCheckInApiClientOptions = {}) {
+    this.httpClient = options.httpClient ?? platform().http;
+    this.baseUrl = options.baseUrl ?? serviceBaseUrl();
+    this.timeoutMs = options.timeoutMs ?? checkInRequestTimeoutMs;
+    this.authStore = options.authStore ?? (() => MorvikAuthStore.instance);
+  }
+
+  /** The token to send: the given one, else the saved sign-in's ("" when nobody is signed in). */
+  private async tokenFor(token: string | undefined): Promise<string> {
+    if (token !== undefined) return token;
+    const user = await this.authStore().loadUser();
+    return user?.accessToken ?? '';
+  }
+
+  /**
+   * Uploads one check-in; answers the service's id of it, or null when no request was made or
+   * the reply names no usable id. `token` pins the token of a synchronisation run.
+   */
+  async submitCheckIn(record: StudyCheckInRecord, token?: string): Promise<number | null> {
+    const accessToken = await this.tokenFor(token);
+    if (accessToken === '') return null;
+    const response = await this.httpClient.send({
+      method: 'POST',
+      url: `${this.baseUrl}${checkInPath}`,
+      headers: { 'Content-Type': 'application/json', Authorization: accessToken, 'x-token': accessToken },
+      body: JSON.stringify(StudyCheckInRecord.toApiJson(record)),
+      timeoutMs: this.timeoutMs,
+    });
+    if (!isSuccess(response.status)) throw new ServiceException(errorMessage(response));
+    const reply = response.bodyText === '' ? {} : decodeJsonObject(response.bodyText, 'the check-in reply');
+    return idOf(reply['id']);
+  }
+
+  /** The signed-in user's check-in history in reply order; days without a date are dropped. */
+  async fetchCheckIns(token?: string): Promise<StudyCheckInRecord[]> {
+    const accessToken = await this.tokenFor(token);
+    if (accessToken === '') return [];
+    const response = await this.httpClient.send({
+      method: 'GET',
+      url: `${this.baseUrl}${checkInPath}`,
+      headers: { Authorization: accessToken, 'x-token': accessToken },
+      timeoutMs: this.timeoutMs,
+    });
+    if (!isSuccess(response.status)) throw new ServiceException(errorMessage(response));
+    const body = response.bodyText;
+    if (body.trim() === '') return [];
+    const decoded = JSON.parse(body) as unknown;
+    let items: readonly unknown[] = [];
+    if (Array.isArray(decoded)) {
+      items = decoded;
+    } else if (isJsonObject(decoded)) {
+      items = readOptionalList(decoded, 'items') ?? readOptionalList(decoded, 'content') ?? [];
+    }
+    const now = new Date();
+    return items
+      .filter(isJsonObject)
+      .map((item) => StudyCheckInRecord.fromApiJson(item, now))
+      .filter((record) => record.date !== '');
+  }
+}
