@@ -21,6 +21,8 @@ const allTables = [
 
 const allIndexes: Record<string, string> = {
   idx_book_words_word_id: 'book_words(word_id)',
+  idx_book_words_book_order: 'book_words(book_id,word_order)',
+  idx_review_logs_queue_date: 'review_logs(queue_date)',
   idx_daily_queue_date_order: 'daily_queue(queue_date,appear_order)',
   idx_sentence_progress_book_id: 'sentence_progress(book_id)',
   idx_sentence_progress_unit_id: 'sentence_progress(unit_id)',
@@ -111,7 +113,7 @@ describe('StudyDatabaseService', () => {
     env.cleanup();
   });
 
-  it('creates a new file with the ten tables, six indexes and version 5, and fills in the defaults', async () => {
+  it('creates a new file with the ten tables, their indexes and version 5, and fills in the defaults', async () => {
     const db = await StudyDatabaseService.instance.database();
     expect(db.path).toBe(join(await platform().files.applicationSupportDirectory(), 'users', 'guest', 'study.db'));
     expect(await schemaOf(db)).toEqual({ tables: allTables, indexes: allIndexes });

@@ -110,6 +110,10 @@ const createStudyTables = [
   'CREATE INDEX IF NOT EXISTS idx_book_words_word_id ON book_words(word_id)',
   'CREATE INDEX IF NOT EXISTS idx_word_progress_due_date ON word_progress(due_date)',
   'CREATE INDEX IF NOT EXISTS idx_daily_queue_date_order ON daily_queue(queue_date, appear_order)',
+  // Not needed for correctness: the new-word pick walks each book in order, and every answer
+  // recounts its day from the log, which would otherwise scan the whole log as it grows.
+  'CREATE INDEX IF NOT EXISTS idx_book_words_book_order ON book_words(book_id, word_order)',
+  'CREATE INDEX IF NOT EXISTS idx_review_logs_queue_date ON review_logs(queue_date)',
 ];
 
 const createStudyCheckins = [
