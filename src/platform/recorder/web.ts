@@ -18,6 +18,10 @@ function stopTracks(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
+function cancelled(): Error {
+  return new Error('Recording was cancelled');
+}
+
 interface Session {
   readonly recorder: MediaRecorder;
   readonly stream: MediaStream;
@@ -34,6 +38,12 @@ interface Session {
 class WebAudioRecorder implements AudioRecorder {
   private session: Session | null = null;
   private readonly addresses = new Set<string>();
+  /**
+   * Moves on with every start(), stop() and dispose(): a start() that finds it moved while it waited
+   * (for the microphone prompt, for the recorder) was overtaken and must not leave a microphone open.
+   */
+  private ticket = 0;
+  private disposals = 0;
 
   async hasPermission(): Promise<boolean> {
     const devices = mediaDevices();
@@ -67,7 +77,9 @@ class WebAudioRecorder implements AudioRecorder {
     const devices = mediaDevices();
     if (!devices || typeof devices.getUserMedia !== 'function') throw new Error('Recording is not available: no microphone access here');
     if (typeof MediaRecorder !== 'function') throw new Error('Recording is not available: no MediaRecorder here');
+    const ticket = ++this.ticket;
     await this.discardSession();
+    if (ticket !== this.ticket) throw cancelled();
 
     const audio: MediaTrackConstraints = {};
     if (config.numChannels !== undefined) audio.channelCount = { ideal: config.numChannels };
@@ -77,6 +89,10 @@ class WebAudioRecorder implements AudioRecorder {
       stream = await devices.getUserMedia({ audio: Object.keys(audio).length > 0 ? audio : true });
     } catch (error) {
       throw new Error(`Cannot open the microphone: ${failureText(error)}`, { cause: error });
+    }
+    if (ticket !== this.ticket) {
+      stopTracks(stream);
+      throw cancelled();
     }
 
     const mimeType = recordingMimeTypes.find((type) => MediaRecorder.isTypeSupported(type));
@@ -97,7 +113,8 @@ class WebAudioRecorder implements AudioRecorder {
     });
     const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
     const fileName = target.split(/[\\/]/).pop() || 'recording';
-    this.session = { recorder, stream, chunks, fileName, stopped };
+    const session: Session = { recorder, stream, chunks, fileName, stopped };
+    this.session = session;
 
     try {
       await new Promise<void>((resolve, reject) => {
@@ -108,9 +125,16 @@ class WebAudioRecorder implements AudioRecorder {
         recorder.start();
       });
     } catch (error) {
-      this.session = null;
+      if (this.session === session) this.session = null;
       stopTracks(stream);
       throw new Error(`Cannot start recording: ${failureText(error)}`, { cause: error });
+    }
+    if (ticket !== this.ticket) {
+      // Whoever moved the ticket on has normally taken the session over already; make sure of it.
+      if (this.session === session) this.session = null;
+      if (recorder.state !== 'inactive') recorder.stop();
+      stopTracks(stream);
+      throw cancelled();
     }
   }
 
@@ -119,13 +143,16 @@ class WebAudioRecorder implements AudioRecorder {
   }
 
   async stop(): Promise<string | null> {
+    this.ticket++;
     const session = this.session;
     if (!session) return null;
     this.session = null;
+    const disposals = this.disposals;
     if (session.recorder.state !== 'inactive') session.recorder.stop();
     await session.stopped;
     stopTracks(session.stream);
-    if (session.chunks.length === 0) return null;
+    // An address made after dispose() would never be revoked.
+    if (session.chunks.length === 0 || disposals !== this.disposals) return null;
     const type = session.recorder.mimeType || session.chunks[0].type;
     const file = new File(session.chunks, session.fileName, { type });
     const address = URL.createObjectURL(file);
@@ -134,6 +161,8 @@ class WebAudioRecorder implements AudioRecorder {
   }
 
   async dispose(): Promise<void> {
+    this.ticket++;
+    this.disposals++;
     await this.discardSession();
     for (const address of this.addresses) URL.revokeObjectURL(address);
     this.addresses.clear();

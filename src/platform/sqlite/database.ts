@@ -28,6 +28,8 @@ export interface ConnectionBackend {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+  /** False once the connection is gone without a close (its Worker stopped); absent means it lives until closed. */
+  readonly alive?: boolean;
 }
 
 /** Where a platform keeps its database files. */
@@ -131,6 +133,8 @@ class StatementBatch implements Batch {
 class TransactionRunner extends StatementRunner {
   private tail: Promise<unknown> = Promise.resolve();
   private ended = false;
+  private issued = 0;
+  private unseenFailure: { readonly error: unknown } | null = null;
 
   constructor(private readonly backend: ConnectionBackend) {
     super();
@@ -144,18 +148,28 @@ class TransactionRunner extends StatementRunner {
     return this.chain(() => this.backend.runBatch(statements));
   }
 
-  /** Waits for statements the action issued without awaiting them, then refuses any more. */
+  /**
+   * Waits for statements the action issued without awaiting them, then refuses any more. Fails with
+   * the first failure the action cannot have seen, so that the transaction rolls back.
+   */
   async end(): Promise<void> {
     this.ended = true;
     await this.tail;
+    if (this.unseenFailure) throw this.unseenFailure.error;
   }
 
   private chain<T>(work: () => Promise<T>): Promise<T> {
     if (this.ended) return Promise.reject(new Error('Transaction has already ended'));
+    const number = ++this.issued;
     const result = this.tail.then(work);
     this.tail = result.then(
       () => undefined,
-      () => undefined,
+      (error: unknown) => {
+        // This runs before the action's own handlers. A failure may be caught and the transaction
+        // go on only while the action is still waiting for that very statement; once it has issued
+        // a later one or returned, it went on without knowing, and committing would keep half a change.
+        if (this.ended || this.issued > number) this.unseenFailure ??= { error };
+      },
     );
     return result;
   }
@@ -175,7 +189,7 @@ class SqliteDatabase extends StatementRunner implements Database {
   }
 
   get isOpen(): boolean {
-    return !this.closing;
+    return !this.closing && this.backend.alive !== false;
   }
 
   transaction<T>(action: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
@@ -188,7 +202,7 @@ class SqliteDatabase extends StatementRunner implements Database {
         await tx.end();
         await this.backend.commit();
       } catch (error) {
-        await tx.end();
+        await tx.end().catch(() => undefined);
         await this.backend.rollback().catch(() => undefined);
         throw error;
       }
@@ -285,8 +299,11 @@ export function createSqliteFactory(driver: SqliteDriver): SqliteFactory {
       const key = driver.normalizePath(path);
       if (options.singleInstance === false) return open(path, key, options);
       const existing = shared.get(key);
-      if (existing) return existing.opening;
-      const opening = open(path, key, options);
+      if (existing && (!existing.db || existing.db.isOpen)) return existing.opening;
+      // A connection still closing (or lost) is replaced; the new one reads the file only once the old
+      // close has finished, so it sees everything the old one wrote back.
+      const previous = existing?.db?.close().catch(() => undefined) ?? Promise.resolve();
+      const opening = previous.then(() => open(path, key, options));
       const entry: SharedEntry = { opening };
       shared.set(key, entry);
       opening.then(

@@ -1,5 +1,6 @@
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { isReplacementTemp, replacementTempName } from '../files/paths';
 import { createSqliteFactory, type ConnectionBackend } from './database';
 import { SqliteConnection, loadSqlite } from './engine';
 import { SqliteError } from './errors';
@@ -7,12 +8,31 @@ import type { SqliteFactory } from './index';
 import type { SqlStatement } from './statements';
 
 /**
- * The sibling a write-back goes to before it is renamed over the database file. Its name follows the
- * files layer's replacement names (hidden from listings) and is fixed per process.
+ * The sibling one write-back goes to before it is renamed over the database file: a new name each
+ * time, so two connections on one file never write the same temporary file. Its name follows the
+ * files layer's replacement names (hidden from listings).
  */
 export function writeBackTempPath(path: string): string {
-  const suffix = process.pid.toString(16).padStart(12, '0').slice(-12);
-  return join(dirname(path), `.${basename(path)}.replacing-${suffix}`);
+  return join(dirname(path), replacementTempName(path));
+}
+
+export interface NodeSqliteOptions {
+  /** Where each write-back goes first; tests point it at a fixed name to make a write-back fail. */
+  readonly tempPath?: (path: string) => string;
+}
+
+/** Write-backs a crash left behind next to `path`. */
+async function removeStaleTemps(path: string): Promise<void> {
+  const prefix = `.${basename(path)}.replacing-`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(prefix) && isReplacementTemp(name)) await rm(join(dirname(path), name), { force: true }).catch(() => undefined);
+  }
 }
 
 function reason(error: unknown): string {
@@ -45,13 +65,14 @@ class NodeFileBackend implements ConnectionBackend {
   private constructor(
     private readonly path: string,
     private readonly connection: SqliteConnection,
+    private readonly tempPath: (path: string) => string,
   ) {
     connection.onCommit(() => {
       this.unsaved = true;
     });
   }
 
-  static async open(path: string): Promise<NodeFileBackend> {
+  static async open(path: string, tempPath: (path: string) => string): Promise<NodeFileBackend> {
     const sqlite3 = await loadSqlite();
     const bytes = await readExisting(path);
     const db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -76,7 +97,7 @@ class NodeFileBackend implements ConnectionBackend {
       connection.close();
       throw new Error(`Could not open database file ${path}: ${reason(error)}`, { cause: error });
     }
-    const backend = new NodeFileBackend(path, connection);
+    const backend = new NodeFileBackend(path, connection, tempPath);
     if (!bytes) {
       try {
         await backend.save();
@@ -132,7 +153,7 @@ class NodeFileBackend implements ConnectionBackend {
   private async save(): Promise<void> {
     this.unsaved = false;
     const bytes = this.connection.exportBytes();
-    const temp = writeBackTempPath(this.path);
+    const temp = this.tempPath(this.path);
     try {
       await mkdir(dirname(this.path), { recursive: true });
       // No fsync: the rename already keeps a crashed process from leaving half a file, and tests
@@ -149,17 +170,18 @@ class NodeFileBackend implements ConnectionBackend {
 }
 
 /** SQLite for Node processes (tests, tools): the app's wasm build, with plain file-system paths. */
-export function createNodeSqliteFactory(): SqliteFactory {
+export function createNodeSqliteFactory(options: NodeSqliteOptions = {}): SqliteFactory {
+  const tempPath = options.tempPath ?? writeBackTempPath;
   return createSqliteFactory({
     normalizePath: (path) => resolve(path),
-    connect: (path) => NodeFileBackend.open(path),
+    connect: (path) => NodeFileBackend.open(path, tempPath),
     async deleteFile(path) {
       try {
         await rm(path, { force: true });
       } catch (error) {
         throw new Error(`Could not delete database file ${path}: ${reason(error)}`, { cause: error });
       }
-      await rm(writeBackTempPath(path), { force: true }).catch(() => undefined);
+      await removeStaleTemps(path);
     },
     async fileExists(path) {
       try {

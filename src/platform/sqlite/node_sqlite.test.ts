@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,8 +31,8 @@ describe('the Node SQLite factory keeps the contract', () => {
   }
 });
 
-async function seeded(path: string) {
-  const db = await createNodeSqliteFactory().openDatabase(path, {
+async function seeded(path: string, factory = createNodeSqliteFactory()) {
+  const db = await factory.openDatabase(path, {
     version: 1,
     onCreate: async (tx) => {
       await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
@@ -77,16 +77,17 @@ describe('the Node SQLite file', () => {
 
   it('keeps the old file whole when a write-back cannot finish, and saves everything on the next one', async () => {
     const path = join(freshDirectory(), 'study.db');
-    const db = await seeded(path);
+    const temp = `${path}.blocked`;
+    const db = await seeded(path, createNodeSqliteFactory({ tempPath: () => temp }));
     const before = await readFile(path);
     // A directory where the temporary copy would go makes the write fail before anything is renamed.
-    await mkdir(writeBackTempPath(path));
+    await mkdir(temp);
     await expect(db.insert('t', { v: 'unsaved' })).rejects.toThrow(/Could not save database file .*study\.db/);
     expect(await readFile(path)).toEqual(before);
     expect(await rowsOnDisk(path)).toEqual(['old']);
     await expect(db.close()).rejects.toThrow(/Could not save database file/);
 
-    await rmdir(writeBackTempPath(path));
+    await rmdir(temp);
     const reopened = await seeded(path);
     await reopened.insert('t', { v: 'new' });
     expect(await rowsOnDisk(path)).toEqual(['old', 'new']);
@@ -95,13 +96,36 @@ describe('the Node SQLite file', () => {
 
   it('retries an unsaved commit on the next write', async () => {
     const path = join(freshDirectory(), 'study.db');
-    const db = await seeded(path);
-    await mkdir(writeBackTempPath(path));
+    const temp = `${path}.blocked`;
+    const db = await seeded(path, createNodeSqliteFactory({ tempPath: () => temp }));
+    await mkdir(temp);
     await expect(db.insert('t', { v: 'first' })).rejects.toThrow(/Could not save/);
-    await rmdir(writeBackTempPath(path));
+    await rmdir(temp);
     await db.insert('t', { v: 'second' });
     expect(await rowsOnDisk(path)).toEqual(['old', 'first', 'second']);
     await db.close();
+  });
+
+  it('lets two connections on one file write back at the same time, leaving no temporary files', async () => {
+    const path = join(freshDirectory(), 'study.db');
+    const db = await seeded(path);
+    const other = await createNodeSqliteFactory().openDatabase(path, { singleInstance: false });
+    for (let round = 0; round < 5; round++) {
+      await Promise.all([db.insert('t', { v: `shared ${round}` }), other.insert('t', { v: `own ${round}` })]);
+    }
+    await other.close();
+    await db.close();
+    // Each connection keeps its own copy in memory, so the file holds whichever wrote back last, whole.
+    const copies = ['shared', 'own'].map((who) => ['old', ...[0, 1, 2, 3, 4].map((round) => `${who} ${round}`)]);
+    expect(copies).toContainEqual(await rowsOnDisk(path));
+    expect(await readdir(join(path, '..'))).toEqual(['study.db']);
+  });
+
+  it('gives every write-back a hidden temporary name of its own beside the file', () => {
+    const path = join(root, 'dir', 'study.db');
+    const names = new Set([writeBackTempPath(path), writeBackTempPath(path)]);
+    expect(names.size).toBe(2);
+    for (const name of names) expect(name).toMatch(/\/dir\/\.study\.db\.replacing-[0-9a-f]{12}$/);
   });
 
   it('refuses a file that is not a database, with its path in the message', async () => {

@@ -319,6 +319,22 @@ const transactionRollback: ContractCase = {
         },
         /UNIQUE constraint failed/,
       ],
+      [
+        'a refused statement the action did not wait for',
+        async (tx) => {
+          await tx.insert('items', { name: 'c' });
+          void tx.insert('items', { name: 'kept' }).catch(() => undefined);
+        },
+        /UNIQUE constraint failed/,
+      ],
+      [
+        'a refused statement followed by one the action waited for',
+        async (tx) => {
+          void tx.insert('items', { name: 'kept' }).catch(() => undefined);
+          await tx.insert('items', { name: 'd' });
+        },
+        /UNIQUE constraint failed/,
+      ],
     ];
     for (const [label, action, pattern] of failures) {
       const error = await expectRejects(db.transaction(action), pattern, label);
@@ -402,8 +418,17 @@ const singleInstance: ContractCase = {
     const again = await context.factory.openDatabase(path, options);
     expectTrue(again !== a && again.isOpen, 'an open after close gives a new connection');
     expectSame(await again.query('t'), [{ x: 1 }], 'data written before the close');
+    await again.insert('t', { x: 2 });
+    const closing = again.close();
+    const during = await context.factory.openDatabase(path, options);
+    expectTrue(during !== again && during.isOpen, 'an open while the connection closes gives a new connection');
+    expectSame(await during.query('t'), [{ x: 1 }, { x: 2 }], 'data written before a close still running');
+    await closing;
+    expectTrue(during.isOpen, 'the old close leaves the new connection open');
+    expectTrue((await context.factory.openDatabase(path, options)) === during, 'later opens share the new connection');
     await again.close();
-    await again.close();
+    await during.close();
+    expectSame(creates, 1, 'create ran once in all');
   },
 };
 

@@ -25,6 +25,18 @@ class SqliteWorkerClient {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private stops = 0;
+  private lastStop: Error | null = null;
+
+  /** Counts the Workers that stopped; a connection lives only in the Worker that opened it. */
+  get stopCount(): number {
+    return this.stops;
+  }
+
+  /** Why the last Worker stopped, for statements sent to a connection that went with it. */
+  get stopReason(): Error {
+    return this.lastStop ?? new Error('The SQLite worker stopped');
+  }
 
   request(call: WorkerCall): Promise<unknown> {
     const worker = this.started();
@@ -58,6 +70,8 @@ class SqliteWorkerClient {
   }
 
   private fail(error: Error): void {
+    this.stops++;
+    this.lastStop = error;
     this.worker?.terminate();
     this.worker = null;
     const waiting = [...this.pending.values()];
@@ -67,33 +81,49 @@ class SqliteWorkerClient {
 }
 
 class WorkerBackend implements ConnectionBackend {
+  private readonly openedBefore: number;
+
   constructor(
     private readonly client: SqliteWorkerClient,
     private readonly handle: number,
-  ) {}
+  ) {
+    this.openedBefore = client.stopCount;
+  }
+
+  /** False once the Worker that holds this connection has stopped; the database then reports itself closed. */
+  get alive(): boolean {
+    return this.client.stopCount === this.openedBefore;
+  }
 
   run(statement: SqlStatement): Promise<unknown> {
-    return this.client.request({ type: 'run', handle: this.handle, statement });
+    return this.send({ type: 'run', handle: this.handle, statement });
   }
 
   async runBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
-    return (await this.client.request({ type: 'batch', handle: this.handle, statements })) as unknown[];
+    return (await this.send({ type: 'batch', handle: this.handle, statements })) as unknown[];
   }
 
   async begin(): Promise<void> {
-    await this.client.request({ type: 'begin', handle: this.handle });
+    await this.send({ type: 'begin', handle: this.handle });
   }
 
   async commit(): Promise<void> {
-    await this.client.request({ type: 'commit', handle: this.handle });
+    await this.send({ type: 'commit', handle: this.handle });
   }
 
   async rollback(): Promise<void> {
-    await this.client.request({ type: 'rollback', handle: this.handle });
+    await this.send({ type: 'rollback', handle: this.handle });
   }
 
   async close(): Promise<void> {
-    await this.client.request({ type: 'close', handle: this.handle });
+    // Nothing is left to close in a Worker that has stopped.
+    if (this.alive) await this.send({ type: 'close', handle: this.handle });
+  }
+
+  private send(call: WorkerCall): Promise<unknown> {
+    // A handle means nothing to the Worker started after a crash.
+    if (!this.alive) return Promise.reject(this.client.stopReason);
+    return this.client.request(call);
   }
 }
 
