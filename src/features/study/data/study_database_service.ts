@@ -230,16 +230,12 @@ export class StudyDatabaseService {
     return this.handlePath;
   }
 
-  private async databasePathForCurrentUser(): Promise<string> {
-    const directory = await this.scope.currentUserDirectory();
-    await this.files.createDirectory(directory);
-    return this.files.join(directory, studyDatabaseFileName);
-  }
-
   /** The current user's database, opened (and created or upgraded) on first use. */
   async database(): Promise<Database> {
-    const path = await this.databasePathForCurrentUser();
+    const directory = await this.scope.currentUserDirectory();
+    const path = this.files.join(directory, studyDatabaseFileName);
     if (this.handle && this.handlePath === path && this.handle.isOpen) return this.handle;
+    await this.files.createDirectory(directory);
     if (this.handle) {
       const previous = this.handle;
       this.handle = null;
