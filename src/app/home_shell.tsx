@@ -6,18 +6,35 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Tune from '@mui/icons-material/Tune';
 import { BottomNavigation, BottomNavigationAction, Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/errors';
 import { DATABASE_IN_ANOTHER_TAB_TEXT, isDatabaseInAnotherTab } from '../platform/sqlite';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { useMessenger } from '../core/ui/messages';
 import { useScreenSize } from '../core/ui/size_hooks';
 import { useStillShown } from '../core/ui/still_shown';
-import { ProfilePage } from '../features/profile/presentation/profile_page';
 import { ReviewDashboardPage, type ReviewDashboardPageState } from '../features/review/presentation/review_dashboard_page';
-import { StatsPage } from '../features/stats/presentation/stats_page';
-import { WordbookPage } from '../features/wordbook/presentation/wordbook_page';
 import { useHomeShellServices, type ShellBook } from './home_shell_services';
+
+// Tabs other than the review are fetched after the first screen, so it needs less script.
+const loadWordbookPage = () => import('../features/wordbook/presentation/wordbook_page');
+const loadStatsPage = () => import('../features/stats/presentation/stats_page');
+const loadProfilePage = () => import('../features/profile/presentation/profile_page');
+const WordbookPage = lazy(() => loadWordbookPage().then((module) => ({ default: module.WordbookPage })));
+const StatsPage = lazy(() => loadStatsPage().then((module) => ({ default: module.StatsPage })));
+const ProfilePage = lazy(() => loadProfilePage().then((module) => ({ default: module.ProfilePage })));
+
+function preloadTabPages(): void {
+  void Promise.all([loadWordbookPage(), loadStatsPage(), loadProfilePage()]).catch(() => undefined);
+}
+
+function CentredProgress() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="加载中" />
+    </Box>
+  );
+}
 
 interface ShellState {
   readonly tabIndex: number;
@@ -97,6 +114,7 @@ export function HomeShell() {
   );
 
   useEffect(() => {
+    preloadTabPages();
     void restore();
     const unsubscribe = services.subscribeUser(() => {
       if (!isShown()) return;
@@ -130,11 +148,7 @@ export function HomeShell() {
 
   let body;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    );
+    body = <CentredProgress />;
   } else if (tabIndex === 0) {
     body = <ReviewDashboardPage ref={dashboardRef} />;
   } else if (tabIndex === 1) {
@@ -220,7 +234,7 @@ export function HomeShell() {
           pt: wide ? 'env(safe-area-inset-top, 0px)' : 0,
         }}
       >
-        {body}
+        <Suspense fallback={null}>{body}</Suspense>
       </Box>
       {!pickerFillsScreen && (
         <BottomNavigation

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
  * Work that finishes after its page closed must not touch the page's state:
@@ -6,7 +6,9 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export function useStillShown(): () => boolean {
   const shown = useRef(false);
-  useEffect(() => {
+  // A layout effect, so the page counts as shown before any event of its elements can fire
+  // (a fast frame's load event can arrive before passive effects have run).
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
