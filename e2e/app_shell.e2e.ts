@@ -70,4 +70,27 @@ describe('first start', () => {
     });
     await context.close();
   });
+
+  it('the system back closes the page on top first, and the app stays', async () => {
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    await withScreenshotOnFailure(page, 'system-back', async () => {
+      await page.goto(`${service.origin}/`);
+      await page.getByTestId('wordbook-page').waitFor();
+      await page.getByRole('button', { name: '我的' }).click();
+      await page.getByTestId('profile-hero').getByRole('button', { name: '登录' }).click();
+      await page.getByTestId('auth-page').waitFor();
+      await page.goBack();
+      await page.getByTestId('auth-page').waitFor({ state: 'detached' });
+      expect(page.url()).toBe(`${service.origin}/`);
+      await page.getByTestId('profile-hero').waitFor();
+      // A page closed by its own back button leaves no spare history entry behind.
+      await page.getByTestId('profile-hero').getByRole('button', { name: '登录' }).click();
+      await page.getByTestId('auth-page').getByRole('button', { name: '返回' }).first().click();
+      await page.getByTestId('auth-page').waitFor({ state: 'detached' });
+      await page.waitForTimeout(100);
+      expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
+    });
+    await context.close();
+  });
 });

@@ -15,6 +15,7 @@ import { useScreenSize } from '../core/ui/size_hooks';
 import { useStillShown } from '../core/ui/still_shown';
 import { ReviewDashboardPage, type ReviewDashboardPageState } from '../features/review/presentation/review_dashboard_page';
 import { useHomeShellServices, type ShellBook } from './home_shell_services';
+import { TabErrorBoundary } from './tab_error_boundary';
 
 // Tabs other than the review are fetched after the first screen, so it needs less script.
 const loadWordbookPage = () => import('../features/wordbook/presentation/wordbook_page');
@@ -234,7 +235,9 @@ export function HomeShell() {
           pt: wide ? 'env(safe-area-inset-top, 0px)' : 0,
         }}
       >
-        <Suspense fallback={null}>{body}</Suspense>
+        <TabErrorBoundary key={tabIndex}>
+          <Suspense fallback={null}>{body}</Suspense>
+        </TabErrorBoundary>
       </Box>
       {!pickerFillsScreen && (
         <BottomNavigation
