@@ -1,17 +1,337 @@
-import { Box, Typography } from '@mui/material';
-import { useImperativeHandle, type Ref } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+  type TouchEvent,
+} from 'react';
+import { reportUncaught } from '../../../core/errors';
+import type { ObservableValue } from '../../../core/observable';
+import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
+import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
+import { useStillShown } from '../../../core/ui/still_shown';
+import { requireMorvikLogin } from '../../profile/presentation/require_morvik_login';
+import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
+import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
+import { StudyRepository } from '../../study/data/study_repository';
+import { startOfMonth } from '../../study/domain/day_key';
+import type { DailyQueueItem } from '../../study/domain/study_models';
+import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import { StudyCalendarPanel } from './dashboard_calendar';
+import {
+  loadReviewDashboardData,
+  syncCheckIns,
+  type ReviewDashboardCheckInSync,
+  type ReviewDashboardData,
+  type ReviewDashboardQueueBuilder,
+  type ReviewDashboardRepository,
+} from './dashboard_data';
+import {
+  columnGap,
+  dashboardLayout,
+  overviewInnerWidth,
+  queueInnerWidth,
+  queuePlaybackKey,
+  shiftMonth,
+  strategyColumnWidth,
+} from './dashboard_model';
+import { OverviewPanel } from './dashboard_overview';
+import { ReviewErrorView, StrategyPanel } from './dashboard_panels';
+import { QueuePanel } from './dashboard_queue';
+import { openReviewStudyPage } from './review_study_page';
 
 /** What the shell can reach on the dashboard through its ref. */
 export interface ReviewDashboardPageState {
   openSettings(): void;
 }
 
+export interface ReviewDashboardAudio {
+  /** Answers false when the address could not be played. */
+  playSource(source: string, playbackKey: string): Promise<boolean>;
+  playYoudaoUs(word: string, playbackKey: string): Promise<void>;
+  /** The key of the sound that plays, null when none does. */
+  readonly currentPlaybackKey: ObservableValue<string | null>;
+}
+
+/** What the dashboard talks to; tests hand in their own through the context below. */
+export interface ReviewDashboardServices {
+  readonly repository: ReviewDashboardRepository;
+  readonly bootstrap: ReviewDashboardQueueBuilder;
+  readonly checkInSync: ReviewDashboardCheckInSync;
+  /** Answers whether a signed-in user is there, opening the sign-in page when none is. */
+  readonly requireLogin: (isShown: () => boolean) => Promise<boolean>;
+  readonly audio: ReviewDashboardAudio;
+  /** Opens the daily review over today's whole queue; true when it recorded something. */
+  readonly openReview: (stack: Pick<PageStack, 'push'>, queue: readonly DailyQueueItem[]) => Promise<boolean | undefined>;
+  readonly now: () => Date;
+}
+
+export const ReviewDashboardServicesContext = createContext<ReviewDashboardServices | null>(null);
+
+function createReviewDashboardServices(): ReviewDashboardServices {
+  // Each is made on first use, so a failure to make one (storage not ready) becomes a failure
+  // of that use: the load shows it on the error card, the synchronisation swallows it.
+  let repository: StudyRepository | null = null;
+  let queueService: StudyBootstrapService | null = null;
+  let checkIns: StudyCheckInSyncService | null = null;
+  const studyRepository = () => (repository ??= new StudyRepository());
+  const bootstrap = () => (queueService ??= new StudyBootstrapService({ repository: studyRepository() }));
+  const sync = () => (checkIns ??= new StudyCheckInSyncService());
+  return {
+    repository: {
+      loadStudySettings: async () => studyRepository().loadStudySettings(),
+      loadSelectedBooks: async () => studyRepository().loadSelectedBooks(),
+      loadStudyPoolStats: async () => studyRepository().loadStudyPoolStats(),
+      loadStudyCalendarStats: async (month) => studyRepository().loadStudyCalendarStats(month),
+      loadDailyQueue: async (date) => studyRepository().loadDailyQueue(date),
+    },
+    bootstrap: { generateTodayQueue: async (options) => bootstrap().generateTodayQueue(options) },
+    checkInSync: {
+      syncPending: async () => sync().syncPending(),
+      syncRemoteHistory: async () => sync().syncRemoteHistory(),
+    },
+    requireLogin: (isShown) => requireMorvikLogin(isShown),
+    audio: {
+      playSource: (source, key) => WordAudioPlayer.playSource(source, key),
+      playYoudaoUs: (word, key) => WordAudioPlayer.playYoudaoUs(word, key),
+      currentPlaybackKey: WordAudioPlayer.currentPlaybackKey,
+    },
+    openReview: openReviewStudyPage,
+    now: () => new Date(),
+  };
+}
+
+/** The page's own services, made once when it is created, unless a test provides them. */
+function useReviewDashboardServices(): ReviewDashboardServices {
+  const provided = useContext(ReviewDashboardServicesContext);
+  const [own] = useState<ReviewDashboardServices | null>(() => (provided ? null : createReviewDashboardServices()));
+  return provided ?? (own as ReviewDashboardServices);
+}
+
+function usePlaybackKey(audio: ReviewDashboardAudio): string | null {
+  const store = audio.currentPlaybackKey;
+  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  const read = useCallback(() => store.get(), [store]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function endOfFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
+type LoadView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'ready'; readonly data: ReviewDashboardData; readonly month: Date };
+
+/** How far (after damping) the list must be pulled before letting go refreshes it. */
+const refreshPull = 40;
+const pullLimit = 80;
+
+/**
+ * Tab "复习": today's plan. Each time it opens it makes sure today's queue exists (repairing a
+ * fresh queue without new words), loads what it shows and starts a check-in synchronisation
+ * in the background.
+ */
 export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageState> }) {
-  useImperativeHandle(ref, () => ({ openSettings: () => undefined }), []);
+  const services = useReviewDashboardServices();
+  const stack = usePageStack();
+  const isShown = useStillShown();
+  const screen = useScreenSize();
+  const [pageRef, pageSize] = useElementSize<HTMLDivElement>();
+  // Without a layout (before the first measurement) the page is as wide as the screen.
+  const width = pageSize && pageSize.width > 0 ? pageSize.width : screen.width;
+  const playingKey = usePlaybackKey(services.audio);
+
+  const [view, setView] = useState<LoadView>({ kind: 'loading' });
+  const visibleMonth = useRef<Date>(startOfMonth(services.now()));
+  // Every load takes a ticket; only the newest one may show its result, so a slow load that
+  // was overtaken (a month change, a retry, a refresh) never replaces a newer one.
+  const loadTicket = useRef(0);
+  const syncStarted = useRef(false);
+  const starting = useRef(false);
+
+  const load = useCallback(async (): Promise<void> => {
+    const ticket = ++loadTicket.current;
+    const month = visibleMonth.current;
+    setView({ kind: 'loading' });
+    try {
+      const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now);
+      if (isShown() && ticket === loadTicket.current) setView({ kind: 'ready', data, month });
+    } catch (error) {
+      if (isShown() && ticket === loadTicket.current) setView({ kind: 'failed', error });
+    }
+  }, [services, isShown]);
+
+  useEffect(() => {
+    if (!syncStarted.current) {
+      syncStarted.current = true;
+      void syncCheckIns(services.checkInSync);
+    }
+    void load();
+  }, [services, load]);
+
+  const changeMonth = useCallback(
+    (delta: -1 | 1) => {
+      visibleMonth.current = shiftMonth(visibleMonth.current, delta);
+      void load();
+    },
+    [load],
+  );
+
+  const startStudy = useCallback(
+    async (data: ReviewDashboardData) => {
+      if (data.queue.length === 0 || starting.current) return;
+      starting.current = true;
+      try {
+        if (!(await services.requireLogin(isShown)) || !isShown()) return;
+        // A sign-in that changed the user rebuilds the shell without this page; by the end of
+        // the frame that shows here, and the review must not open over the new user's tabs.
+        await endOfFrame();
+        if (!isShown()) return;
+        const recorded = await services.openReview(stack, data.queue);
+        if (isShown() && recorded === true) await load();
+      } finally {
+        starting.current = false;
+      }
+    },
+    [services, isShown, stack, load],
+  );
+
+  const play = useCallback(
+    (item: DailyQueueItem) => {
+      const key = queuePlaybackKey(item);
+      const { audio } = services;
+      void (async () => {
+        if (!(await audio.playSource(item.audioUrl, key))) await audio.playYoudaoUs(item.spelling, key);
+      })().catch((error: unknown) => reportUncaught(error));
+    },
+    [services],
+  );
+
+  // The plan settings are not in the app yet: the shell's action and the strategy panel's
+  // button both end here until they are.
+  const openSettingsWith = useCallback((_data: ReviewDashboardData | null) => undefined, []);
+  useImperativeHandle(ref, () => ({ openSettings: () => openSettingsWith(null) }), [openSettingsWith]);
+
+  // Pull-to-refresh: a downward drag that starts at the top of the list.
+  const pullStart = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
+    const scroller = pageRef.current;
+    pullStart.current = scroller && scroller.scrollTop <= 0 && view.kind === 'ready' ? event.touches[0].clientY : null;
+  };
+  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
+    if (pullStart.current === null) return;
+    const distance = event.touches[0].clientY - pullStart.current;
+    setPull(distance > 0 ? Math.min(pullLimit, distance / 2) : 0);
+  };
+  const onTouchEnd = () => {
+    const pulled = pull;
+    pullStart.current = null;
+    setPull(0);
+    if (pulled >= refreshPull) void load();
+  };
+
+  const layout = dashboardLayout(width);
+
+  let body;
+  if (view.kind === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>
+        <CircularProgress aria-label="加载中" sx={{ color: '#10C292' }} />
+      </Box>
+    );
+  } else if (view.kind === 'failed') {
+    body = <ReviewErrorView error={view.error} onRetry={() => void load()} />;
+  } else {
+    const { data, month } = view;
+    const queuePanel = (
+      <QueuePanel
+        queue={data.queue}
+        phone={layout.phone}
+        innerWidth={queueInnerWidth(width)}
+        playingKey={playingKey}
+        onPlay={play}
+      />
+    );
+    const calendarPanel = (
+      <StudyCalendarPanel month={month} stats={data.calendarStats} now={services.now()} onChangeMonth={changeMonth} />
+    );
+    body = (
+      <Box
+        data-testid="review-dashboard-content"
+        data-layout={layout.twoColumns ? 'columns' : 'single'}
+        sx={{ px: `${layout.marginX}px`, pt: `${layout.marginTop}px`, pb: `${layout.marginBottom}px` }}
+      >
+        <OverviewPanel
+          data={data}
+          innerWidth={overviewInnerWidth(width)}
+          onStart={() => void startStudy(data).catch((error: unknown) => reportUncaught(error))}
+        />
+        {layout.twoColumns ? (
+          <Box sx={{ mt: `${columnGap}px`, display: 'flex', alignItems: 'flex-start', gap: `${columnGap}px` }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>{queuePanel}</Box>
+            <Box
+              sx={{ width: strategyColumnWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: `${columnGap}px` }}
+            >
+              <StrategyPanel settings={data.settings} onOpenSettings={() => openSettingsWith(data)} />
+              {calendarPanel}
+            </Box>
+          </Box>
+        ) : (
+          <Box sx={{ mt: `${columnGap}px`, display: 'flex', flexDirection: 'column', gap: `${columnGap}px` }}>
+            {queuePanel}
+            {calendarPanel}
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
   return (
-    <Box sx={{ p: 3 }} data-testid="review-dashboard-page">
-      <Typography variant="h6">今日复习</Typography>
-      <Typography variant="body2">复习首页即将上线。</Typography>
+    <Box
+      ref={pageRef}
+      data-testid="review-dashboard-page"
+      data-state={view.kind}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        pullStart.current = null;
+        setPull(0);
+      }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'transparent',
+      }}
+    >
+      {pull > 0 && (
+        <Box sx={{ height: pull, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress
+            variant="determinate"
+            size={24}
+            value={Math.min(100, (pull / refreshPull) * 100)}
+            aria-label="下拉刷新"
+            sx={{ color: '#10C292' }}
+          />
+        </Box>
+      )}
+      {body}
     </Box>
   );
 }

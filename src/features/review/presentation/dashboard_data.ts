@@ -1,0 +1,87 @@
+import { dateOnly } from '../../study/domain/day_key';
+import type {
+  DailyQueueItem,
+  StudyCalendarStats,
+  StudyPoolStats,
+  StudySettings,
+} from '../../study/domain/study_models';
+import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
+
+/** The study reads the dashboard makes. */
+export interface ReviewDashboardRepository {
+  loadStudySettings(): Promise<StudySettings>;
+  loadSelectedBooks(): Promise<readonly WordbookSummary[]>;
+  loadStudyPoolStats(): Promise<StudyPoolStats>;
+  loadStudyCalendarStats(month: Date): Promise<StudyCalendarStats>;
+  loadDailyQueue(date: string): Promise<readonly DailyQueueItem[]>;
+}
+
+export interface ReviewDashboardQueueBuilder {
+  generateTodayQueue(options?: { readonly force?: boolean }): Promise<void>;
+}
+
+export interface ReviewDashboardCheckInSync {
+  syncPending(): Promise<void>;
+  syncRemoteHistory(): Promise<void>;
+}
+
+/** One finished load of the dashboard; every panel is drawn from the same one. */
+export interface ReviewDashboardData {
+  /** Today's day key when the load began. */
+  readonly date: string;
+  readonly settings: StudySettings;
+  /** The chosen textbooks in their stored order. */
+  readonly selectedBooks: readonly WordbookSummary[];
+  /** Today's whole queue in appear order, finished items included. */
+  readonly queue: readonly DailyQueueItem[];
+  readonly poolStats: StudyPoolStats;
+  /** The completed days of the month the calendar shows. */
+  readonly calendarStats: StudyCalendarStats;
+}
+
+/**
+ * A queue nobody has touched yet that holds no new word although unlearned words are waiting
+ * is rebuilt once per load: it was most likely built before the pool had new words to offer.
+ */
+export function shouldRepairFreshQueue(queue: readonly DailyQueueItem[], poolStats: StudyPoolStats): boolean {
+  return (
+    queue.length > 0 &&
+    poolStats.unlearnedCount !== 0 &&
+    !queue.some((item) => item.isFinished) &&
+    !queue.some((item) => item.queueType === 0)
+  );
+}
+
+/**
+ * Makes sure today's queue exists, then reads everything the dashboard shows, one step after
+ * the other. The pool counts are those read before any repair of the queue.
+ */
+export async function loadReviewDashboardData(
+  repository: ReviewDashboardRepository,
+  queueBuilder: ReviewDashboardQueueBuilder,
+  visibleMonth: Date,
+  now: () => Date,
+): Promise<ReviewDashboardData> {
+  const date = dateOnly(now());
+  await queueBuilder.generateTodayQueue();
+  const settings = await repository.loadStudySettings();
+  const selectedBooks = await repository.loadSelectedBooks();
+  const poolStats = await repository.loadStudyPoolStats();
+  const calendarStats = await repository.loadStudyCalendarStats(visibleMonth);
+  let queue = await repository.loadDailyQueue(date);
+  if (shouldRepairFreshQueue(queue, poolStats)) {
+    await queueBuilder.generateTodayQueue({ force: true });
+    queue = await repository.loadDailyQueue(date);
+  }
+  return { date, settings, selectedBooks, queue, poolStats, calendarStats };
+}
+
+/** Uploads what waits, then pulls the history; a failure of either ends it silently. */
+export async function syncCheckIns(sync: ReviewDashboardCheckInSync): Promise<void> {
+  try {
+    await sync.syncPending();
+    await sync.syncRemoteHistory();
+  } catch {
+    // Nothing to show: an unsynced day goes up again the next time the dashboard opens.
+  }
+}

@@ -1,0 +1,825 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import Check from '@mui/icons-material/Check';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import Replay from '@mui/icons-material/Replay';
+import RocketLaunch from '@mui/icons-material/RocketLaunch';
+import School from '@mui/icons-material/School';
+import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Typography } from '@mui/material';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { errorText, unawaited } from '../../../core/errors';
+import { DesignTokens } from '../../../core/theme/design_tokens';
+import { useMessenger } from '../../../core/ui/messages';
+import { usePageRoute, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
+import { useStillShown } from '../../../core/ui/still_shown';
+import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
+import { StudyRepository } from '../../study/data/study_repository';
+import { ReviewResult, type DailyQueueItem, type StudyCheckInRecord } from '../../study/domain/study_models';
+import { playPreferredStudyWordVoice } from '../../wordbook/presentation/study_flow_shared';
+import {
+  clampScaled,
+  edgeInsetsCss,
+  StudyResponsive,
+  useStudyScreen,
+  type StudyScreen,
+  type StudyTextStyle,
+} from '../../wordbook/presentation/study_responsive';
+import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import {
+  currentReviewItem,
+  filterAnswerInput,
+  isRightWrittenAnswer,
+  openReviewSession,
+  reviewCounterText,
+  reviewPhoneticText,
+  reviewProgressValue,
+  reviewSessionReducer,
+  ReviewStep,
+  type ReviewAction,
+  type ReviewSession,
+} from './review_session';
+
+export const reviewSounds = {
+  success: 'mp3/acoustics/success-1.mp3',
+  failure: 'mp3/acoustics/failure-1.mp3',
+  keyPressed: 'mp3/keyboard/key_pressed.mp3',
+} as const;
+
+/** The two answer operations of the study repository the review needs. */
+export interface ReviewAnswerRecorder {
+  completeQueueItem(result: number, item: DailyQueueItem): Promise<StudyCheckInRecord | null>;
+  recordQueueMiss(result: number, item: DailyQueueItem): Promise<void>;
+}
+
+export interface ReviewCheckInSync {
+  syncRecord(record: StudyCheckInRecord): Promise<void>;
+}
+
+export interface ReviewStudyAudio {
+  playAsset(path: string): Promise<void>;
+  /** The word's own voice without a word detail (its audio address, else the pronunciation service). */
+  playWord(item: DailyQueueItem): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** What the review talks to; the real repository, synchronisation and player unless a test hands in its own. */
+export interface ReviewStudyServices {
+  readonly repository: ReviewAnswerRecorder;
+  readonly checkInSync: ReviewCheckInSync;
+  readonly audio: ReviewStudyAudio;
+}
+
+export const ReviewStudyServicesContext = createContext<ReviewStudyServices | null>(null);
+
+export const wordAudioReviewStudyAudio: ReviewStudyAudio = {
+  playAsset: (path) => WordAudioPlayer.playAsset(path),
+  playWord: (item) => playPreferredStudyWordVoice(null, item.audioUrl, item.spelling),
+  stop: () => WordAudioPlayer.stop(),
+};
+
+function useReviewStudyServices(): ReviewStudyServices {
+  const provided = useContext(ReviewStudyServicesContext);
+  const [fallback] = useState<ReviewStudyServices | null>(() =>
+    provided
+      ? null
+      : { repository: new StudyRepository(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
+  );
+  return provided ?? (fallback as ReviewStudyServices);
+}
+
+export interface ReviewStudyPageProps {
+  /** Today's whole queue in appear order, finished items included. */
+  readonly queue: readonly DailyQueueItem[];
+  readonly route?: PageRoute<boolean>;
+}
+
+/**
+ * Pushes the daily review; resolves with whether any answer was recorded, or undefined when the
+ * page was left by the system back (treat that like false).
+ */
+export function openReviewStudyPage(stack: Pick<PageStack, 'push'>, queue: readonly DailyQueueItem[]): Promise<boolean | undefined> {
+  return stack.push<boolean>((route) => <ReviewStudyPage queue={queue} route={route} />);
+}
+
+const colors = {
+  green: '#18B978',
+  greenDark: '#129563',
+  amber: '#F5A623',
+  amberDark: '#DB8E0F',
+  teal: DesignTokens.accent,
+  tealBorder: '#A9E3D8',
+  disabled: '#C5CDD2',
+  ink: '#151C22',
+  subtle: '#5D6D78',
+  pill: '#F6F7FB',
+  speaker: '#22CA96',
+  paleYellow: '#FFF8E1',
+  underline: '#E9C74B',
+} as const;
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function logTiming(label: string, startedAt: number, pageStartedAt: number): void {
+  const end = now();
+  console.debug(`[TIMING] ${label}${Math.round(end - startedAt)}ms (page time: ${Math.round(end - pageStartedAt)}ms)`);
+}
+
+interface SettleRequest {
+  readonly focus?: boolean;
+  readonly play?: boolean;
+}
+
+/**
+ * The daily review: walks today's unfinished items one at a time (recognise, dictation,
+ * spelling-failed card, learning), records every answer through the repository and closes
+ * through its own back controls with whether anything was recorded.
+ */
+export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPageProps) {
+  const stackRoute = usePageRoute<boolean>();
+  const route = givenRoute ?? stackRoute;
+  const { repository, checkInSync, audio } = useReviewStudyServices();
+  const messenger = useMessenger();
+  const isShown = useStillShown();
+  const screen = useStudyScreen();
+
+  const [session, setSession] = useState<ReviewSession>(() => openReviewSession(queue));
+  // Work that ends after a wait reads the walk as it is then, not as it was when the work began.
+  const sessionRef = useRef(session);
+  const [busy, setBusy] = useState(false);
+  // The flag itself, not its rendered button, guards against a second tap in the same frame.
+  const busyRef = useRef(false);
+  const settleGeneration = useRef(0);
+  const [pageStartedAt] = useState(now);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+
+  const apply = useCallback((action: ReviewAction) => {
+    sessionRef.current = reviewSessionReducer(sessionRef.current, action);
+    setSession(sessionRef.current);
+  }, []);
+
+  const markBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  }, []);
+
+  const playCurrentWord = useCallback(async () => {
+    const item = currentReviewItem(sessionRef.current);
+    if (item === null) return;
+    const startedAt = now();
+    await audio.playWord(item);
+    logTiming('_playCurrentWord: ', startedAt, pageStartedAt);
+  }, [audio, pageStartedAt]);
+
+  const requestSettle = useCallback(
+    ({ focus = false, play = false }: SettleRequest) => {
+      const generation = ++settleGeneration.current;
+      const stillWanted = () => isShown() && settleGeneration.current === generation;
+      requestAnimationFrame(() => {
+        if (!stillWanted()) return;
+        if (focus) {
+          setTimeout(() => {
+            if (stillWanted()) inputRef.current?.focus();
+          }, 120);
+        }
+        if (play) {
+          setTimeout(() => {
+            if (stillWanted()) unawaited(playCurrentWord());
+          }, 220);
+        }
+      });
+    },
+    [isShown, playCurrentWord],
+  );
+
+  useEffect(() => {
+    const generation = settleGeneration;
+    if (sessionRef.current.step !== ReviewStep.completed) {
+      console.debug(`[TIMING] StudyPage initState: ${Date.now()}`);
+      requestSettle({ play: true });
+    }
+    return () => {
+      // Pending settle tasks of a closed page do nothing.
+      generation.current++;
+    };
+  }, [requestSettle]);
+
+  const finishCurrent = useCallback(
+    async (result: ReviewResult) => {
+      if (busyRef.current) return;
+      const item = currentReviewItem(sessionRef.current);
+      if (item === null) return;
+      markBusy(true);
+      let record: StudyCheckInRecord | null;
+      try {
+        record = await repository.completeQueueItem(result, item);
+      } catch (error) {
+        if (!isShown()) return;
+        markBusy(false);
+        messenger.show(`保存学习进度失败：${errorText(error)}`);
+        return;
+      }
+      if (record !== null) unawaited(checkInSync.syncRecord(record));
+      if (!isShown()) return;
+      markBusy(false);
+      apply({ type: 'passed' });
+      if (sessionRef.current.step !== ReviewStep.completed) requestSettle({ play: true });
+    },
+    [apply, checkInSync, isShown, markBusy, messenger, repository, requestSettle],
+  );
+
+  const markTooEasy = useCallback(async () => {
+    const startedAt = now();
+    await finishCurrent(ReviewResult.tooEasy);
+    logTiming('_markTooEasy: ', startedAt, pageStartedAt);
+  }, [finishCurrent, pageStartedAt]);
+
+  // A failed miss is not caught here: it goes to the top-level trap and the step stays.
+  const startLearning = useCallback(async () => {
+    const item = currentReviewItem(sessionRef.current);
+    if (item === null) return;
+    const startedAt = now();
+    await repository.recordQueueMiss(ReviewResult.forgot, item);
+    logTiming('recordQueueMiss: ', startedAt, pageStartedAt);
+    if (!isShown()) return;
+    apply({ type: 'startLearning' });
+    logTiming('_startLearning done: ', startedAt, pageStartedAt);
+    // Nothing to focus or play on the learn step; the request still voids the recognise step's pending playback.
+    requestSettle({});
+  }, [apply, isShown, pageStartedAt, repository, requestSettle]);
+
+  const startDictation = useCallback(() => {
+    const startedAt = now();
+    apply({ type: 'startDictation' });
+    logTiming('_startDictation setState: ', startedAt, pageStartedAt);
+    requestSettle({ focus: true, play: true });
+  }, [apply, pageStartedAt, requestSettle]);
+
+  const submitDictation = useCallback(async () => {
+    if (busyRef.current) return;
+    const current = sessionRef.current;
+    const item = currentReviewItem(current);
+    if (item === null || current.step !== ReviewStep.dictation) return;
+    const typed = current.answer;
+    if (isRightWrittenAnswer(typed, item.spelling)) {
+      unawaited(audio.playAsset(reviewSounds.success));
+      await finishCurrent(ReviewResult.correct);
+      return;
+    }
+    unawaited(audio.playAsset(reviewSounds.failure));
+    await repository.recordQueueMiss(ReviewResult.vague, item);
+    if (!isShown()) return;
+    apply({ type: 'dictationMissed', typed });
+  }, [apply, audio, finishCurrent, isShown, repository]);
+
+  const changeAnswer = useCallback(
+    (text: string) => {
+      const kept = filterAnswerInput(text);
+      if (kept === sessionRef.current.answer) return;
+      apply({ type: 'typeAnswer', text: kept });
+      unawaited(audio.playAsset(reviewSounds.keyPressed));
+    },
+    [apply, audio],
+  );
+
+  const restart = useCallback(() => {
+    apply({ type: 'restart' });
+    if (sessionRef.current.step !== ReviewStep.completed) requestSettle({ play: true });
+  }, [apply, requestSettle]);
+
+  const leave = useCallback(() => {
+    settleGeneration.current++;
+    unawaited(audio.stop());
+    route?.pop(sessionRef.current.changed);
+  }, [audio, route]);
+
+  const item = currentReviewItem(session);
+  const phone = StudyResponsive.isPhone(screen);
+  const pagePadding = StudyResponsive.reviewPagePadding(screen);
+  const gap16 = StudyResponsive.gap(screen, 16);
+  const playWord = () => unawaited(playCurrentWord());
+
+  let body: ReactNode;
+  let bodyKey: string;
+  if (item === null) {
+    bodyKey = 'completed';
+    body = (
+      <CompletedCard screen={screen} todayTotal={session.todayTotal} onRestart={restart} onLeave={leave} />
+    );
+  } else {
+    const suffix = `${item.wordId}-${session.currentIndex}`;
+    switch (session.step) {
+      case ReviewStep.dictation:
+        bodyKey = `dictation-${suffix}`;
+        body = (
+          <DictationStep
+            screen={screen}
+            item={item}
+            answer={session.answer}
+            busy={busy}
+            inputRef={inputRef}
+            onChange={changeAnswer}
+            onSubmit={() => unawaited(submitDictation())}
+            onPlay={playWord}
+          />
+        );
+        break;
+      case ReviewStep.spellingFailed:
+        bodyKey = `failed-${suffix}`;
+        body = (
+          <SpellingFailedStep
+            screen={screen}
+            item={item}
+            failedInput={session.failedInput ?? ''}
+            onPlay={playWord}
+            onLearn={() => apply({ type: 'goToLearning' })}
+          />
+        );
+        break;
+      case ReviewStep.learn:
+        bodyKey = `learn-shell-${suffix}`;
+        body = <LearnStep screen={screen} item={item} onPlay={playWord} onMastered={() => unawaited(markTooEasy())} />;
+        break;
+      default:
+        bodyKey = `recognize-${suffix}`;
+        body = (
+          <RecognizeStep
+            screen={screen}
+            item={item}
+            busy={busy}
+            onTooEasy={() => unawaited(markTooEasy())}
+            onUnknown={() => unawaited(startLearning())}
+            onKnown={startDictation}
+            onPlay={playWord}
+          />
+        );
+    }
+  }
+
+  return (
+    <Box
+      data-testid="review-study-page"
+      sx={{
+        minHeight: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        background: DesignTokens.pageGradient,
+        paddingTop: `calc(env(safe-area-inset-top, 0px) + ${pagePadding.top}px)`,
+        paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${pagePadding.bottom}px)`,
+        paddingLeft: `calc(env(safe-area-inset-left, 0px) + ${pagePadding.left}px)`,
+        paddingRight: `calc(env(safe-area-inset-right, 0px) + ${pagePadding.right}px)`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <IconButton aria-label="返回" onClick={leave} sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}>
+          <ArrowBackRounded />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, color: colors.ink, flex: 1 }}>
+          今日学习
+        </Typography>
+        <Box
+          data-testid="review-counter"
+          sx={{ px: 1.75, py: 0.75, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.85)', fontWeight: 600, color: colors.ink }}
+        >
+          {reviewCounterText(session)}
+        </Box>
+      </Box>
+      <LinearProgress
+        aria-label="今日进度"
+        variant="determinate"
+        value={reviewProgressValue(session) * 100}
+        sx={{
+          mt: `${gap16}px`,
+          height: StudyResponsive.isCompact(screen) ? 7 : 10,
+          borderRadius: 999,
+          bgcolor: 'rgba(255,255,255,0.58)',
+          '& .MuiLinearProgress-bar': { borderRadius: 999, bgcolor: colors.green },
+        }}
+      />
+      <Box sx={{ mt: `${gap16}px`, flex: 1, minHeight: 0, display: 'flex' }}>
+        <Fade key={bodyKey} in appear timeout={220}>
+          <Box
+            data-step={bodyKey}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              width: '100%',
+              maxWidth: 1180,
+              mx: 'auto',
+              boxSizing: 'border-box',
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              overflowY: 'auto',
+              bgcolor: 'rgba(255,255,255,0.92)',
+              borderRadius: `${phone ? 22 : 36}px`,
+              boxShadow: '0 12px 32px rgba(20, 60, 50, 0.10)',
+              padding: edgeInsetsCss(StudyResponsive.cardPadding(screen)),
+            }}
+          >
+            {body}
+          </Box>
+        </Fade>
+      </Box>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pieces of the steps
+
+function cssText(style: StudyTextStyle) {
+  return { fontSize: style.fontSize, fontWeight: style.fontWeight, color: style.color, lineHeight: style.lineHeight };
+}
+
+/** One line of text, scaled down (never up) to fit the width it is given. */
+function FitLine({ text, style, maxWidth, testId }: { text: string; style: StudyTextStyle; maxWidth: number; testId?: string }) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const textRef = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const line = textRef.current;
+    if (!box || !line) return undefined;
+    const measure = () => {
+      const natural = line.scrollWidth;
+      const room = box.clientWidth;
+      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text, style.fontSize]);
+  return (
+    <Box
+      ref={boxRef}
+      data-testid={testId}
+      sx={{ width: '100%', maxWidth, mx: 'auto', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
+    >
+      <Box
+        component="span"
+        ref={textRef}
+        sx={{ ...cssText(style), whiteSpace: 'nowrap', display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'center' }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+/** The grey pill with the phonetic and a speaker; the whole pill plays the word. */
+function PhoneticButton({ screen, item, onPlay }: { screen: StudyScreen; item: DailyQueueItem; onPlay: () => void }) {
+  const phonetic = reviewPhoneticText(item);
+  const iconSize = Math.min(38, Math.max(26, StudyResponsive.scaleOf(screen) * 38));
+  return (
+    <ButtonBase
+      aria-label="播放发音"
+      onClick={onPlay}
+      sx={{ alignSelf: 'center', borderRadius: 999, bgcolor: colors.pill, px: 3, py: 1, gap: 1.5 }}
+    >
+      <Box component="span" sx={cssText(StudyResponsive.phoneticLarge(screen))}>
+        {phonetic === '' ? '播放发音' : phonetic}
+      </Box>
+      <VolumeUpRounded sx={{ fontSize: iconSize, color: colors.speaker }} />
+    </ButtonBase>
+  );
+}
+
+/** The phonetic chip whose speaker icon alone plays the word. */
+function PhoneticChip({ screen, text, onPlay }: { screen: StudyScreen; text: string; onPlay: () => void }) {
+  const s = StudyResponsive.scaleOf(screen);
+  return (
+    <Box
+      sx={{
+        alignSelf: 'center',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: `${StudyResponsive.gap(screen, 14)}px`,
+        bgcolor: colors.pill,
+        borderRadius: 999,
+        px: `${clampScaled(28, s, 14)}px`,
+        py: `${clampScaled(14, s, 8)}px`,
+      }}
+    >
+      <Box component="span" sx={cssText(StudyResponsive.phoneticLarge(screen))}>
+        {text === '' ? '播放发音' : text}
+      </Box>
+      <IconButton aria-label="播放单词" onClick={onPlay} sx={{ p: 0.5 }}>
+        <VolumeUpRounded sx={{ fontSize: clampScaled(38, s, 22), color: colors.speaker }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function pillSx(background: string, hover: string) {
+  return {
+    height: 50,
+    borderRadius: 999,
+    px: 3.5,
+    fontSize: 17,
+    fontWeight: 600,
+    color: '#fff',
+    bgcolor: background,
+    boxShadow: 'none',
+    '&:hover': { bgcolor: hover, boxShadow: 'none' },
+    '&.Mui-disabled': { bgcolor: colors.disabled, color: '#fff' },
+  };
+}
+
+function FilledAction({
+  label,
+  icon,
+  onClick,
+  disabled = false,
+  background = colors.green,
+  hover = colors.greenDark,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+  background?: string;
+  hover?: string;
+}) {
+  return (
+    <Button variant="contained" startIcon={icon} disabled={disabled} onClick={onClick} sx={pillSx(background, hover)}>
+      {label}
+    </Button>
+  );
+}
+
+function OutlinedAction({ label, icon, onClick, disabled }: { label: string; icon: ReactNode; onClick: () => void; disabled: boolean }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={icon}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{
+        height: 50,
+        borderRadius: 999,
+        px: 3.5,
+        fontSize: 17,
+        fontWeight: 600,
+        color: colors.teal,
+        borderColor: colors.tealBorder,
+        '&:hover': { borderColor: colors.teal, bgcolor: 'rgba(19,169,149,0.06)' },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function Gap({ size }: { size: number }) {
+  return <Box sx={{ flex: 'none', height: size }} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The steps
+
+interface RecognizeStepProps {
+  readonly screen: StudyScreen;
+  readonly item: DailyQueueItem;
+  readonly busy: boolean;
+  readonly onTooEasy: () => void;
+  readonly onUnknown: () => void;
+  readonly onKnown: () => void;
+  readonly onPlay: () => void;
+}
+
+function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPlay }: RecognizeStepProps) {
+  const gap = (x: number) => StudyResponsive.gap(screen, x);
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button startIcon={<RocketLaunch />} disabled={busy} onClick={onTooEasy} sx={{ color: colors.green, fontWeight: 600, fontSize: 16 }}>
+          太简单了
+        </Button>
+      </Box>
+      {/* The extra space above the column puts it a little below the middle. */}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', pt: `${gap(48)}px` }}>
+        <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
+        <Gap size={gap(24)} />
+        <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
+        <Gap size={gap(32)} />
+        <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink }}>
+          先听一遍，判断这个词现在对你来说是什么状态。
+        </Typography>
+        <Gap size={gap(56)} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2 }}>
+          <FilledAction label="不认识" icon={<School />} disabled={busy} onClick={onUnknown} background={colors.amber} hover={colors.amberDark} />
+          <FilledAction label="认识" icon={<EditOutlined />} disabled={busy} onClick={onKnown} />
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+interface DictationStepProps {
+  readonly screen: StudyScreen;
+  readonly item: DailyQueueItem;
+  readonly answer: string;
+  readonly busy: boolean;
+  readonly inputRef: RefObject<HTMLInputElement | null>;
+  readonly onChange: (text: string) => void;
+  readonly onSubmit: () => void;
+  readonly onPlay: () => void;
+}
+
+function DictationStep({ screen, item, answer, busy, inputRef, onChange, onSubmit, onPlay }: DictationStepProps) {
+  const gap = (x: number) => StudyResponsive.gap(screen, x);
+  const word = StudyResponsive.wordDisplay(screen);
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', width: '100%', maxWidth: 760, mx: 'auto' }}
+    >
+      <Typography sx={{ ...cssText(StudyResponsive.meaning(screen)), textAlign: 'center' }}>
+        {item.meaning === '' ? '暂无释义' : item.meaning}
+      </Typography>
+      <Gap size={gap(24)} />
+      <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
+      <Gap size={gap(32)} />
+      <Input
+        inputRef={inputRef}
+        value={answer}
+        disabled={busy}
+        onChange={(event) => onChange(event.target.value)}
+        inputProps={{
+          'aria-label': '拼写答案',
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          spellCheck: false,
+          enterKeyHint: 'done',
+        }}
+        sx={{
+          ...cssText(word),
+          '& input': { textAlign: 'center', padding: '4px 0 8px', height: 'auto' },
+          '&::before': { borderBottom: `2px solid ${colors.underline}` },
+          '&:hover:not(.Mui-disabled, .Mui-error)::before': { borderBottom: `2px solid ${colors.underline}` },
+          '&::after': { borderBottom: `3px solid ${colors.underline}` },
+        }}
+      />
+      <Gap size={gap(32)} />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button type="submit" variant="contained" startIcon={<Check />} disabled={busy} sx={pillSx(colors.green, colors.greenDark)}>
+          确认拼写
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function SpellingFailedStep({
+  screen,
+  item,
+  failedInput,
+  onPlay,
+  onLearn,
+}: {
+  screen: StudyScreen;
+  item: DailyQueueItem;
+  failedInput: string;
+  onPlay: () => void;
+  onLearn: () => void;
+}) {
+  const gap = (x: number) => StudyResponsive.gap(screen, x);
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+      <Box sx={{ m: 'auto', width: '100%', maxWidth: 760, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <TipsAndUpdates sx={{ fontSize: 56, color: colors.amber }} />
+        <Gap size={gap(12)} />
+        <Typography sx={{ fontSize: 24, fontWeight: 600, color: colors.ink }}>拼写差一点</Typography>
+        <Gap size={gap(12)} />
+        <Typography sx={{ fontSize: 16, color: colors.subtle }}>
+          {failedInput === '' ? '这个词还需要完整学一遍。' : `你刚才写的是 ${failedInput}，我们再把它完整学一遍。`}
+        </Typography>
+        <Gap size={gap(24)} />
+        <Box
+          sx={{
+            width: '100%',
+            boxSizing: 'border-box',
+            bgcolor: colors.paleYellow,
+            border: `1px solid ${colors.amber}`,
+            borderRadius: '22px',
+            px: 2,
+            py: 2,
+          }}
+        >
+          <Typography sx={{ fontSize: 12, fontWeight: 600, color: colors.amber }}>正确拼写</Typography>
+          <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={760} />
+        </Box>
+        <Gap size={gap(20)} />
+        <PhoneticChip screen={screen} text={reviewPhoneticText(item)} onPlay={onPlay} />
+        <Gap size={gap(28)} />
+        <FilledAction label="去完整学习" icon={<School />} onClick={onLearn} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The word to learn with its phonetic and meaning, and "掌握" to finish it. */
+function LearnStep({
+  screen,
+  item,
+  onPlay,
+  onMastered,
+}: {
+  screen: StudyScreen;
+  item: DailyQueueItem;
+  onPlay: () => void;
+  onMastered: () => void;
+}) {
+  const gap = (x: number) => StudyResponsive.gap(screen, x);
+  const phone = StudyResponsive.isPhone(screen);
+  return (
+    <>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch' }}>
+        <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
+        <Gap size={gap(24)} />
+        <PhoneticChip screen={screen} text={reviewPhoneticText(item)} onPlay={onPlay} />
+        <Gap size={gap(24)} />
+        <Typography sx={{ ...cssText(StudyResponsive.meaning(screen)), textAlign: 'center' }}>
+          {item.meaning === '' ? '暂无释义' : item.meaning}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          borderRadius: '26px',
+          bgcolor: '#E9F8F1',
+          mt: 2,
+          mx: phone ? '8px' : '18px',
+          mb: phone ? '6px' : '16px',
+          py: 0.5,
+        }}
+      >
+        <ButtonBase
+          onClick={onMastered}
+          sx={{ flexDirection: 'column', borderRadius: 3, px: 3, py: 0.75, color: colors.teal, gap: 0.25 }}
+        >
+          <EmojiEventsOutlined />
+          <Box component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+            掌握
+          </Box>
+        </ButtonBase>
+      </Box>
+    </>
+  );
+}
+
+function CompletedCard({
+  screen,
+  todayTotal,
+  onRestart,
+  onLeave,
+}: {
+  screen: StudyScreen;
+  todayTotal: number;
+  onRestart: () => void;
+  onLeave: () => void;
+}) {
+  const gap = (x: number) => StudyResponsive.gap(screen, x);
+  return (
+    <Box sx={{ m: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <CheckCircle sx={{ fontSize: 92, color: colors.green }} />
+      <Gap size={gap(16)} />
+      <Typography sx={{ fontSize: 24, fontWeight: 600, color: colors.ink }}>今天完成啦</Typography>
+      <Gap size={gap(12)} />
+      <Typography sx={{ fontSize: 16, color: colors.subtle }}>
+        {todayTotal !== 0 ? `已完成 ${todayTotal} / ${todayTotal} 个学习任务，日历会为今天点亮。` : '今天没有待学习任务。'}
+      </Typography>
+      <Gap size={gap(28)} />
+      <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
+        <OutlinedAction label="再学一遍" icon={<Replay />} disabled={todayTotal === 0} onClick={onRestart} />
+        <FilledAction label="返回复习页" icon={<ArrowBackRounded />} onClick={onLeave} />
+      </Box>
+    </Box>
+  );
+}
