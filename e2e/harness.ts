@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -82,16 +83,28 @@ export async function withScreenshotOnFailure<T>(page: Page, name: string, body:
 /** A Vite dev server over the project, for probe pages of the platform layers. */
 export async function startViteDev(): Promise<{ url: string; close(): Promise<void> }> {
   const { createServer } = await import('vite');
+  const cacheDir = mkdtempSync(join(tmpdir(), 'lanzhou-vite-'));
   const server = await createServer({
     root: projectRoot,
     configFile: join(projectRoot, 'vite.config.ts'),
     logLevel: 'error',
+    // Test files run in parallel, each with a server of its own: a shared dependency cache would
+    // be rewritten under the others' feet on a fresh clone. Crawling every probe page up front
+    // keeps a late-found dependency from reloading a page mid-test.
+    cacheDir,
+    optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html'] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('Vite dev server has no address');
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface RunningService {
