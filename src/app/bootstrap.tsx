@@ -16,7 +16,10 @@ export function bootstrap(rootElement: HTMLElement): void {
   // The browser's back, and Android's back button through the web view's history, close the
   // newest dialog or page instead of leaving the app.
   installHistoryBack();
-  void run(rootElement).catch((error: unknown) => reportUncaught(error));
+  void run(rootElement).catch((error: unknown) => {
+    reportUncaught(error);
+    showStartFailure(rootElement);
+  });
 }
 
 async function run(rootElement: HTMLElement): Promise<void> {
@@ -49,4 +52,14 @@ async function run(rootElement: HTMLElement): Promise<void> {
       <WordApp />
     </StrictMode>,
   );
+}
+
+/** Start-up could not finish (no storage, for one): say so rather than leave a blank screen. */
+function showStartFailure(rootElement: HTMLElement): void {
+  if (rootElement.childElementCount > 0) return;
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'margin:40vh 24px 0;text-align:center;font-size:15px;color:#222F39';
+  message.textContent = '应用启动失败，请关闭后重新打开';
+  rootElement.append(message);
 }
