@@ -1,6 +1,7 @@
 import { serviceBaseUrl } from '../../../core/config';
 import { ServiceException } from '../../../core/errors';
-import { decodeJsonObject, isJsonObject, lenientInt, readObjectList, type JsonObject } from '../../../core/json_readers';
+import { failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
+import { decodeJsonObject, lenientInt, readObjectList, type JsonObject } from '../../../core/json_readers';
 import { platform } from '../../../platform/platform';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
 import { MorvikAuthStore } from './morvik_auth_api_client';
@@ -69,26 +70,8 @@ export interface AddFavoriteOptions {
   readonly sourceUnitId?: number;
 }
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/** The message of a failed reply: the service's own message, else the body, else the status. */
 function errorMessage(response: HttpResponse): string {
-  const body = response.bodyText;
-  const fallback = `加载收藏失败：${response.status}`;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body) as unknown;
-  } catch {
-    decoded = undefined;
-  }
-  if (isJsonObject(decoded)) {
-    const message = decoded['message'];
-    if (message === undefined || message === null) return fallback;
-    if (typeof message === 'string') return message.trim() === '' ? fallback : message;
-  }
-  return body.trim() === '' ? fallback : body;
+  return failedReplyMessage(response, '加载收藏失败：');
 }
 
 export interface FavoritesApiClientOptions {
@@ -133,7 +116,7 @@ export class FavoritesApiClient {
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: this.timeoutMs,
     });
-    if (!isSuccess(response.status)) throw new ServiceException(errorMessage(response));
+    if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
     return response;
   }
 

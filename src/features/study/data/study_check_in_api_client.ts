@@ -1,5 +1,6 @@
 import { serviceBaseUrl } from '../../../core/config';
 import { ServiceException } from '../../../core/errors';
+import { failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
 import { decodeJsonObject, isJsonObject, parseDecimalInt, readOptionalList } from '../../../core/json_readers';
 import { platform } from '../../../platform/platform';
 import type { HttpClient, HttpResponse } from '../../../platform/http';
@@ -10,26 +11,8 @@ export const checkInRequestTimeoutMs = 12_000;
 
 const checkInPath = '/morvik/study-checkins';
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/** The message of a failed reply: the service's own message, else the body, else the status. */
 function errorMessage(response: HttpResponse): string {
-  const body = response.bodyText;
-  const fallback = `同步打卡失败：${response.status}`;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body) as unknown;
-  } catch {
-    decoded = undefined;
-  }
-  if (isJsonObject(decoded)) {
-    const message = decoded['message'];
-    if (message === undefined || message === null) return fallback;
-    if (typeof message === 'string') return message.trim() === '' ? fallback : message;
-  }
-  return body.trim() === '' ? fallback : body;
+  return failedReplyMessage(response, '同步打卡失败：');
 }
 
 /** An integer as it is, else its text form parsed as a decimal integer, else none. */
@@ -85,7 +68,7 @@ export class StudyCheckInApiClient {
       body: JSON.stringify(StudyCheckInRecord.toApiJson(record)),
       timeoutMs: this.timeoutMs,
     });
-    if (!isSuccess(response.status)) throw new ServiceException(errorMessage(response));
+    if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
     const reply = response.bodyText === '' ? {} : decodeJsonObject(response.bodyText, 'the check-in reply');
     return idOf(reply['id']);
   }
@@ -100,7 +83,7 @@ export class StudyCheckInApiClient {
       headers: { Authorization: accessToken, 'x-token': accessToken },
       timeoutMs: this.timeoutMs,
     });
-    if (!isSuccess(response.status)) throw new ServiceException(errorMessage(response));
+    if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
     const body = response.bodyText;
     if (body.trim() === '') return [];
     const decoded = JSON.parse(body) as unknown;

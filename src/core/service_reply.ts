@@ -1,0 +1,27 @@
+import { isJsonObject } from './json_readers';
+
+/** Any 2xx status. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The message of a failed reply of the favourites and check-in services: the service's own
+ * non-blank "message", else a non-blank body, else the fallback text followed by the status.
+ */
+export function failedReplyMessage(response: { readonly status: number; readonly bodyText: string }, fallbackPrefix: string): string {
+  const body = response.bodyText;
+  const fallback = `${fallbackPrefix}${response.status}`;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body) as unknown;
+  } catch {
+    decoded = undefined;
+  }
+  if (isJsonObject(decoded)) {
+    const message = decoded['message'];
+    if (message === undefined || message === null) return fallback;
+    if (typeof message === 'string') return message.trim() === '' ? fallback : message;
+  }
+  return body.trim() === '' ? fallback : body;
+}
