@@ -16,6 +16,7 @@ import type { ObservableValue } from '../../../core/observable';
 import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
 import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
+import { MorvikAuthStore } from '../../profile/data/morvik_auth_api_client';
 import { requireMorvikLogin } from '../../profile/presentation/require_morvik_login';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
@@ -96,7 +97,13 @@ function createReviewDashboardServices(): ReviewDashboardServices {
       syncPending: async () => sync().syncPending(),
       syncRemoteHistory: async () => sync().syncRemoteHistory(),
     },
-    requireLogin: (isShown) => requireMorvikLogin(isShown),
+    requireLogin: async (isShown) => {
+      // A sign-in made from this tap changes the user, and the shell rebuilds its pages for them:
+      // the review opens only for the user who tapped, from their own dashboard.
+      const before = MorvikAuthStore.instance.currentUser.get();
+      if (!(await requireMorvikLogin(isShown))) return false;
+      return before !== null && MorvikAuthStore.instance.currentUser.get()?.userId === before.userId;
+    },
     audio: {
       playSource: (source, key) => WordAudioPlayer.playSource(source, key),
       playYoudaoUs: (word, key) => WordAudioPlayer.playYoudaoUs(word, key),
