@@ -35,18 +35,18 @@ async function measured(label, runOnce) {
 
 const NATIVE = String.raw`
 import json, sqlite3, sys, tempfile, time, os, statistics
-spec = json.load(sys.stdin)
+job = json.load(sys.stdin)
 def run():
     out = {}
     with tempfile.TemporaryDirectory() as d:
         for mode in ('batch', 'awaited'):
             con = sqlite3.connect(os.path.join(d, mode + '.db'), isolation_level=None)
-            for sql in spec['schema']:
+            for sql in job['schema']:
                 con.execute(sql)
-            con.executemany('INSERT INTO books (id, name) VALUES (?, ?)', [(i, 'Book %d' % i) for i in range(1, spec['books'] + 1)])
-            cols = spec['columns']
+            con.executemany('INSERT INTO books (id, name) VALUES (?, ?)', [(i, 'Book %d' % i) for i in range(1, job['books'] + 1)])
+            cols = job['columns']
             sql = 'INSERT INTO words (%s) VALUES (%s)' % (', '.join(cols), ', '.join('?' for _ in cols))
-            values = [tuple(r[c] for c in cols) for r in spec['rows']]
+            values = [tuple(r[c] for c in cols) for r in job['rows']]
             t = time.perf_counter()
             con.execute('BEGIN')
             if mode == 'batch':
@@ -58,9 +58,9 @@ def run():
             out['insertBatchMs' if mode == 'batch' else 'insertAwaitedMs'] = (time.perf_counter() - t) * 1000
             if mode == 'batch':
                 times = []
-                for arg in spec['queryArgs']:
+                for arg in job['queryArgs']:
                     t = time.perf_counter()
-                    found = con.execute(spec['join'], (arg,)).fetchall()
+                    found = con.execute(job['join'], (arg,)).fetchall()
                     times.append((time.perf_counter() - t) * 1000)
                 out['joinQueryMs'] = statistics.median_low(times)
                 out['joinRows'] = len(found)
@@ -85,7 +85,7 @@ async function main() {
     const workload = await server.ssrLoadModule('/bench/sqlite_workload.ts');
     const { createNodeSqliteFactory } = await server.ssrLoadModule('/src/platform/sqlite/node.ts');
 
-    const spec = {
+    const job = {
       schema: workload.WORKLOAD_SCHEMA,
       books: workload.WORKLOAD_BOOKS,
       columns: Object.keys(workload.workloadRow(0)),
@@ -94,7 +94,7 @@ async function main() {
       queryArgs: Array.from({ length: workload.WORKLOAD_QUERY_RUNS }, (_, i) => workload.workloadQueryArg(i)),
     };
     const native = await measured('native (python3 sqlite3)', async () => {
-      const result = spawnSync('python3', ['-c', NATIVE], { input: JSON.stringify(spec), encoding: 'utf8', maxBuffer: 1 << 26 });
+      const result = spawnSync('python3', ['-c', NATIVE], { input: JSON.stringify(job), encoding: 'utf8', maxBuffer: 1 << 26 });
       if (result.status !== 0) throw new Error(`python3 failed: ${result.stderr}`);
       return JSON.parse(result.stdout);
     });
