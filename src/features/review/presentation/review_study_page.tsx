@@ -28,9 +28,9 @@ import { useStillShown } from '../../../core/ui/still_shown';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
 import { ReviewResult, type DailyQueueItem, type StudyCheckInRecord } from '../../study/domain/study_models';
+import { StudyPhoneticChip } from '../../wordbook/presentation/study_components';
 import { playPreferredStudyWordVoice } from '../../wordbook/presentation/study_flow_shared';
 import {
-  clampScaled,
   edgeInsetsCss,
   StudyResponsive,
   useStudyScreen,
@@ -503,32 +503,6 @@ function PhoneticButton({ screen, item, onPlay }: { screen: StudyScreen; item: D
   );
 }
 
-/** The phonetic chip whose speaker icon alone plays the word. */
-function PhoneticChip({ screen, text, onPlay }: { screen: StudyScreen; text: string; onPlay: () => void }) {
-  const s = StudyResponsive.scaleOf(screen);
-  return (
-    <Box
-      sx={{
-        alignSelf: 'center',
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: `${StudyResponsive.gap(screen, 14)}px`,
-        bgcolor: colors.pill,
-        borderRadius: 999,
-        px: `${clampScaled(28, s, 14)}px`,
-        py: `${clampScaled(14, s, 8)}px`,
-      }}
-    >
-      <Box component="span" sx={cssText(StudyResponsive.phoneticLarge(screen))}>
-        {text === '' ? '播放发音' : text}
-      </Box>
-      <IconButton aria-label="播放单词" onClick={onPlay} sx={{ p: 0.5 }}>
-        <VolumeUpRounded sx={{ fontSize: clampScaled(38, s, 22), color: colors.speaker }} />
-      </IconButton>
-    </Box>
-  );
-}
-
 function pillSx(background: string, hover: string) {
   return {
     height: 50,
@@ -735,7 +709,9 @@ function SpellingFailedStep({
           <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={760} />
         </Box>
         <Gap size={gap(20)} />
-        <PhoneticChip screen={screen} text={reviewPhoneticText(item)} onPlay={onPlay} />
+        <Box sx={{ alignSelf: 'center' }}>
+          <StudyPhoneticChip text={reviewPhoneticText(item)} onTap={onPlay} />
+        </Box>
         <Gap size={gap(28)} />
         <FilledAction label="去完整学习" icon={<School />} onClick={onLearn} />
       </Box>
@@ -762,7 +738,9 @@ function LearnStep({
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch' }}>
         <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
         <Gap size={gap(24)} />
-        <PhoneticChip screen={screen} text={reviewPhoneticText(item)} onPlay={onPlay} />
+        <Box sx={{ alignSelf: 'center' }}>
+          <StudyPhoneticChip text={reviewPhoneticText(item)} onTap={onPlay} />
+        </Box>
         <Gap size={gap(24)} />
         <Typography sx={{ ...cssText(StudyResponsive.meaning(screen)), textAlign: 'center' }}>
           {item.meaning === '' ? '暂无释义' : item.meaning}
