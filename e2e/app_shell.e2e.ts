@@ -2,25 +2,23 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   keepScreenshot,
-  launchChromium,
   newPhoneContext,
   newTabletContext,
-  startAppService,
-  withScreenshotOnFailure,
   type RunningService,
+  startAppInBrowser,
+  withScreenshotOnFailure,
 } from './harness';
 
 let service: RunningService;
 let browser: Browser;
+let closeApp: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  service = await startAppService();
-  browser = await launchChromium();
+  ({ service, browser, close: closeApp } = await startAppInBrowser());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+  await closeApp?.();
 });
 
 describe('first start', () => {

@@ -3,25 +3,23 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetService, serviceState } from '../local-service/control_client.mjs';
 import {
   keepScreenshot,
-  launchChromium,
   newPhoneContext,
   newTabletContext,
-  startAppService,
-  withScreenshotOnFailure,
   type RunningService,
+  startAppInBrowser,
+  withScreenshotOnFailure,
 } from './harness';
 
 let service: RunningService;
 let browser: Browser;
+let closeApp: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  service = await startAppService();
-  browser = await launchChromium();
+  ({ service, browser, close: closeApp } = await startAppInBrowser());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+  await closeApp?.();
 });
 
 beforeEach(async () => {

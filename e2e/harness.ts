@@ -125,3 +125,20 @@ export async function startAppService(): Promise<RunningService> {
   };
   return startLocalService({ port: 0, distDir });
 }
+
+/** The built app on the stand-in service and one Chromium, shared by the tests of a file. */
+export async function startAppInBrowser(): Promise<{ service: RunningService; browser: Browser; close(): Promise<void> }> {
+  const service = await startAppService();
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await service.close();
+    throw error;
+  });
+  return {
+    service,
+    browser,
+    close: async () => {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
