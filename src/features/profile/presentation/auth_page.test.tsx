@@ -13,7 +13,7 @@ import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from '../da
 import { AuthMode, AuthPageServicesContext, openAuthPage } from './auth_page';
 import { startTestService, type TestService } from '../../../test/local_service_process';
 import { LoginOpenerInstaller } from './login_opener_installer';
-import { requireMorvikLogin } from './require_morvik_login';
+import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 

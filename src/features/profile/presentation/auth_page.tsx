@@ -39,9 +39,9 @@ import {
   type MorvikAuthUser,
 } from '../data/morvik_auth_api_client';
 import { AgreementPage, MorvikPolicyPages, policyPageUrl } from './agreement_page';
-import { AuthMode } from './require_morvik_login';
+import { AuthMode } from '../../../core/session/require_morvik_login';
 
-export { AuthMode } from './require_morvik_login';
+export { AuthMode } from '../../../core/session/require_morvik_login';
 
 /** What the sign-in page talks to; the real client and store unless a test hands in its own. */
 export interface AuthPageServices {

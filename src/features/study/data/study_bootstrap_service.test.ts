@@ -335,7 +335,8 @@ describe('the selection sync over the stand-in service', () => {
     await failRoute(service.origin, { path: '/tolvane_api/zorp/books/401/words?pageNo=17&pageSize=100', status: 500, times: 1 });
     await expect(bootstrap.syncSelectedBooks([small, big])).rejects.toThrow();
 
-    expect((await repository.loadSelectedBooks()).map((entry) => entry.id)).toEqual([101, 401]);
+    // The choice changes only together with the pool.
+    expect((await repository.loadSelectedBooks()).map((entry) => entry.id)).toEqual([101]);
     expect({
       words: await rows('SELECT * FROM words ORDER BY word_id'),
       progress: await rows('SELECT * FROM word_progress ORDER BY word_id'),

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
+import { connectSessionToStudyData } from '../../../app/app_shell_services';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
@@ -55,6 +56,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   handle = installNodePlatform();
+  connectSessionToStudyData();
   await resetService(service.origin);
   const auth = new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: service.apiBase });
   demo = await auth.login('demo@example.com', 'Passw0rd!');

@@ -446,7 +446,7 @@ describe('the whole-book read for the word pool', () => {
       if (req.url?.endsWith('/word-resource')) return sendJson(res, {});
       const pageNo = new URL(req.url ?? '', 'http://x').searchParams.get('pageNo');
       const items = pageNo === '1' ? [word(1, 'a'), word(2, 'b')] : pageNo === '2' ? [word(3, 'c')] : [];
-      sendJson(res, page(items, { totalCount: 10, pageSize: 2 }));
+      sendJson(res, page(items, { totalCount: 10, pageSize: 2, pageNo: Number(pageNo) }));
     });
     try {
       await expect(new WordbookApiClient(server.origin).fetchWholeBookWords(9, { pageSize: 2 })).rejects.toThrow(

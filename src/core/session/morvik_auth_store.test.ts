@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
-import { platform } from '../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { StudyDatabaseService } from '../../study/data/study_database_service';
-import { MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_api_client';
+import { MorvikLocalScope } from '../storage/morvik_local_scope';
+import { platform } from '../../platform/platform';
+import { connectSessionToStudyData } from '../../app/app_shell_services';
+import { installNodePlatform, type NodePlatformHandle } from '../../test/node_platform';
+import { StudyDatabaseService } from '../../features/study/data/study_database_service';
+import { MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_store';
 
 const ann: MorvikAuthUser = { userId: 42, name: 'Ann', email: 'ann@example.com', userType: 'normal', accessToken: 'tok-42' };
 
@@ -16,6 +17,7 @@ describe('MorvikAuthStore', () => {
 
   beforeEach(() => {
     env = installNodePlatform();
+    connectSessionToStudyData();
     support = join(env.root, 'support');
     sessionPath = join(support, 'morvik_auth_user.json');
     mkdirSync(support, { recursive: true });
