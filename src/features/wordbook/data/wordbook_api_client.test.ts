@@ -544,3 +544,28 @@ describe('word details', () => {
     expect(full).toBeDefined();
   });
 });
+
+describe('a catalogue reply that stalls', () => {
+  const stallLimitMs = 250;
+  const impatient = () => new WordbookApiClient(service.apiBase, { stallLimitMs });
+
+  it('a pack download that stops sending falls back to the paged list; a stalled page fails the read', async () => {
+    await failRoute(service.origin, { path: `/packs/words/${BOOK}.json`, stallAfterBytes: 100 });
+    const whole = await impatient().fetchWholeBookWords(BOOK);
+    expect(whole.items.length).toBeGreaterThan(0);
+    expect(await platform().files.exists(await cacheFile('zorp_book_words', BOOK))).toBe(false);
+
+    await failRoute(service.origin, { path: `/tolvane_api/zorp/books/${BOOK}/words*`, stallAfterBytes: 10 });
+    const started = Date.now();
+    const failure = await impatient()
+      .fetchWholeBookWords(BOOK)
+      .catch((error: unknown) => error);
+    expect(errorText(failure)).toBe('请求超时，请稍后重试');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('a catalogue request that never answers fails after the limit', async () => {
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/stages', delayMs: 5000 });
+    await expect(impatient().fetchStages()).rejects.toThrow('请求超时，请稍后重试');
+  });
+});
