@@ -205,8 +205,13 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
         // the frame that shows here, and the review must not open over the new user's tabs.
         await endOfFrame();
         if (!isShown()) return;
-        const recorded = await services.openReview(stack, data.queue);
-        if (isShown() && recorded === true) await load();
+        // The queue as stored now, not the copy of the last load: answers given since (a review
+        // left by the system back) must not be asked and recorded again.
+        const queue = await services.repository.loadDailyQueue(data.date);
+        if (!isShown()) return;
+        const recorded = await services.openReview(stack, queue);
+        // The system back brings no result, and answers may have been recorded: reload as for true.
+        if (isShown() && recorded !== false) await load();
       } finally {
         starting.current = false;
       }

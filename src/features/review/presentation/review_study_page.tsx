@@ -37,6 +37,7 @@ import {
   type StudyScreen,
   type StudyTextStyle,
 } from '../../wordbook/presentation/study_responsive';
+import { useComposingInput } from '../../wordbook/presentation/study_input_composition';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
 import {
   currentReviewItem,
@@ -90,12 +91,25 @@ export const wordAudioReviewStudyAudio: ReviewStudyAudio = {
   stop: () => WordAudioPlayer.stop(),
 };
 
+/**
+ * Answers go to the study database of the user the review opened for: after a sign-out or
+ * sign-in they fail instead of landing in the other user's file.
+ */
+function recorderForOpeningUser(): ReviewAnswerRecorder {
+  const pinned = new StudyRepository().pinned();
+  pinned.catch(() => undefined);
+  return {
+    completeQueueItem: async (result, item) => (await pinned).completeQueueItem(result, item),
+    recordQueueMiss: async (result, item) => (await pinned).recordQueueMiss(result, item),
+  };
+}
+
 function useReviewStudyServices(): ReviewStudyServices {
   const provided = useContext(ReviewStudyServicesContext);
   const [fallback] = useState<ReviewStudyServices | null>(() =>
     provided
       ? null
-      : { repository: new StudyRepository(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
+      : { repository: recorderForOpeningUser(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
   );
   return provided ?? (fallback as ReviewStudyServices);
 }
@@ -288,9 +302,9 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
 
   const changeAnswer = useCallback(
     (text: string) => {
-      const kept = filterAnswerInput(text);
-      if (kept === sessionRef.current.answer) return;
-      apply({ type: 'typeAnswer', text: kept });
+      // The field filters its text itself, once any IME composition has ended.
+      if (text === sessionRef.current.answer) return;
+      apply({ type: 'typeAnswer', text });
       unawaited(audio.playAsset(reviewSounds.keyPressed));
     },
     [apply, audio],
@@ -622,13 +636,14 @@ interface DictationStepProps {
 function DictationStep({ screen, item, answer, busy, inputRef, onChange, onSubmit, onPlay }: DictationStepProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const word = StudyResponsive.wordDisplay(screen);
+  const ime = useComposingInput({ filter: filterAnswerInput, onText: onChange });
   return (
     <Box
       component="form"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        onSubmit();
+        if (!ime.isComposing()) onSubmit();
       }}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', width: '100%', maxWidth: 760, mx: 'auto' }}
     >
@@ -642,8 +657,11 @@ function DictationStep({ screen, item, answer, busy, inputRef, onChange, onSubmi
         inputRef={inputRef}
         value={answer}
         disabled={busy}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={ime.onChange}
+        onKeyDown={ime.onKeyDown}
         inputProps={{
+          onCompositionStart: ime.onCompositionStart,
+          onCompositionEnd: ime.onCompositionEnd,
           'aria-label': '拼写答案',
           autoComplete: 'off',
           autoCorrect: 'off',
