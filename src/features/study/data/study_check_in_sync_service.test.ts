@@ -276,6 +276,15 @@ describe('check-in synchronisation against the stand-in service', () => {
     ]);
   });
 
+  it('never uploads a finished day under the account that signed in after it', async () => {
+    await storeCompleted(record('2026-01-04'));
+    const other: MorvikAuthUser = { userId: 4343, name: '', email: 'next@example.com', userType: '', accessToken: 'next-token' };
+    await MorvikAuthStore.instance.saveUser(other);
+    const { client, requests } = recordingClient();
+    await syncWith(client).syncRecord(record('2026-01-04'));
+    expect(requests).toEqual([]);
+  });
+
   it('drops a history pull that lands after a sign-out: the guest gets none of it', async () => {
     await failRoute(service.origin, { path: checkInPath, method: 'GET', status: 200, body: [record('2026-01-01')] });
     const pull = recordingClient(async () => MorvikAuthStore.instance.clear());

@@ -65,9 +65,16 @@ export class StudyCheckInSyncService {
     return true;
   }
 
-  /** Uploads one check-in and marks it synced when the service names its id. */
+  /**
+   * Uploads one check-in and marks it synced when the service names its id. Only a check-in the
+   * current user's database holds, unsynced and as given, goes up: a copy that has gone stale
+   * (the day was finished again) or that belongs to a user who has signed out is not sent.
+   */
   async syncRecord(record: StudyCheckInRecord): Promise<void> {
-    await this.upload(await this.startRun(), record);
+    const run = await this.startRun();
+    const stored = await run.store.loadUnsyncedCheckIns();
+    if (!stored.some((entry) => entry.date === record.date && entry.completedAt === record.completedAt)) return;
+    await this.upload(run, record);
   }
 
   /** Uploads every unsynced check-in, oldest first; the first failure ends the run. */
