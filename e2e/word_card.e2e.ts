@@ -67,6 +67,15 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
   }
 
 
+  /** The dialog has finished fading in (or out), so a screenshot shows it as it stays. */
+  async function settled(page: Page): Promise<void> {
+    await page.waitForFunction(() => {
+      const container = document.querySelector('.MuiDialog-container');
+      return container === null || getComputedStyle(container).opacity === '1';
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+
   it('opens every section of a word, scrolls, plays a chip and closes with the system back', async () => {
     const page = await openProbe();
     await withScreenshotOnFailure(page, `word-detail-${name}`, async () => {
@@ -90,7 +99,11 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
       expect(frame.x).toBeGreaterThanOrEqual(0);
       expect(frame.x + frame.width).toBeLessThanOrEqual(viewport.width);
       expect(frame.height).toBeLessThanOrEqual(viewport.height * 0.88 + 1);
+      await settled(page);
       await keepScreenshot(page, `word-detail-${name}-top`);
+
+      await page.locator('[data-detail-section="考试信息"]').evaluate((section) => section.scrollIntoView());
+      await keepScreenshot(page, `word-detail-${name}-exams`);
 
       const scrolled = await page.locator('[data-detail-scroll]').evaluate((scroller) => {
         scroller.scrollTop = scroller.scrollHeight;
@@ -129,6 +142,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
       await page.locator('[data-word-detail-dialog="failed"]').waitFor();
       expect(await page.getByRole('dialog').textContent()).toContain('详情加载失败');
       expect(await page.locator('[data-detail-error]').textContent()).toBe('Exception: Request failed: 500');
+      await settled(page);
       await keepScreenshot(page, `word-detail-failed-${name}`);
       await page.getByRole('button', { name: '关闭' }).click();
       await page.locator('[data-word-detail-dialog]').waitFor({ state: 'detached' });
@@ -176,6 +190,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
       expect(await page.locator('img[src="x"]').count()).toBe(0);
       // the phonics name that would leave its folder gives a tile without sound
       expect(await dialog.locator('[data-phonics-tile]').getAttribute('data-sound')).toBe('');
+      await settled(page);
       await keepScreenshot(page, `word-detail-hostile-${name}`);
       await page.waitForTimeout(300);
       expect(dialogs).toBe(0);

@@ -147,8 +147,8 @@ export function WordCard({ word }: WordCardProps) {
       sx={{
         display: 'flex',
         alignItems: 'stretch',
+        // no overflow clipping: a clipped box may be squeezed below its content in a grid or flex list
         borderRadius: '18px',
-        overflow: 'hidden',
         border: `1px solid ${cssColor(0xffe3e8ea)}`,
         bgcolor: '#FFFFFF',
       }}
@@ -156,7 +156,7 @@ export function WordCard({ word }: WordCardProps) {
       <ButtonBase
         data-card-part="word"
         onClick={() => unawaited(WordAudioPlayer.playYoudaoUs(word.wordName))}
-        sx={{ ...partSx, flex: '47 1 0', bgcolor: 'rgba(255, 255, 255, 0.72)' }}
+        sx={{ ...partSx, flex: '47 1 0', borderRadius: '17px 0 0 17px', bgcolor: 'rgba(255, 255, 255, 0.72)' }}
       >
         <ColoredWordName word={word.wordName} detail={detail} />
         {(us !== null || uk !== null) && (
@@ -169,7 +169,7 @@ export function WordCard({ word }: WordCardProps) {
       <ButtonBase
         data-card-part="meaning"
         onClick={() => setDialog('open')}
-        sx={{ ...partSx, flex: '53 1 0', bgcolor: cssColor(0xfff4fbfd) }}
+        sx={{ ...partSx, flex: '53 1 0', borderRadius: '0 17px 17px 0', bgcolor: cssColor(0xfff4fbfd) }}
       >
         {splitMeanings(word.wordTranslate).map((line, index) => (
           <span key={index} style={{ fontSize: 16, lineHeight: 1.45, color: cssColor(0xff222f39), overflowWrap: 'anywhere' }}>
