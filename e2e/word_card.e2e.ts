@@ -12,6 +12,7 @@ let browser: Browser;
 
 const PENCIL = 9; // every section
 const GOODBYE = 6;
+const BYE = 7;
 const BAG = 11;
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
@@ -134,10 +135,20 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
     });
   });
 
-  it('shows a detail that failed to load', async () => {
+  it('shows a detail that is still on its way, and one that failed to load', async () => {
     await failRoute(service.origin, { path: `/tolvane_api/zorp/words/${GOODBYE}`, status: 500 });
+    await failRoute(service.origin, { path: `/tolvane_api/zorp/words/${BYE}`, delayMs: 2500 });
     const page = await openProbe();
     await withScreenshotOnFailure(page, `word-detail-failed-${name}`, async () => {
+      await openCard(page, BYE);
+      await page.locator('[data-word-detail-dialog="waiting"]').waitFor();
+      await settled(page);
+      await keepScreenshot(page, `word-detail-waiting-${name}`);
+      await page.locator('[data-word-detail-dialog="shown"]').waitFor();
+      expect(await page.locator('[data-word-name]').textContent()).toBe('bye');
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.locator('[data-word-detail-dialog]').waitFor({ state: 'detached' });
+
       await openCard(page, GOODBYE);
       await page.locator('[data-word-detail-dialog="failed"]').waitFor();
       expect(await page.getByRole('dialog').textContent()).toContain('详情加载失败');

@@ -150,7 +150,6 @@ export function WordCard({ word }: WordCardProps) {
         // no overflow clipping: a clipped box may be squeezed below its content in a grid or flex list
         borderRadius: '18px',
         border: `1px solid ${cssColor(0xffe3e8ea)}`,
-        bgcolor: '#FFFFFF',
       }}
     >
       <ButtonBase

@@ -423,11 +423,11 @@ export function WordDetailDialog({ detailFuture, open, onClose, veilOpacity = 0.
       open={open}
       onClose={onClose}
       maxWidth={false}
-      aria-label={shown ? outcome.value.wordName : '单词详情'}
       slotProps={{
         backdrop: { sx: { backgroundColor: `rgba(0, 0, 0, ${veilOpacity})` } },
         paper: {
           'data-word-detail-dialog': outcome.kind,
+          'aria-label': shown ? outcome.value.wordName : '单词详情',
           sx: {
             ...inset,
             width: shown ? '100%' : 'auto',
