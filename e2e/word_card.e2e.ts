@@ -16,12 +16,24 @@ const BYE = 7;
 const BAG = 11;
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
 beforeAll(async () => {
   service = await startLocalService({ port: 0 });
-  // The probe page is served by Vite; these settings point its clients at the stand-in.
+  // The probe page is served by Vite; these settings point its clients at the stand-in, for
+  // this server only.
+  const saved = { base: process.env.VITE_SERVICE_BASE_URL, pronunciation: process.env.VITE_PRONUNCIATION_URL };
   process.env.VITE_SERVICE_BASE_URL = `${service.apiBase}/`;
   process.env.VITE_PRONUNCIATION_URL = `${service.origin}/dictvoice`;
-  vite = await startViteDev();
+  try {
+    vite = await startViteDev();
+  } finally {
+    restore('VITE_SERVICE_BASE_URL', saved.base);
+    restore('VITE_PRONUNCIATION_URL', saved.pronunciation);
+  }
   browser = await launchChromium();
 });
 

@@ -325,7 +325,7 @@ function SyllableCard({ syllable }: { syllable: SyllablePart }) {
     );
   }
   return (
-    <ButtonBase data-syllable-card="" onClick={() => unawaited(WordAudioPlayer.playSource(voice).then(() => undefined))} sx={sx}>
+    <ButtonBase data-syllable-card="" onClick={() => unawaited(WordAudioPlayer.playSource(voice))} sx={sx}>
       {text}
     </ButtonBase>
   );
