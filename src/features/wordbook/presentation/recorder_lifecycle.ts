@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { AudioRecorder } from '../../../platform/recorder';
+import type { AudioRecorder, RecordConfig } from '../../../platform/recorder';
 import { platform } from '../../../platform/platform';
 import { ServiceException } from '../../../core/errors';
 
@@ -44,6 +44,9 @@ export function studyRecordingStartMessage(outcome: StudyRecordingStart): string
 
 /** Where a recording goes: a path, or work that finds one (the temporary directory). */
 export type StudyRecordingTarget = string | (() => string | Promise<string>);
+
+/** Every study recording: 128 kbit/s, 44.1 kHz, two channels (the format is the recorder's). */
+export const studyRecordConfig: RecordConfig = { bitRate: 128000, sampleRate: 44100, numChannels: 2 };
 
 const idle: StudyRecorderState = { isRecording: false, recordingPath: null };
 
@@ -98,7 +101,7 @@ export class StudyRecorderLifecycle {
       if (stale()) return { kind: 'cancelled' };
       const path = typeof target === 'string' ? target : await target();
       if (stale()) return { kind: 'cancelled' };
-      await this.recorder.start(path);
+      await this.recorder.start(path, studyRecordConfig);
     } catch (error) {
       return stale() ? { kind: 'cancelled' } : { kind: 'failed', error };
     }

@@ -151,6 +151,7 @@ describe('recorder lifecycle', () => {
     const recorder = new FakeAudioRecorder();
     const lifecycle = new StudyRecorderLifecycle(recorder);
     expect(await lifecycle.start('/tmp/a.m4a')).toEqual({ kind: 'started' });
+    expect(recorder.starts).toEqual([{ target: '/tmp/a.m4a', config: { bitRate: 128000, sampleRate: 44100, numChannels: 2 } }]);
     expect(lifecycle.snapshot()).toEqual({ isRecording: true, recordingPath: null });
     expect(await lifecycle.stop()).toEqual({ kind: 'stopped', path: '/tmp/a.m4a' });
     const play = vi.fn(async () => true);
