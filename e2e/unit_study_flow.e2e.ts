@@ -161,6 +161,24 @@ describe.each([
     });
   });
 
+  it('opens the word detail from 详解, and the arrows leave the steps alone while it is open', async () => {
+    await withScreenshotOnFailure(page, `unit-flow-detail-${name}`, async () => {
+      await page.getByRole('button', { name: '详解' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, `unit-flow-${name}-detail`);
+      await page.keyboard.press('ArrowRight');
+      expect(await step(page)).toBe(0);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => step(page)).toBe(1);
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => step(page)).toBe(0);
+    });
+  });
+
   it('goes from practice to spell to write by itself, and a right written answer opens the next word', async () => {
     await withScreenshotOnFailure(page, `unit-flow-answers-${name}`, async () => {
       await page.locator('[data-step-circle="2"]').click();
