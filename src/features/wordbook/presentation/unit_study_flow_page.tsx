@@ -352,7 +352,10 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
 
   const toggleRecording = useCallback(async () => {
     const forWord = words[wordIndexRef.current];
-    const toggled = await lifecycle.toggle(async () => `${await services.temporaryDirectory()}/morvik_${forWord.id}_${Date.now()}.m4a`);
+    const toggled = await lifecycle.toggle(async () => {
+      const directory = (await services.temporaryDirectory()).replace(/\/+$/, '');
+      return `${directory}/morvik_${forWord.id}_${Date.now()}.m4a`;
+    });
     if (!isShown()) return;
     if (toggled.action === 'stop') {
       if (toggled.outcome.kind === 'failed') console.error(`录音停止失败: ${errorText(toggled.outcome.error)}`);
