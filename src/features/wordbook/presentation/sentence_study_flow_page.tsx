@@ -23,7 +23,7 @@ import { useObservableValue } from '../../../core/ui/observable_hook';
 import { usePageRoute, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { platform } from '../../../platform/platform';
-import type { AudioRecorder, RecordConfig } from '../../../platform/recorder';
+import type { AudioRecorder } from '../../../platform/recorder';
 import { FavoriteContentType, FavoritesApiClient, type FavoriteItem } from '../../profile/data/favorites_api_client';
 import { StudyRepository } from '../../study/data/study_repository';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../domain/wordbook_models';
@@ -37,8 +37,10 @@ import {
   type SentenceToken,
   type SpellBoard,
 } from './sentence_study_rules';
-import { StepPager, usePageKeys } from './sentence_study_local_kit';
+import { studyRecordingStartMessage, useStudyRecorder, type StudyRecordingStart } from './recorder_lifecycle';
 import { SentenceLearnStep, SentenceReadStep, SentenceSpellStep, SentenceWriteStep } from './sentence_study_steps';
+import { useStudyKeys, type StudyKeyRules } from './study_keys';
+import { StudyPagedView, StudyPagePosition } from './study_paged_view';
 import { edgeInsetsCss, StudyResponsive, useStudyScreen } from './study_responsive';
 import { WordAudioPlayer } from './word_audio_player';
 
@@ -66,8 +68,11 @@ export const sentenceAutoPlayDelayMs = 180;
 export const sentenceSpellSolvedDelayMs = 720;
 export const sentenceNextDelayMs = 1000;
 
-/** Recordings as the platform's recorder is asked for them: AAC-LC, 128 kbit/s, 44.1 kHz, two channels. */
-const recordConfig: RecordConfig = { bitRate: 128000, sampleRate: 44100, numChannels: 2 };
+/** ← and → move between the steps except on 写, where they move the caret; Space records on 读. */
+const sentenceKeyRules: StudyKeyRules = {
+  arrowsMove: (step) => step !== writeStep,
+  spaceActs: (step) => step === readStep,
+};
 
 export function sentencePlaybackKey(sentenceId: number): string {
   return `sentence-study-${sentenceId}`;
@@ -150,15 +155,13 @@ interface SentenceState {
   readonly writeChecked: boolean;
   readonly wrongWriteIndexes: ReadonlySet<number>;
   readonly activeWriteIndex: number;
-  readonly isRecording: boolean;
-  readonly recordingPath: string | null;
 }
 
 interface FlowState {
   readonly sentenceIndex: number;
   readonly stepIndex: number;
-  /** A step move slides; a change of sentence shows the learn step at once. */
-  readonly animatePager: boolean;
+  /** Where the step pages stand: a neighbouring step slides in, a change of sentence jumps. */
+  readonly position: StudyPagePosition;
   readonly sentence: SentenceState;
 }
 
@@ -170,8 +173,6 @@ function freshSentenceState(sentence: SentenceItem): SentenceState {
     writeChecked: false,
     wrongWriteIndexes: new Set(),
     activeWriteIndex: 0,
-    isRecording: false,
-    recordingPath: null,
   };
 }
 
@@ -220,7 +221,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   const [state, setState] = useState<FlowState>(() => {
     const sentenceIndex = clampIndex(initialIndex, sentences.length);
-    return { sentenceIndex, stepIndex: 0, animatePager: false, sentence: freshSentenceState(sentences[sentenceIndex]) };
+    return { sentenceIndex, stepIndex: 0, position: StudyPagePosition.start, sentence: freshSentenceState(sentences[sentenceIndex]) };
   });
   // Delayed work reads the page as it is when it runs, not as it was when it was scheduled.
   const stateRef = useRef(state);
@@ -233,7 +234,8 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
     [apply],
   );
 
-  const [recorder] = useState(() => services.createRecorder());
+  const { lifecycle: recorder, state: recording } = useStudyRecorder(services.createRecorder);
+  const [temporaryDirectory] = useState(() => services.temporaryDirectory());
   const autoPlayKey = useRef<string | null>(null);
   const completedAny = useRef(false);
   const pendingCompletions = useRef(new Set<Promise<void>>());
@@ -280,69 +282,32 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   // ---- recording
 
-  const stopRecording = useCallback(async () => {
-    if (!stateRef.current.sentence.isRecording) return;
+  const toggleRecording = useCallback(async () => {
     const sentenceId = currentSentence().sentenceId;
+    const wasRecording = recorder.snapshot().isRecording;
+    let directory: string;
     try {
-      const path = await recorder.stop();
-      if (!isShown()) return;
-      // A recording stopped while the learner moved on belongs to no sentence on show.
-      if (currentSentence().sentenceId !== sentenceId) return;
-      applySentence((current) => ({ ...current, recordingPath: path, isRecording: false }));
-    } catch (error) {
-      console.debug(`录音停止失败: ${errorText(error)}`);
-    }
-  }, [applySentence, isShown, recorder, currentSentence]);
-
-  const startRecording = useCallback(async (): Promise<boolean> => {
-    if (stateRef.current.sentence.isRecording) return true;
-    const sentenceId = currentSentence().sentenceId;
-    try {
-      if (!(await recorder.hasPermission())) {
-        if (isShown()) messenger.show('没有麦克风权限');
-        return false;
-      }
-      if ((await recorder.listInputDevices()).length === 0) {
-        if (isShown()) messenger.show('未检测到麦克风设备');
-        return false;
-      }
-      const directory = await services.temporaryDirectory();
-      await recorder.start(`${directory}/sentence_${sentenceId}_${Date.now()}.m4a`, recordConfig);
-      if (!isShown()) return false;
-      if (currentSentence().sentenceId !== sentenceId || stateRef.current.stepIndex !== readStep) {
-        // The learner left the read step while the microphone opened: keep no recording running.
-        await recorder.stop().catch(() => null);
-        return false;
-      }
-      applySentence((current) => ({ ...current, recordingPath: null, isRecording: true }));
-      return true;
+      directory = await temporaryDirectory;
     } catch (error) {
       console.debug(`录音启动失败: ${errorText(error)}`);
       if (isShown()) messenger.show(`录音启动失败：${errorText(error)}`);
-      return false;
-    }
-  }, [applySentence, isShown, messenger, recorder, services, currentSentence]);
-
-  const toggleRecording = useCallback(() => {
-    if (stateRef.current.sentence.isRecording) void stopRecording();
-    else void startRecording();
-  }, [startRecording, stopRecording]);
-
-  const playRecording = useCallback(() => {
-    const path = stateRef.current.sentence.recordingPath;
-    if (path === null || path === '') {
-      messenger.show('还没有录音');
       return;
     }
-    audio.playSource(path, `recording-${currentSentence().sentenceId}`).catch((error: unknown) => reportUncaught(error));
-  }, [audio, messenger, currentSentence]);
+    const outcome = await recorder.toggle(() => `${directory}/sentence_${sentenceId}_${Date.now()}.m4a`);
+    if (wasRecording) {
+      if (outcome.kind === 'failed') console.debug(`录音停止失败: ${errorText(outcome.error)}`);
+      return;
+    }
+    if (outcome.kind === 'failed') console.debug(`录音启动失败: ${errorText(outcome.error)}`);
+    // A stop asked for while the start was still under way answers nothing to show.
+    const text = studyRecordingStartMessage(outcome as StudyRecordingStart);
+    if (text !== '' && isShown()) messenger.show(text);
+  }, [currentSentence, isShown, messenger, recorder, temporaryDirectory]);
 
-  useEffect(
-    () => () => {
-      recorder.dispose().catch((error: unknown) => reportUncaught(error));
-    },
-    [recorder],
-  );
+  const playRecording = useCallback(() => {
+    const played = recorder.playBack((path) => audio.playSource(path, `recording-${currentSentence().sentenceId}`));
+    if (!played) messenger.show('还没有录音');
+  }, [audio, currentSentence, messenger, recorder]);
 
   // ---- steps and sentences
 
@@ -363,20 +328,24 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   /** Leaving the read step ends a running recording and keeps it for "我的录音". */
   const enterStep = useCallback(
-    (index: number, animated: boolean) => {
+    (index: number) => {
       const previous = stateRef.current.stepIndex;
-      apply((current) => ({ ...current, stepIndex: index, animatePager: animated }));
-      if (previous === readStep && index !== readStep) void stopRecording();
+      apply((current) => ({ ...current, stepIndex: index, position: StudyPagePosition.move(previous, index) }));
+      if (previous === readStep && index !== readStep) {
+        void recorder.stop().then((outcome) => {
+          if (outcome.kind === 'failed') console.debug(`录音停止失败: ${errorText(outcome.error)}`);
+        });
+      }
       scheduleAutoPlay();
       if (index === writeStep) moveWriteFocus(0);
     },
-    [apply, moveWriteFocus, scheduleAutoPlay, stopRecording],
+    [apply, moveWriteFocus, recorder, scheduleAutoPlay],
   );
 
   const goToStep = useCallback(
     (index: number) => {
       if (index < 0 || index > lastStep) return;
-      enterStep(index, true);
+      enterStep(index);
     },
     [enterStep],
   );
@@ -393,7 +362,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   const onSwiped = useCallback(
     (page: number) => {
-      if (page !== stateRef.current.stepIndex) enterStep(page, true);
+      if (page !== stateRef.current.stepIndex) enterStep(page);
     },
     [enterStep],
   );
@@ -403,10 +372,10 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
       const target = stateRef.current.sentenceIndex + delta;
       if (target < 0 || target >= sentences.length) return;
       // Each sentence starts without a recording; one still running is ended, not kept.
-      if (stateRef.current.sentence.isRecording) recorder.stop().catch((error: unknown) => console.debug(`录音停止失败: ${errorText(error)}`));
+      recorder.reset();
       autoPlayKey.current = null;
       fieldRefs.current = [];
-      apply(() => ({ sentenceIndex: target, stepIndex: 0, animatePager: false, sentence: freshSentenceState(sentences[target]) }));
+      apply(() => ({ sentenceIndex: target, stepIndex: 0, position: StudyPagePosition.jump(0), sentence: freshSentenceState(sentences[target]) }));
       scheduleAutoPlay();
     },
     [apply, recorder, scheduleAutoPlay, sentences],
@@ -445,7 +414,8 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   // ---- write
 
-  const onWriteText = useCallback(
+  /** Runs on committed text only: a word still being composed is neither judged nor moved on from. */
+  const onWriteChanged = useCallback(
     (index: number, text: string) => {
       applySentence((current) => {
         const answers = current.answers.map((answer, i) => (i === index ? text : answer));
@@ -454,16 +424,10 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
         wrong.delete(index);
         return { ...current, answers, wrongWriteIndexes: wrong };
       });
-    },
-    [applySentence],
-  );
-
-  const onWriteCommitted = useCallback(
-    (index: number, text: string) => {
       const words = sentenceWordTokens(sentenceTokens(currentSentence().nameEn));
       if (isWriteFieldRight(text, words[index]) && index + 1 < words.length) moveWriteFocus(index + 1, true);
     },
-    [moveWriteFocus, currentSentence],
+    [applySentence, currentSentence, moveWriteFocus],
   );
 
   const onFocusField = useCallback(
@@ -570,19 +534,15 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  usePageKeys(rootRef, (event) => {
-    const step = stateRef.current.stepIndex;
-    if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-      if (event.type !== 'keydown' || step === writeStep) return false;
-      if (event.key === 'ArrowLeft') goToPreviousStep();
-      else goToNextStep();
-      return true;
-    }
-    if (step === readStep && (event.key === ' ' || event.code === 'Space')) {
-      if (event.type === 'keydown' && !event.repeat) toggleRecording();
-      return true;
-    }
-    return false;
+  useStudyKeys({
+    pageRef: rootRef,
+    step: state.stepIndex,
+    rules: sentenceKeyRules,
+    onAction: (action) => {
+      if (action === 'previousStep') goToPreviousStep();
+      else if (action === 'nextStep') goToNextStep();
+      else void toggleRecording();
+    },
   });
 
   // ---- what is shown
@@ -596,9 +556,9 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
     <SentenceReadStep
       key="read"
       sentence={sentence}
-      recording={current.isRecording}
-      hasRecording={current.recordingPath !== null && current.recordingPath !== ''}
-      onRecord={toggleRecording}
+      recording={recording.isRecording}
+      hasRecording={recording.recordingPath !== null && recording.recordingPath !== ''}
+      onRecord={() => void toggleRecording()}
       onPlayRecording={playRecording}
       onPlay={playNow}
     />,
@@ -613,8 +573,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
       checked={current.writeChecked}
       wrongIndexes={current.wrongWriteIndexes}
       onCheck={checkWriteAnswer}
-      onText={onWriteText}
-      onCommitted={onWriteCommitted}
+      onChange={onWriteChanged}
       onFocusField={onFocusField}
     />,
   ];
@@ -664,9 +623,13 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
           </div>
           <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 240, display: 'flex' }}>
             <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', paddingLeft: margin.left, paddingRight: margin.right }}>
-              <StepPager page={state.stepIndex} animated={state.animatePager} onSwiped={onSwiped}>
-                {stepBodies}
-              </StepPager>
+              <StudyPagedView
+                position={state.position}
+                pageCount={stepLabels.length}
+                onSwipe={onSwiped}
+                renderPage={(index) => stepBodies[index]}
+                label="学习步骤"
+              />
             </div>
             {!phone && (
               <>

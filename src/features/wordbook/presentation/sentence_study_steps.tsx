@@ -1,4 +1,4 @@
-import type { ComponentType, CSSProperties, KeyboardEvent, RefObject } from 'react';
+import type { ComponentType, CSSProperties, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +11,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { cssColor } from '../../../core/color';
 import type { SentenceItem } from '../domain/wordbook_models';
 import { StudyAlignment, StudyFixedViewport } from './study_components';
-import { committedInputHandlers, isComposingKey } from './study_input_composition';
+import { useCompositionSafeInput } from './study_input_composition';
 import {
   isPoolTileUsed,
   isSpellSlotRight,
@@ -271,10 +271,8 @@ export interface SentenceWriteStepProps {
   readonly checked: boolean;
   readonly wrongIndexes: ReadonlySet<number>;
   readonly onCheck: () => void;
-  /** Every change of a field's text, also in the middle of a composition. */
-  readonly onText: (index: number, text: string) => void;
-  /** A change of a field's text that is no longer being composed. */
-  readonly onCommitted: (index: number, text: string) => void;
+  /** A field's text changed; text still being composed by an IME does not count yet. */
+  readonly onChange: (index: number, text: string) => void;
   readonly onFocusField: (index: number) => void;
 }
 
@@ -313,8 +311,7 @@ export function SentenceWriteStep(props: SentenceWriteStepProps) {
                   wrong={checked && wrongIndexes.has(index)}
                   fieldRefs={fieldRefs}
                   onCheck={onCheck}
-                  onText={props.onText}
-                  onCommitted={props.onCommitted}
+                  onChange={props.onChange}
                   onFocusField={props.onFocusField}
                 />
               );
@@ -351,16 +348,19 @@ interface SentenceWriteFieldProps {
   readonly wrong: boolean;
   readonly fieldRefs: RefObject<(HTMLInputElement | null)[]>;
   readonly onCheck: () => void;
-  readonly onText: (index: number, text: string) => void;
-  readonly onCommitted: (index: number, text: string) => void;
+  readonly onChange: (index: number, text: string) => void;
   readonly onFocusField: (index: number) => void;
 }
 
-function SentenceWriteField({ index, token, value, active, wrong, fieldRefs, onCheck, onText, onCommitted, onFocusField }: SentenceWriteFieldProps) {
-  const handlers = committedInputHandlers(
-    (text) => onText(index, text),
-    (text) => onCommitted(index, text),
-  );
+const keepAsTyped = (text: string) => text;
+
+function SentenceWriteField({ index, token, value, active, wrong, fieldRefs, onCheck, onChange, onFocusField }: SentenceWriteFieldProps) {
+  const input = useCompositionSafeInput({
+    value,
+    filter: keepAsTyped,
+    onChange: (text) => onChange(index, text),
+    onSubmit: () => onCheck(),
+  });
   const restColor = wrong ? wrongRed : active ? cssColor(0xfff9ac19) : cssColor(0xffe9c74b);
   const restWidth = wrong || active ? 3 : 2;
   return (
@@ -374,20 +374,17 @@ function SentenceWriteField({ index, token, value, active, wrong, fieldRefs, onC
       aria-label={`第 ${index + 1} 个单词`}
       aria-invalid={wrong || undefined}
       type="text"
-      value={value}
+      value={input.value}
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"
       spellCheck={false}
       enterKeyHint="done"
-      onChange={handlers.onChange}
-      onCompositionEnd={handlers.onCompositionEnd}
+      onChange={input.onChange}
+      onCompositionStart={input.onCompositionStart}
+      onCompositionEnd={input.onCompositionEnd}
+      onKeyDown={input.onKeyDown}
       onFocus={() => onFocusField(index)}
-      onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
-        if (event.key !== 'Enter' || isComposingKey(event)) return;
-        event.preventDefault();
-        onCheck();
-      }}
       sx={{
         width: writeFieldWidth(token.text),
         boxSizing: 'border-box',
