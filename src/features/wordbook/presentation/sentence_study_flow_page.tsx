@@ -725,6 +725,7 @@ function SentenceStepBar({ current, onSelect }: { current: number; onSelect: (st
                 width: 34,
                 height: 34,
                 borderRadius: '50%',
+                fontFamily: 'inherit',
                 fontSize: 16,
                 fontWeight: 600,
                 color: reached ? '#FFFFFF' : cssColor(0xffb5c0c0),
@@ -811,7 +812,7 @@ function SentenceBottomActionItem({ icon: Icon, label, active = false, onTap }: 
     <ButtonBase
       onClick={onTap}
       aria-pressed={label === '收藏' ? active : undefined}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: '4px 10px', borderRadius: '20px' }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: '4px 10px', borderRadius: '20px', fontFamily: 'inherit' }}
     >
       <Box
         sx={{

@@ -120,7 +120,7 @@ export function SentenceReadAction({ icon: Icon, label, primary = false, highlig
       <span style={{ marginTop: 10, fontSize: 15, fontWeight: 500, color: cssColor(0xff495963) }}>{label}</span>
     </>
   );
-  const column = { display: 'inline-flex', flexDirection: 'column', alignItems: 'center', p: '6px', borderRadius: '999px' } as const;
+  const column = { display: 'inline-flex', flexDirection: 'column', alignItems: 'center', p: '6px', borderRadius: '999px', fontFamily: 'inherit' } as const;
   if (!onTap) {
     return (
       <Box sx={column} data-read-action={label} aria-disabled="true">
@@ -198,7 +198,7 @@ export function SentenceSpellStep({ sentence, wordTokens, board, onPick, onRemov
           <p style={centredText({ fontSize: 28, fontWeight: 400, lineHeight: 1.6, color: translationInk })}>{sentence.nameCn}</p>
           <div style={{ ...row, marginTop: 28 }} data-spell-slots="">
             {board.slots.map((slot, index) => {
-              const shape = { minWidth: 92, minHeight: 68, boxSizing: 'border-box', p: '16px', borderRadius: '16px' } as const;
+              const shape = { minWidth: 92, minHeight: 68, boxSizing: 'border-box', p: '16px', borderRadius: '16px', fontFamily: 'inherit' } as const;
               if (slot === null) {
                 return (
                   <Box
@@ -240,6 +240,7 @@ export function SentenceSpellStep({ sentence, wordTokens, board, onPick, onRemov
                   sx={{
                     p: '14px 18px',
                     borderRadius: '999px',
+                    fontFamily: 'inherit',
                     bgcolor: '#FFFFFF',
                     border: `1px solid ${cssColor(0xffe4edf2)}`,
                     fontSize: 24,
