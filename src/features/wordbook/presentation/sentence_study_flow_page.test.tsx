@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceException } from '../../../core/errors';
 import { ObservableValue } from '../../../core/observable';
 import { dispatchBack } from '../../../core/ui/back_dispatcher';
 import { MessageHost } from '../../../core/ui/messages';
@@ -16,6 +17,7 @@ import {
   sentenceSounds,
   SentenceStudyServicesContext,
   type SentenceCompletionWriter,
+  type SentenceFavorites,
   type SentenceStudyServices,
 } from './sentence_study_flow_page';
 
@@ -60,10 +62,11 @@ function setScreen(width: number, height: number): void {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
-function services(repository?: SentenceCompletionWriter): Partial<SentenceStudyServices> {
+function services(repository?: SentenceCompletionWriter, favorites?: SentenceFavorites): Partial<SentenceStudyServices> {
   const currentPlaybackKey = new ObservableValue<string | null>(null);
   return {
     ...(repository ? { repository } : {}),
+    ...(favorites ? { favorites } : {}),
     audio: {
       currentPlaybackKey,
       playSource: async (source, key) => {
@@ -101,10 +104,10 @@ function Launcher({ opened }: { opened: Opened }) {
   return <div data-testid="text-page" />;
 }
 
-function open(repository?: SentenceCompletionWriter): Opened {
+function open(repository?: SentenceCompletionWriter, favorites?: SentenceFavorites): Opened {
   const opened: Opened = {};
   render(
-    <SentenceStudyServicesContext.Provider value={services(repository)}>
+    <SentenceStudyServicesContext.Provider value={services(repository, favorites)}>
       <MessageHost>
         <PageStackHost>
           <Launcher opened={opened} />
@@ -360,5 +363,47 @@ describe('sentence study flow', () => {
     await until(() => opened.settled !== 'pending');
     expect(opened.settled).toBe(false);
     errors.mockRestore();
+  });
+
+  it('guards 收藏 per sentence while its request runs, deletes by the returned id, and shows a failure', async () => {
+    setScreen(390, 844);
+    const calls: string[] = [];
+    let release: () => void = () => undefined;
+    let failNext = false;
+    const favorites: SentenceFavorites = {
+      addFavorite: async (content, contentId, translation, type, options) => {
+        calls.push(`add ${content} ${contentId} ${translation} ${type.wireValue} ${JSON.stringify(options)}`);
+        await new Promise<void>((resolve) => (release = resolve));
+        if (failNext) throw new ServiceException('请先登录');
+        return { id: 900 + calls.length, contentId, content, translation, context: options?.context ?? '' };
+      },
+      deleteFavorite: async (id) => {
+        calls.push(`delete ${id}`);
+      },
+    };
+    open(undefined, favorites);
+    await advance(16);
+    const star = () => button('收藏');
+    fireEvent.click(star());
+    fireEvent.click(star());
+    await advance();
+    expect(calls).toEqual([
+      'add Hello, world! 41 你好，世界！ sentence {"sentenceId":41,"sourceBookId":7,"sourceUnitId":30,"context":"Unit 3"}',
+    ]);
+    release();
+    await advance();
+    expect(star().getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(star());
+    await advance();
+    expect(calls.at(-1)).toBe('delete 901');
+    expect(star().getAttribute('aria-pressed')).toBe('false');
+
+    failNext = true;
+    fireEvent.click(star());
+    await advance();
+    release();
+    await advance();
+    expect(screen.getByText('收藏失败：Exception: 请先登录')).toBeTruthy();
+    expect(star().getAttribute('aria-pressed')).toBe('false');
   });
 });
