@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceException } from '../../../core/errors';
 import { ObservableValue } from '../../../core/observable';
+import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import { dispatchBack } from '../../../core/ui/back_dispatcher';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
@@ -405,5 +406,26 @@ describe('sentence study flow', () => {
     await advance();
     expect(screen.getByText('收藏失败：Exception: 请先登录')).toBeTruthy();
     expect(star().getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('writes no completion into the database of a user who signed in after the flow opened', async () => {
+    setScreen(390, 844);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const opened = open();
+    await advance(200);
+    await act(async () => {
+      await MorvikLocalScope.instance.setCurrentUserId(5);
+    });
+    await writeRight('hello', 'world');
+    await until(() => screen.queryByText('学习记录保存失败：Exception: 账号已切换，本句的学习记录未保存') !== null);
+    expect(await rows('SELECT * FROM sentence_progress')).toEqual([]);
+    await act(async () => {
+      await MorvikLocalScope.instance.setCurrentUserId(null);
+    });
+    expect(await rows('SELECT * FROM sentence_progress')).toEqual([]);
+    fireEvent.click(button('返回'));
+    await until(() => opened.settled !== 'pending');
+    expect(opened.settled).toBe(false);
+    errors.mockRestore();
   });
 });
