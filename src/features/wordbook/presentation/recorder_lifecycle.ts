@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { AudioRecorder } from '../../../platform/recorder';
 import { platform } from '../../../platform/platform';
+import { ServiceException } from '../../../core/errors';
 
 /** What the read step shows of the recorder. */
 export interface StudyRecorderState {
@@ -22,6 +23,10 @@ export type StudyRecordingStop =
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'idle' };
 
+export type StudyRecordingToggle =
+  | { readonly action: 'start'; readonly outcome: StudyRecordingStart }
+  | { readonly action: 'stop'; readonly outcome: StudyRecordingStop };
+
 /** The messages a start that did not happen shows ("" for none). */
 export function studyRecordingStartMessage(outcome: StudyRecordingStart): string {
   switch (outcome.kind) {
@@ -30,15 +35,15 @@ export function studyRecordingStartMessage(outcome: StudyRecordingStart): string
     case 'noDevice':
       return '未检测到麦克风设备';
     case 'failed':
-      return `录音启动失败：${errorMessage(outcome.error)}`;
+      // The recorder's own failure text is English; the console line keeps it.
+      return `录音启动失败：${outcome.error instanceof ServiceException ? outcome.error.message : '麦克风暂时无法使用'}`;
     default:
       return '';
   }
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** Where a recording goes: a path, or work that finds one (the temporary directory). */
+export type StudyRecordingTarget = string | (() => string | Promise<string>);
 
 const idle: StudyRecorderState = { isRecording: false, recordingPath: null };
 
@@ -71,7 +76,7 @@ export class StudyRecorderLifecycle {
   }
 
   /** Starts recording into `target` (a file in the temporary directory). */
-  start(target: string): Promise<StudyRecordingStart> {
+  start(target: StudyRecordingTarget): Promise<StudyRecordingStart> {
     if (this.disposed) return Promise.resolve({ kind: 'cancelled' });
     if (this.state.isRecording) return Promise.resolve({ kind: 'started' });
     if (this.starting) return this.starting;
@@ -84,14 +89,16 @@ export class StudyRecorderLifecycle {
     return work;
   }
 
-  private async runStart(target: string, generation: number): Promise<StudyRecordingStart> {
+  private async runStart(target: StudyRecordingTarget, generation: number): Promise<StudyRecordingStart> {
     const stale = () => this.disposed || generation !== this.generation;
     try {
       if (!(await this.recorder.hasPermission())) return stale() ? { kind: 'cancelled' } : { kind: 'noPermission' };
       if (stale()) return { kind: 'cancelled' };
       if ((await this.recorder.listInputDevices()).length === 0) return stale() ? { kind: 'cancelled' } : { kind: 'noDevice' };
       if (stale()) return { kind: 'cancelled' };
-      await this.recorder.start(target);
+      const path = typeof target === 'string' ? target : await target();
+      if (stale()) return { kind: 'cancelled' };
+      await this.recorder.start(path);
     } catch (error) {
       return stale() ? { kind: 'cancelled' } : { kind: 'failed', error };
     }
@@ -126,9 +133,10 @@ export class StudyRecorderLifecycle {
     return { kind: 'stopped', path };
   }
 
-  /** Starts when idle, stops (keeping the recording) when recording. */
-  toggle(target: () => string): Promise<StudyRecordingStart | StudyRecordingStop> {
-    return this.state.isRecording || this.starting ? this.stop() : this.start(target());
+  /** Starts when idle, stops (keeping the recording) when recording or starting. */
+  async toggle(target: StudyRecordingTarget): Promise<StudyRecordingToggle> {
+    if (this.state.isRecording || this.starting) return { action: 'stop', outcome: await this.stop() };
+    return { action: 'start', outcome: await this.start(target) };
   }
 
   /** Plays the item's recording through `play`; false when there is none yet. */

@@ -243,6 +243,24 @@ describe('sentence study flow', () => {
     expect(recorders.recorder?.disposed).toBe(true);
   });
 
+  it.each([
+    [{ permission: false }, '没有麦克风权限'],
+    [{ devices: [] }, '未检测到麦克风设备'],
+    [{ startFailure: 'NotReadableError: Could not start audio source' }, '录音启动失败：麦克风暂时无法使用'],
+  ])('tells the learner when recording cannot start (%j)', async (options, message) => {
+    setScreen(390, 844);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    recorders = createFakeRecorderFactory(options);
+    open();
+    await advance(16);
+    fireEvent.click(button('读'));
+    fireEvent.click(screen.getByText('点击录音'));
+    await advance();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('点击录音')).toBeTruthy();
+    debug.mockRestore();
+  });
+
   it('spells word by word: a wrong pick with free slots is silent, a solved board opens 写 after 720 ms', async () => {
     setScreen(390, 844);
     open();

@@ -37,7 +37,7 @@ import {
   type SentenceToken,
   type SpellBoard,
 } from './sentence_study_rules';
-import { studyRecordingStartMessage, useStudyRecorder, type StudyRecordingStart } from './recorder_lifecycle';
+import { studyRecordingStartMessage, useStudyRecorder } from './recorder_lifecycle';
 import { SentenceLearnStep, SentenceReadStep, SentenceSpellStep, SentenceWriteStep } from './sentence_study_steps';
 import { useStudyKeys, type StudyKeyRules } from './study_keys';
 import { StudyPagedView, StudyPagePosition } from './study_paged_view';
@@ -284,23 +284,13 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   const toggleRecording = useCallback(async () => {
     const sentenceId = currentSentence().sentenceId;
-    const wasRecording = recorder.snapshot().isRecording;
-    let directory: string;
-    try {
-      directory = await temporaryDirectory;
-    } catch (error) {
-      console.debug(`录音启动失败: ${errorText(error)}`);
-      if (isShown()) messenger.show(`录音启动失败：${errorText(error)}`);
+    const toggled = await recorder.toggle(async () => `${await temporaryDirectory}/sentence_${sentenceId}_${Date.now()}.m4a`);
+    if (toggled.action === 'stop') {
+      if (toggled.outcome.kind === 'failed') console.debug(`录音停止失败: ${errorText(toggled.outcome.error)}`);
       return;
     }
-    const outcome = await recorder.toggle(() => `${directory}/sentence_${sentenceId}_${Date.now()}.m4a`);
-    if (wasRecording) {
-      if (outcome.kind === 'failed') console.debug(`录音停止失败: ${errorText(outcome.error)}`);
-      return;
-    }
-    if (outcome.kind === 'failed') console.debug(`录音启动失败: ${errorText(outcome.error)}`);
-    // A stop asked for while the start was still under way answers nothing to show.
-    const text = studyRecordingStartMessage(outcome as StudyRecordingStart);
+    if (toggled.outcome.kind === 'failed') console.debug(`录音启动失败: ${errorText(toggled.outcome.error)}`);
+    const text = studyRecordingStartMessage(toggled.outcome);
     if (text !== '' && isShown()) messenger.show(text);
   }, [currentSentence, isShown, messenger, recorder, temporaryDirectory]);
 

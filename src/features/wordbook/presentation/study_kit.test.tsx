@@ -195,7 +195,7 @@ describe('recorder lifecycle', () => {
     const none = new StudyRecorderLifecycle(new FakeAudioRecorder({ devices: [] }));
     expect(studyRecordingStartMessage(await none.start('/tmp/a.m4a'))).toBe('未检测到麦克风设备');
     const broken = new StudyRecorderLifecycle(new FakeAudioRecorder({ startFailure: 'busy' }));
-    expect(studyRecordingStartMessage(await broken.start('/tmp/a.m4a'))).toBe('录音启动失败：busy');
+    expect(studyRecordingStartMessage(await broken.start('/tmp/a.m4a'))).toBe('录音启动失败：麦克风暂时无法使用');
     const recorder = new FakeAudioRecorder();
     const lifecycle = new StudyRecorderLifecycle(recorder);
     await lifecycle.start('/tmp/a.m4a');
