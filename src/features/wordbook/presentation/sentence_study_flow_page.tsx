@@ -235,7 +235,6 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
   );
 
   const { lifecycle: recorder, state: recording } = useStudyRecorder(services.createRecorder);
-  const [temporaryDirectory] = useState(() => services.temporaryDirectory());
   const autoPlayKey = useRef<string | null>(null);
   const completedAny = useRef(false);
   const pendingCompletions = useRef(new Set<Promise<void>>());
@@ -284,7 +283,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   const toggleRecording = useCallback(async () => {
     const sentenceId = currentSentence().sentenceId;
-    const toggled = await recorder.toggle(async () => `${await temporaryDirectory}/sentence_${sentenceId}_${Date.now()}.m4a`);
+    const toggled = await recorder.toggle(async () => `${await services.temporaryDirectory()}/sentence_${sentenceId}_${Date.now()}.m4a`);
     if (toggled.action === 'stop') {
       if (toggled.outcome.kind === 'failed') console.debug(`录音停止失败: ${errorText(toggled.outcome.error)}`);
       return;
@@ -292,7 +291,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
     if (toggled.outcome.kind === 'failed') console.debug(`录音启动失败: ${errorText(toggled.outcome.error)}`);
     const text = studyRecordingStartMessage(toggled.outcome);
     if (text !== '' && isShown()) messenger.show(text);
-  }, [currentSentence, isShown, messenger, recorder, temporaryDirectory]);
+  }, [currentSentence, isShown, messenger, recorder, services]);
 
   const playRecording = useCallback(() => {
     const played = recorder.playBack((path) => audio.playSource(path, `recording-${currentSentence().sentenceId}`));
