@@ -192,33 +192,3 @@ export function reviewPhoneticText(item: DailyQueueItem): string {
   const phonetic = item.phoneticUs !== '' ? item.phoneticUs : item.phoneticUk;
   return phonetic === '' ? '' : `/${phonetic}/`;
 }
-
-const allowedAnswerCharacter = /[a-zA-Z\s\-‐‑–—'’]/;
-
-/** What the answer input keeps of a typed or pasted text: letters, blanks, dashes and apostrophes. */
-export function filterAnswerInput(text: string): string {
-  let kept = '';
-  for (const character of text) {
-    if (allowedAnswerCharacter.test(character)) kept += character;
-  }
-  return kept;
-}
-
-/** Trimmed, lower case, one kind of dash and apostrophe, no blanks. */
-export function normalizeAnswer(text: string): string {
-  return text
-    .trim()
-    .toLowerCase()
-    .replace(/[‐‑–—]/g, '-')
-    .replace(/’/g, "'")
-    .replace(/\s+/g, '');
-}
-
-/** A written answer ignores dashes too, so ice-cream, ice cream and icecream are one answer. */
-export function normalizeWrittenAnswer(text: string): string {
-  return normalizeAnswer(text).replace(/-/g, '');
-}
-
-export function isRightWrittenAnswer(typed: string, spelling: string): boolean {
-  return normalizeWrittenAnswer(typed) === normalizeWrittenAnswer(spelling);
-}

@@ -38,10 +38,9 @@ import {
   type StudyTextStyle,
 } from '../../wordbook/presentation/study_responsive';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/presentation/study_written_answer';
 import {
   currentReviewItem,
-  filterAnswerInput,
-  isRightWrittenAnswer,
   openReviewSession,
   reviewCounterText,
   reviewPhoneticText,
