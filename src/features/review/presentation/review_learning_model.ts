@@ -7,6 +7,7 @@ import {
   type StudyLetterToken,
   type StudyPracticeChoice,
 } from '../../wordbook/presentation/study_flow_shared';
+import { normalizeAnswer } from '../../wordbook/presentation/study_written_answer';
 
 /** The learning stages of the daily review, in their order. */
 export const LearningStage = { learn: 0, read: 1, practice: 2, spell: 3, write: 4 } as const;
@@ -160,19 +161,9 @@ export interface SpellBoard {
   readonly builtFromDetailOf: string | null;
 }
 
-/** Trimmed, lower case, one kind of dash and apostrophe, no blanks. */
-function normalizeSpelling(text: string): string {
-  return text
-    .trim()
-    .toLowerCase()
-    .replace(/[‐‑–—]/g, '-')
-    .replace(/’/g, "'")
-    .replace(/\s+/g, '');
-}
-
 /** The board for a word: tiles from the detail's phonics parts, else one per letter. */
 export function buildSpellBoard(wordId: string, spelling: string, detail: WordDetail | null): SpellBoard {
-  const normalized = normalizeSpelling(spelling);
+  const normalized = normalizeAnswer(spelling);
   const letters: StudyLetterToken[] = [...normalized].map((character, index) => ({
     id: `${wordId}-fallback-${index}-${character}`,
     value: character,
@@ -225,6 +216,7 @@ export function removeSpellToken(board: SpellBoard, slotIndex: number): SpellBoa
 // ---------------------------------------------------------------------------------------------
 // The per-word learning state, kept in the review walk
 
+/** The recording of the word lives in the page's recorder lifecycle, not here. */
 export interface ReviewLearningState {
   readonly stage: LearningStage;
   readonly selectedPracticeIndex: number | null;
@@ -233,8 +225,6 @@ export interface ReviewLearningState {
   readonly writeCorrect: boolean | null;
   readonly learnWholeWord: boolean;
   readonly highlightedPieceIndex: number | null;
-  readonly isRecording: boolean;
-  readonly recordingPath: string | null;
   /** The key of the learn stage's automatic playback; a running one stops once it changes. */
   readonly learnAutoPlayKey: string | null;
 }
@@ -249,8 +239,6 @@ export const idleLearningState: ReviewLearningState = {
   writeCorrect: null,
   learnWholeWord: true,
   highlightedPieceIndex: null,
-  isRecording: false,
-  recordingPath: null,
   learnAutoPlayKey: null,
 };
 
@@ -267,8 +255,6 @@ export function clearLearningOnAdvance(state: ReviewLearningState): ReviewLearni
     writeCorrect: null,
     showSpellAnswer: false,
     highlightedPieceIndex: null,
-    recordingPath: null,
-    isRecording: false,
     learnAutoPlayKey: null,
     learnWholeWord: true,
     spell: { ...state.spell, builtFromDetailOf: null },
@@ -284,7 +270,6 @@ export type LearningAction =
   | { readonly type: 'toggleSplit' }
   | { readonly type: 'showPieces'; readonly highlighted: number | null }
   | { readonly type: 'showWhole' }
-  | { readonly type: 'recording'; readonly isRecording: boolean; readonly path: string | null }
   | { readonly type: 'autoPlayKey'; readonly key: string | null };
 
 export function learningReducer(state: ReviewLearningState, action: LearningAction): ReviewLearningState {
@@ -311,8 +296,6 @@ export function learningReducer(state: ReviewLearningState, action: LearningActi
       return { ...state, learnWholeWord: false, highlightedPieceIndex: action.highlighted };
     case 'showWhole':
       return { ...state, learnWholeWord: true, highlightedPieceIndex: null };
-    case 'recording':
-      return { ...state, isRecording: action.isRecording, recordingPath: action.path };
     case 'autoPlayKey':
       return { ...state, learnAutoPlayKey: action.key };
   }

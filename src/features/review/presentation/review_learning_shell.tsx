@@ -64,10 +64,10 @@ import {
   type LearningAction,
 } from './review_learning_model';
 import { LearnStage, PracticeStage, ReadStage, SpellStage, WriteStage } from './review_learning_stages';
+import { studyRecordingStartMessage, useStudyRecorder, type StudyRecorderState } from '../../wordbook/presentation/recorder_lifecycle';
+import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/presentation/study_written_answer';
 import {
   currentReviewItem,
-  filterAnswerInput,
-  isRightWrittenAnswer,
   ReviewStep,
   type ReviewAction,
   type ReviewSession,
@@ -189,9 +189,7 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
   const favoritesInFlight = useRef(new Set<string>());
   const [sheetOpen, setSheetOpen] = useState(false);
   const [detailDialog, setDetailDialog] = useState<{ word: WordItem; future: Promise<WordDetail> } | null>(null);
-  const recorder = useRef<AudioRecorder | null>(null);
-  const recorderRunning = useRef(false);
-  const recorderStarting = useRef(false);
+  const { lifecycle: recorder, state: recording } = useStudyRecorder(services.createRecorder);
   // The settings file is the one of the user the page opened for, also after a sign-out.
   const stageFile = useRef<Promise<string> | null>(null);
 
@@ -234,33 +232,15 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
     };
   }, [services, apply, sessionRef]);
 
-  const stopRecorder = useCallback(async (): Promise<string | null> => {
-    const running = recorder.current;
-    if (running === null || !recorderRunning.current) return null;
-    const path = await running.stop();
-    recorderRunning.current = false;
-    return path;
-  }, []);
-
-  // The recorder stops when the word changes or the shell closes, and is released with the page.
+  // The recorder stops (dropping the recording) when the word changes or the shell closes;
+  // the hook releases it when the page closes.
   const item = currentReviewItem(session);
   const shellKey = session.step === ReviewStep.learn && item !== null ? `${item.wordId}-${session.currentIndex}` : null;
   useEffect(() => {
     return () => {
-      if (shellKey !== null && recorderRunning.current) {
-        stopRecorder().catch((error: unknown) => console.error(`录音停止失败: ${errorText(error)}`));
-      }
+      if (shellKey !== null) recorder.reset();
     };
-  }, [shellKey, stopRecorder]);
-  useEffect(
-    () => () => {
-      const held = recorder.current;
-      recorder.current = null;
-      recorderRunning.current = false;
-      if (held) unawaited(held.dispose());
-    },
-    [],
-  );
+  }, [shellKey, recorder]);
 
   const playWordOf = useCallback(
     (withDetail: boolean) => {
@@ -277,14 +257,9 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
       const before = sessionRef.current;
       if (before.step !== ReviewStep.learn || before.disabledStages.includes(stage)) return;
       // A recording still running is stopped and kept as the word's recording.
-      if (recorderRunning.current) {
-        void stopRecorder().then(
-          (path) => {
-            if (isShown()) learn({ type: 'recording', isRecording: false, path });
-          },
-          (error: unknown) => console.error(`录音停止失败: ${errorText(error)}`),
-        );
-      }
+      void recorder.stop().then((outcome) => {
+        if (outcome.kind === 'failed') console.error(`录音停止失败: ${errorText(outcome.error)}`);
+      });
       learn({ type: 'goToStage', stage, disabled: before.disabledStages });
       afterFrame(() => {
         if (!isShown() || sessionRef.current.step !== ReviewStep.learn) return;
@@ -292,7 +267,7 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
         unawaited(playWordOf(false));
       });
     },
-    [sessionRef, learn, isShown, inputRef, playWordOf, stopRecorder],
+    [sessionRef, learn, isShown, inputRef, playWordOf, recorder],
   );
 
   /** Moves on to a fixed stage later, so a second right answer within the delay moves on once. */
@@ -404,50 +379,30 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
   const toggleRecording = useCallback(async () => {
     const current = currentReviewItem(sessionRef.current);
     if (current === null) return;
-    if (sessionRef.current.learning.isRecording) {
-      try {
-        const path = await stopRecorder();
-        if (isShown()) learn({ type: 'recording', isRecording: false, path });
-      } catch (error) {
-        // The page stays recording, so the learner can try to stop again.
-        console.error(`录音停止失败: ${errorText(error)}`);
-      }
+    if (recorder.snapshot().isRecording) {
+      const outcome = await recorder.stop();
+      // After a failed stop the page stays recording, so the learner can try to stop again.
+      if (outcome.kind === 'failed') console.error(`录音停止失败: ${errorText(outcome.error)}`);
       return;
     }
-    if (recorderRunning.current || recorderStarting.current) return;
-    recorderStarting.current = true;
+    let target: string;
     try {
-      recorder.current ??= services.createRecorder();
-      const held = recorder.current;
-      if (!(await held.hasPermission())) {
-        if (isShown()) messenger.show('没有麦克风权限');
-        return;
-      }
-      if ((await held.listInputDevices()).length === 0) {
-        if (isShown()) messenger.show('未检测到麦克风设备');
-        return;
-      }
       const directory = await services.temporaryDirectory();
-      const target = services.joinPath(directory, `morvik_review_${fileNamePart(current.wordId)}_${Date.now()}.m4a`);
-      await held.start(target, { bitRate: 128_000, sampleRate: 44_100, numChannels: 2 });
-      recorderRunning.current = true;
-      if (isShown()) learn({ type: 'recording', isRecording: true, path: null });
+      target = services.joinPath(directory, `morvik_review_${fileNamePart(current.wordId)}_${Date.now()}.m4a`);
     } catch (error) {
       console.error(`录音启动失败: ${errorText(error)}`);
       if (isShown()) messenger.show(`录音启动失败：${errorText(error)}`);
-    } finally {
-      recorderStarting.current = false;
-    }
-  }, [sessionRef, services, isShown, messenger, learn, stopRecorder]);
-
-  const playRecording = useCallback(() => {
-    const path = sessionRef.current.learning.recordingPath;
-    if (path === null || path === '') {
-      messenger.show('还没有录音');
       return;
     }
-    unawaited(services.playSource(path));
-  }, [sessionRef, services, messenger]);
+    const outcome = await recorder.start(target);
+    if (outcome.kind === 'failed') console.error(`录音启动失败: ${errorText(outcome.error)}`);
+    const message = studyRecordingStartMessage(outcome);
+    if (message !== '' && isShown()) messenger.show(message);
+  }, [sessionRef, services, isShown, messenger, recorder]);
+
+  const playRecording = useCallback(() => {
+    if (!recorder.playBack((path) => services.playSource(path))) messenger.show('还没有录音');
+  }, [recorder, services, messenger]);
 
   const selectPractice = useCallback(
     (index: number, isCorrect: boolean) => {
@@ -532,6 +487,7 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
         item={item}
         detail={detail}
         favorite={favoriteIds.has(item.wordId)}
+        recording={recording}
         inputRef={inputRef}
         onGoToStage={goToStage}
         onPlayWord={() => unawaited(playWordOf(true))}
@@ -581,6 +537,7 @@ interface ShellProps {
   readonly item: DailyQueueItem;
   readonly detail: WordDetail | null;
   readonly favorite: boolean;
+  readonly recording: StudyRecorderState;
   readonly inputRef: RefObject<HTMLInputElement | null>;
   readonly onGoToStage: (stage: LearningStage) => void;
   readonly onPlayWord: () => void;
@@ -737,6 +694,7 @@ function ReviewLearningShell(props: ShellProps) {
           screen={screen}
           item={item}
           learning={learning}
+          recording={props.recording}
           onPlayWord={props.onPlayWord}
           onToggleRecording={props.onToggleRecording}
           onPlayRecording={props.onPlayRecording}

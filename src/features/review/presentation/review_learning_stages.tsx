@@ -26,6 +26,9 @@ import {
   type StudyWordPieceData,
 } from '../../wordbook/presentation/study_flow_shared';
 import { StudyResponsive, type StudyScreen, type StudyTextStyle } from '../../wordbook/presentation/study_responsive';
+import type { StudyRecorderState } from '../../wordbook/presentation/recorder_lifecycle';
+import { useCompositionSafeInput } from '../../wordbook/presentation/study_input_composition';
+import { filterAnswerInput } from '../../wordbook/presentation/study_written_answer';
 import type { ReviewLearningState } from './review_learning_model';
 import { reviewPhoneticText } from './review_session';
 
@@ -193,14 +196,15 @@ export interface ReadStageProps {
   readonly screen: StudyScreen;
   readonly item: DailyQueueItem;
   readonly learning: ReviewLearningState;
+  readonly recording: StudyRecorderState;
   readonly onPlayWord: () => void;
   readonly onToggleRecording: () => void;
   readonly onPlayRecording: () => void;
 }
 
-export function ReadStage({ screen, item, learning, onPlayWord, onToggleRecording, onPlayRecording }: ReadStageProps) {
+export function ReadStage({ screen, item, recording, onPlayWord, onToggleRecording, onPlayRecording }: ReadStageProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
-  const recorded = learning.recordingPath !== null && learning.recordingPath !== '';
+  const recorded = recording.recordingPath !== null && recording.recordingPath !== '';
   return (
     <Box data-testid="learning-stage-read" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <WordLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
@@ -212,8 +216,8 @@ export function ReadStage({ screen, item, learning, onPlayWord, onToggleRecordin
       <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
         <StudyReadAction icon={VolumeUpRounded} label="标准发音" onTap={onPlayWord} />
         <StudyReadAction
-          icon={learning.isRecording ? StopRounded : MicRounded}
-          label={learning.isRecording ? '结束录音' : '点击录音'}
+          icon={recording.isRecording ? StopRounded : MicRounded}
+          label={recording.isRecording ? '结束录音' : '点击录音'}
           primary
           onTap={onToggleRecording}
         />
@@ -299,37 +303,19 @@ export function WriteStage({ screen, item, answer, writeCorrect, inputRef, onCha
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const word = StudyResponsive.wordDisplay(screen);
   const checkColor = writeCorrect === null ? underline : writeCorrect ? green : red;
-  // An IME sends Enter while it composes; that Enter ends the composition, it answers nothing.
-  const composing = useRef(false);
+  // Enter while an IME composes ends the composition; it answers nothing.
+  const field = useCompositionSafeInput({ value: answer, filter: filterAnswerInput, onChange, onSubmit: () => onSubmit() });
   return (
     <Box
-      component="form"
-      noValidate
       data-testid="learning-stage-write"
       data-check={writeCorrect === null ? 'none' : writeCorrect ? 'right' : 'wrong'}
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (!composing.current) onSubmit();
-      }}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', maxWidth: 760, mx: 'auto' }}
     >
       <Input
         inputRef={inputRef}
-        value={answer}
+        value={field.value}
         autoFocus
-        onChange={(event) => onChange(event.target.value)}
-        onCompositionStart={() => {
-          composing.current = true;
-        }}
-        onCompositionEnd={(event) => {
-          composing.current = false;
-          onChange((event.target as HTMLInputElement).value);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && (event.nativeEvent.isComposing || event.keyCode === 229 || composing.current)) {
-            event.preventDefault();
-          }
-        }}
+        onChange={field.onChange}
         inputProps={{
           'aria-label': '默写单词',
           autoComplete: 'off',
@@ -337,6 +323,9 @@ export function WriteStage({ screen, item, answer, writeCorrect, inputRef, onCha
           autoCapitalize: 'off',
           spellCheck: false,
           enterKeyHint: 'done',
+          onCompositionStart: field.onCompositionStart,
+          onCompositionEnd: field.onCompositionEnd,
+          onKeyDown: field.onKeyDown,
         }}
         sx={{
           ...cssText(word),
@@ -360,8 +349,8 @@ export function WriteStage({ screen, item, answer, writeCorrect, inputRef, onCha
           播放
         </Button>
         <Button
-          type="submit"
           variant="contained"
+          onClick={onSubmit}
           startIcon={<Check />}
           sx={{ height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600, bgcolor: green, boxShadow: 'none', '&:hover': { bgcolor: '#129563', boxShadow: 'none' } }}
         >
