@@ -666,12 +666,31 @@ function SwipeStageWrapper({
   );
 }
 
-function BarItem({ icon, label, active = false, onClick }: { icon: ReactNode; label: string; active?: boolean; onClick: () => void }) {
+function BarItem({
+  icon,
+  label,
+  active = false,
+  inline,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  active?: boolean;
+  inline: boolean;
+  onClick: () => void;
+}) {
   return (
     <ButtonBase
       onClick={onClick}
       aria-pressed={label === '收藏' ? active : undefined}
-      sx={{ flexDirection: 'column', borderRadius: 3, px: 2, py: 0.75, gap: 0.25, color: active ? amber : '#13A995' }}
+      sx={{
+        flexDirection: inline ? 'row' : 'column',
+        borderRadius: 3,
+        px: 2,
+        py: inline ? 0.5 : 0.75,
+        gap: inline ? 0.75 : 0.25,
+        color: active ? amber : '#13A995',
+      }}
     >
       {icon}
       <Box component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
@@ -684,6 +703,9 @@ function BarItem({ icon, label, active = false, onClick }: { icon: ReactNode; la
 function ReviewLearningShell(props: ShellProps) {
   const { screen, session, item, detail } = props;
   const phone = StudyResponsive.isPhone(screen);
+  // A phone on its side has too little height to shrink a stage into: the stage scrolls instead,
+  // and the strip and the bar take less room.
+  const short = screen.height < 500;
   const stages = activeStages(session.disabledStages);
   const { learning } = session;
   let body: ReactNode;
@@ -754,11 +776,17 @@ function ReviewLearningShell(props: ShellProps) {
   }
   return (
     <Box data-testid="review-learning-shell" data-stage={learning.stage} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ padding: edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) }}>
+      <Box sx={{ padding: short ? '0 10px 4px' : edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) }}>
         <StageStrip stages={stages} current={learning.stage} onTap={props.onGoToStage} />
       </Box>
       <SwipeStageWrapper screen={screen} session={session} onGoToStage={props.onGoToStage}>
-        <StudyFixedViewport designWidth={820} child={body} />
+        {short ? (
+          <Box data-testid="learning-stage-scroller" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}>
+            <Box sx={{ maxWidth: 820, mx: 'auto' }}>{body}</Box>
+          </Box>
+        ) : (
+          <StudyFixedViewport designWidth={820} child={body} />
+        )}
       </SwipeStageWrapper>
       <Box
         data-testid="learning-action-bar"
@@ -767,20 +795,20 @@ function ReviewLearningShell(props: ShellProps) {
           justifyContent: 'space-evenly',
           borderRadius: '26px',
           bgcolor: '#E9F8F1',
-          margin: phone ? '8px 8px 6px 8px' : '6px 18px 16px 18px',
-          py: 0.5,
+          margin: short ? '4px 8px 0 8px' : phone ? '8px 8px 6px 8px' : '6px 18px 16px 18px',
+          py: short ? 0.25 : 0.5,
           flexShrink: 0,
         }}
       >
         <BarItem
           icon={props.favorite ? <StarRounded /> : <StarOutlineRounded />}
-          label="收藏"
+          label="收藏" inline={short}
           active={props.favorite}
           onClick={props.onFavorite}
         />
-        <BarItem icon={<EmojiEventsOutlined />} label="掌握" onClick={props.onMastered} />
-        <BarItem icon={<MenuBookRounded />} label="详解" onClick={props.onDetail} />
-        <BarItem icon={<AutoAwesomeRounded />} label="AI学" onClick={props.onAi} />
+        <BarItem icon={<EmojiEventsOutlined />} label="掌握" inline={short} onClick={props.onMastered} />
+        <BarItem icon={<MenuBookRounded />} label="详解" inline={short} onClick={props.onDetail} />
+        <BarItem icon={<AutoAwesomeRounded />} label="AI学" inline={short} onClick={props.onAi} />
       </Box>
     </Box>
   );
