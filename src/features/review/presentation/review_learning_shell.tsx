@@ -563,7 +563,11 @@ function StageStrip({ stages, current, onTap }: { stages: readonly LearningStage
   const position = Math.max(0, stages.indexOf(current));
   const fraction = stages.length > 1 ? position / (stages.length - 1) : 0;
   return (
-    <Box data-testid="learning-stage-strip" sx={{ position: 'relative', height: 42, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+    // The circles' centres sit on the track, from its start to its end, so the fill ends at the current circle.
+    <Box
+      data-testid="learning-stage-strip"
+      sx={{ position: 'relative', height: 42, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '31px' }}
+    >
       <Box sx={{ position: 'absolute', left: 48, right: 48, height: 6, borderRadius: 3, bgcolor: '#EEF3F1' }}>
         <Box
           data-testid="learning-stage-fill"
@@ -574,7 +578,7 @@ function StageStrip({ stages, current, onTap }: { stages: readonly LearningStage
         const reached = index <= position;
         const isCurrent = stage === current;
         return (
-          <Box key={stage} sx={{ flex: 1, display: 'flex', justifyContent: 'center', position: 'relative' }}>
+          <Box key={stage} sx={{ display: 'flex', position: 'relative' }}>
             <ButtonBase
               aria-label={`步骤 ${learningStageLabels[stage]}`}
               aria-current={isCurrent ? 'step' : undefined}
