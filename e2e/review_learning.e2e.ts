@@ -237,7 +237,15 @@ describe.each(screens)('the review’s learning stages on a $name', ({ name, ope
         await tap(review.getByRole('button', { name: '不认识' }).first());
         await stageIs(0);
         await shot('12-learn-landscape');
-        for (const [label, stage] of [['练', 2], ['拼', 3], ['写', 4]] as const) {
+        // 读 comes back in its place when switched on again.
+        await tap(review.getByRole('button', { name: '步骤设置' }));
+        await sheet.waitFor();
+        await tap(sheet.getByRole('switch', { name: '读：跟读发音，录音对比' }));
+        await expect.poll(stripLabels).toEqual(['学', '读', '练', '拼', '写']);
+        await shot('12-stage-settings-landscape');
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+        for (const [label, stage] of [['读', 1], ['练', 2], ['拼', 3], ['写', 4]] as const) {
           await tap(shell.getByRole('button', { name: `步骤 ${label}` }));
           await stageIs(stage);
           await shot(`13-stage-${stage}-landscape`);
