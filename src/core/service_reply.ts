@@ -5,13 +5,30 @@ export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+export interface FailedReply {
+  readonly status: number;
+  readonly bodyText: string;
+  readonly contentType?: string | null;
+}
+
 /**
- * The message of a failed reply of the favourites and check-in services: the service's own
- * non-blank "message", else a non-blank body, else the fallback text followed by the status.
+ * A proxy's or gateway's error page: its content type names HTML, or its first non-blank
+ * character opens a tag. Such a body is never shown to the learner.
  */
-export function failedReplyMessage(response: { readonly status: number; readonly bodyText: string }, fallbackPrefix: string): string {
+export function isHtmlBody(response: FailedReply): boolean {
+  if (response.contentType && /\btext\/html\b/i.test(response.contentType)) return true;
+  return response.bodyText.trimStart().startsWith('<');
+}
+
+/**
+ * The message of a failed reply of the favourites, check-in and vocabulary-test services: the
+ * service's own non-blank "message", else a non-blank body that is not an HTML page, else the
+ * fallback text followed by the status.
+ */
+export function failedReplyMessage(response: FailedReply, fallbackPrefix: string): string {
   const body = response.bodyText;
   const fallback = `${fallbackPrefix}${response.status}`;
+  if (isHtmlBody(response)) return fallback;
   let decoded: unknown;
   try {
     decoded = JSON.parse(body) as unknown;
