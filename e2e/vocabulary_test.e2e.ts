@@ -60,6 +60,13 @@ async function openProbe(device: 'phone' | 'tablet'): Promise<Session> {
   return { context, page, console: lines };
 }
 
+/** A screenshot once the step's cross-fade and the banner's fade have run. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForTimeout(50);
+  await keepScreenshot(page, name);
+}
+
 const testPage = (page: Page) => page.getByTestId('vocabulary-test-page');
 const step = (page: Page, name: string) => page.locator(`[data-testid="vocabulary-test-step"][data-step="${name}"]`);
 const authPage = (page: Page) => page.getByTestId('auth-page');
@@ -88,14 +95,14 @@ async function logIn(page: Page, email: string, password: string): Promise<void>
 }
 
 /** Picks a group and a goal and starts the paper; answers how many questions it holds. */
-async function startPaper(page: Page, group: string, goal: string, shoot?: string): Promise<number> {
+async function startPaper(page: Page, group: string, goal: string, shotName?: string): Promise<number> {
   await step(page, 'stage').waitFor();
-  if (shoot) await keepScreenshot(page, `vocabulary-stage-${shoot}`);
+  if (shotName) await shoot(page, `vocabulary-stage-${shotName}`);
   await step(page, 'stage').getByRole('button', { name: new RegExp(`^${group}`) }).click();
   await step(page, 'goal').waitFor();
   await step(page, 'goal').getByRole('button', { name: new RegExp(`^${goal}`) }).click();
   await expect(step(page, 'goal').getByRole('button', { name: new RegExp(`^${goal}`) }).getAttribute('aria-pressed')).resolves.toBe('true');
-  if (shoot) await keepScreenshot(page, `vocabulary-goal-${shoot}`);
+  if (shotName) await shoot(page, `vocabulary-goal-${shotName}`);
   await step(page, 'goal').getByRole('button', { name: '确认并开始测试' }).click();
   await step(page, 'testing').waitFor();
   const position = await page.getByTestId('vocabulary-position').textContent();
@@ -105,7 +112,7 @@ async function startPaper(page: Page, group: string, goal: string, shoot?: strin
 }
 
 /** Answers every question: "不认识" where `unknownAt` says so, else the first meaning. */
-async function answerAll(page: Page, total: number, unknownAt: (index: number) => boolean, shoot?: string): Promise<void> {
+async function answerAll(page: Page, total: number, unknownAt: (index: number) => boolean, shotName?: string): Promise<void> {
   const paper = page.getByTestId('vocabulary-paper');
   for (let index = 0; index < total; index++) {
     await expect(page.getByTestId('vocabulary-position').textContent()).resolves.toBe(`${index + 1} / ${total}`);
@@ -116,7 +123,7 @@ async function answerAll(page: Page, total: number, unknownAt: (index: number) =
     // Exactly one meaning shows as right; the chosen wrong one or "不认识" shows amber.
     await expect(paper.locator('[data-answer-state="correct"]').count()).resolves.toBe(1);
     if (unknown) await expect(paper.getByRole('button', { name: '不认识' }).getAttribute('data-answer-state')).resolves.toBe('wrong');
-    if (shoot && index === 0) await keepScreenshot(page, `vocabulary-answered-${shoot}`);
+    if (shotName && index === 0) await shoot(page, `vocabulary-answered-${shotName}`);
     if (index < total - 1) await page.getByTestId('vocabulary-position').getByText(`${index + 2} / ${total}`).waitFor();
   }
   await step(page, 'result').waitFor({ timeout: 15_000 });
@@ -149,7 +156,7 @@ describe('the vocabulary test in Chromium', () => {
         await page.getByRole('button', { name: '不经登录直接打开' }).click();
         await page.getByTestId('vocabulary-login-card').getByText('登录后才能进行单词量测试').waitFor();
         await expect(testPage(page).getByRole('button', { name: '测试记录' }).isDisabled()).resolves.toBe(true);
-        await keepScreenshot(page, 'vocabulary-login-card-phone');
+        await shoot(page, 'vocabulary-login-card-phone');
         await page.getByRole('button', { name: '去登录' }).click();
         await register(page, 'vocab.learner@example.com', 'Lanzhou-2026');
 
@@ -167,19 +174,19 @@ describe('the vocabulary test in Chromium', () => {
 
         const total = await startPaper(page, '小学生', '小学核心词汇', 'phone');
         expect(total).toBe(20);
-        await keepScreenshot(page, 'vocabulary-question-phone');
+        await shoot(page, 'vocabulary-question-phone');
         await answerAll(page, total, (index) => index % 3 === 1, 'phone');
         const first = await resultSummary(page);
         expect(first.meta).toMatch(/^小学核心词汇 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
         expect(first.mastery).toMatch(/^\d+%$/);
         await expect(page.getByTestId('vocabulary-level-row').count()).resolves.toBe(2);
-        await keepScreenshot(page, 'vocabulary-result-phone');
+        await shoot(page, 'vocabulary-result-phone');
 
         await page.getByRole('button', { name: '查看等级说明' }).click();
         const dialog = page.getByRole('dialog');
         await dialog.getByText(first.label!).waitFor();
         await expect(dialog.textContent()).resolves.toContain(`当前估算掌握率约 ${first.mastery}，对应区间：`);
-        await keepScreenshot(page, 'vocabulary-help-phone');
+        await shoot(page, 'vocabulary-help-phone');
         await dialog.getByRole('button', { name: '知道了' }).click();
         await dialog.waitFor({ state: 'detached' });
 
@@ -194,7 +201,7 @@ describe('the vocabulary test in Chromium', () => {
         await testPage(page).getByRole('button', { name: '测试记录' }).click();
         const cards = page.getByTestId('vocabulary-history-card');
         await expect(cards.count()).resolves.toBe(2);
-        await keepScreenshot(page, 'vocabulary-history-phone');
+        await shoot(page, 'vocabulary-history-phone');
         // Newest first: the earlier test is the second card.
         await expect(cards.nth(1).textContent()).resolves.toContain(first.label!);
         await cards.nth(1).click();
@@ -210,15 +217,15 @@ describe('the vocabulary test in Chromium', () => {
 
         // The same result turned sideways.
         await page.setViewportSize({ width: 844, height: 390 });
-        await keepScreenshot(page, 'vocabulary-result-landscape');
+        await shoot(page, 'vocabulary-result-landscape');
         await page.getByRole('button', { name: '重新测试' }).click();
         await startPaper(page, '初中生', '中考词汇', 'landscape');
-        await keepScreenshot(page, 'vocabulary-question-landscape');
+        await shoot(page, 'vocabulary-question-landscape');
         await page.getByTestId('vocabulary-paper').getByRole('button', { name: '不认识' }).click();
-        await keepScreenshot(page, 'vocabulary-answered-landscape');
+        await shoot(page, 'vocabulary-answered-landscape');
         await testPage(page).getByRole('button', { name: '测试记录' }).click();
         await page.getByTestId('vocabulary-history-card').first().waitFor();
-        await keepScreenshot(page, 'vocabulary-history-landscape');
+        await shoot(page, 'vocabulary-history-landscape');
       });
       expectNoFailuresLogged(session);
       await session.context.close();
@@ -238,19 +245,19 @@ describe('the vocabulary test in Chromium', () => {
         await expect(testPage(page).getByRole('button', { name: '测试记录' }).isEnabled()).resolves.toBe(true);
 
         const total = await startPaper(page, '初中生', '初中核心词汇', 'tablet');
-        await keepScreenshot(page, 'vocabulary-question-tablet');
+        await shoot(page, 'vocabulary-question-tablet');
         await answerAll(page, total, (index) => index % 4 === 0, 'tablet');
         const result = await resultSummary(page);
         await expect(page.getByTestId('vocabulary-level-row').count()).resolves.toBe(3);
-        await keepScreenshot(page, 'vocabulary-result-tablet');
+        await shoot(page, 'vocabulary-result-tablet');
         await page.getByRole('button', { name: '查看等级说明' }).click();
         await page.getByRole('dialog').getByRole('button', { name: '知道了' }).waitFor();
-        await keepScreenshot(page, 'vocabulary-help-tablet');
+        await shoot(page, 'vocabulary-help-tablet');
         await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
 
         await testPage(page).getByRole('button', { name: '测试记录' }).click();
         await expect(page.getByTestId('vocabulary-history-card').count()).resolves.toBe(1);
-        await keepScreenshot(page, 'vocabulary-history-tablet');
+        await shoot(page, 'vocabulary-history-tablet');
         await page.getByTestId('vocabulary-history-card').click();
         await expect(resultSummary(page)).resolves.toEqual(result);
 

@@ -669,6 +669,7 @@ function AnswerOption({ text, look, disabled, centred, onTap }: { text: string; 
         px: 2.25,
         py: 1.25,
         borderRadius: '16px',
+        fontFamily: 'inherit',
         fontSize: 16,
         fontWeight: 600,
         lineHeight: 1.4,
@@ -994,7 +995,7 @@ function HistoryRecordCard({ result, compact, onTap }: { result: VocabularyTestR
     <ButtonBase
       onClick={onTap}
       data-testid="vocabulary-history-card"
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: compact ? 1.5 : 2, p: compact ? 1.5 : 2, borderRadius: '22px', background: '#fff', border: `1px solid ${DesignTokens.cardBorder}`, textAlign: 'start', boxSizing: 'border-box' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: compact ? 1.5 : 2, p: compact ? 1.5 : 2, borderRadius: '22px', fontFamily: 'inherit', background: '#fff', border: `1px solid ${DesignTokens.cardBorder}`, textAlign: 'start', boxSizing: 'border-box' }}
     >
       <Box sx={{ width: 74, height: 74, flexShrink: 0, borderRadius: '18px', background: paleGreen, display: 'flex', alignItems: 'center', justifyContent: 'center', color: DesignTokens.accent, fontSize: 20, fontWeight: 800 }}>
         {formatPercent(result.masteryRate)}
