@@ -850,7 +850,7 @@ function ResultStep({ result, compact, onRestart }: { result: VocabularyTestResu
         </Typography>
         <ResultLevelHelpButton result={result} />
       </Box>
-      <Box sx={{ borderRadius: '22px', background: paleGreen, py: compact ? 2.5 : 4, px: 2, textAlign: 'center' }}>
+      <Box sx={{ borderRadius: '22px', background: paleGreen, py: compact ? 2.5 : 3, px: 2, textAlign: 'center' }}>
         <Typography data-testid="vocabulary-known-count" sx={{ fontSize: compact ? 40 : 66, fontWeight: 800, color: DesignTokens.titleText, lineHeight: 1.1 }}>
           {formatNumber(result.estimatedKnownCount)}
         </Typography>
