@@ -84,6 +84,8 @@ const amber = { text: '#F0A000', ground: '#FFFBEC', border: '#F9AC19' };
 const paleGreen = '#EAF8F2';
 const errorRed = '#D93A3A';
 
+const shortScreenHeight = 560;
+
 const stepFade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 interface PageState {
@@ -142,8 +144,10 @@ export function VocabularyTestPage({ route: givenRoute }: VocabularyTestPageProp
   const messenger = useMessenger();
   const isShown = useStillShown();
   const latestLoad = useLatestLoad();
-  const { width: screenWidth } = useScreenSize();
+  const { width: screenWidth, height: screenHeight } = useScreenSize();
   const compact = screenWidth < DesignTokens.phoneBreakpoint;
+  // A phone turned sideways: the question keeps its word and options close together.
+  const short = screenHeight < shortScreenHeight;
 
   const [state, setState] = useState<PageState>(initialState);
   // The state as of the last update, for work that resumes after a wait or a delay.
@@ -365,6 +369,7 @@ export function VocabularyTestPage({ route: givenRoute }: VocabularyTestPageProp
           <TestingStep
             state={state}
             compact={compact}
+            short={short}
             onClose={restart}
             onAnswer={answer}
             onRetryEvaluation={() => void submitTest()}
@@ -712,12 +717,14 @@ function FeedbackBanner({ question }: { question: QuestionState }) {
 function TestingStep({
   state,
   compact,
+  short,
   onClose,
   onAnswer,
   onRetryEvaluation,
 }: {
   state: PageState;
   compact: boolean;
+  short: boolean;
   onClose: () => void;
   onAnswer: (choice: VocabularyTestChoice | null) => void;
   onRetryEvaluation: () => void;
@@ -745,18 +752,27 @@ function TestingStep({
       <Typography data-testid="vocabulary-position" sx={{ textAlign: 'center', mt: 1, color: DesignTokens.secondaryText, fontSize: 14 }}>
         {state.questionIndex + 1} / {total}
       </Typography>
-      <Box sx={{ height: compact ? 24 : 72, flexShrink: 1, minHeight: 12 }} />
+      <Box sx={{ height: short ? 8 : compact ? 24 : 72, flexShrink: 0 }} />
       <Typography sx={{ textAlign: 'center', color: DesignTokens.secondaryText, fontSize: 15 }}>请选择正确释义</Typography>
       <Typography
         component="p"
         data-testid="vocabulary-word"
         lang="en"
-        sx={{ textAlign: 'center', fontSize: compact ? 48 : 64, fontWeight: 700, color: DesignTokens.titleText, lineHeight: 1.2, my: compact ? 1.5 : 2, overflowWrap: 'anywhere' }}
+        sx={{ textAlign: 'center', fontSize: compact || short ? 48 : 64, fontWeight: 700, color: DesignTokens.titleText, lineHeight: 1.2, my: short ? 0.5 : compact ? 1.5 : 2, overflowWrap: 'anywhere' }}
       >
         {question.displayWord}
       </Typography>
       <FeedbackBanner question={state.question} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 2 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          // Two columns when a wide screen is short, "不认识" across both.
+          gridTemplateColumns: short && !compact ? '1fr 1fr' : '1fr',
+          '& > :last-of-type': { gridColumn: '1 / -1' },
+          gap: 1.25,
+          mt: short ? 1.25 : 2,
+        }}
+      >
         {question.choices.map((choice) => (
           <AnswerOption
             key={choice.optionWordId}
