@@ -17,7 +17,7 @@ describe('the message of a failed reply', () => {
   });
 
   it('tells an HTML page from JSON that merely names it', () => {
-    expect(isHtmlBody({ status: 500, bodyText: '{"message":"<html>"}', contentType: 'application/json' })).toBe(false);
-    expect(isHtmlBody({ status: 500, bodyText: '<!DOCTYPE html>', contentType: null })).toBe(true);
+    expect(isHtmlBody('{"message":"<html>"}', 'application/json')).toBe(false);
+    expect(isHtmlBody('<!DOCTYPE html>', null)).toBe(true);
   });
 });

@@ -5,30 +5,26 @@ export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-export interface FailedReply {
-  readonly status: number;
-  readonly bodyText: string;
-  readonly contentType?: string | null;
+/**
+ * A body that is an HTML document (a proxy's or gateway's error page): its content type names
+ * text/html, or its first non-blank character is "<". Such a body is never shown to a learner.
+ */
+export function isHtmlBody(bodyText: string, contentType: string | null | undefined): boolean {
+  if (contentType && /text\/html/i.test(contentType)) return true;
+  return bodyText.trimStart().startsWith('<');
 }
 
 /**
- * A proxy's or gateway's error page: its content type names HTML, or its first non-blank
- * character opens a tag. Such a body is never shown to the learner.
+ * The message of a failed reply of the favourites and check-in services: the service's own
+ * non-blank "message", else a non-blank body, else the fallback text followed by the status.
  */
-export function isHtmlBody(response: FailedReply): boolean {
-  if (response.contentType && /\btext\/html\b/i.test(response.contentType)) return true;
-  return response.bodyText.trimStart().startsWith('<');
-}
-
-/**
- * The message of a failed reply of the favourites, check-in and vocabulary-test services: the
- * service's own non-blank "message", else a non-blank body that is not an HTML page, else the
- * fallback text followed by the status.
- */
-export function failedReplyMessage(response: FailedReply, fallbackPrefix: string): string {
+export function failedReplyMessage(
+  response: { readonly status: number; readonly bodyText: string; readonly contentType?: string | null },
+  fallbackPrefix: string,
+): string {
   const body = response.bodyText;
   const fallback = `${fallbackPrefix}${response.status}`;
-  if (isHtmlBody(response)) return fallback;
+  if (isHtmlBody(body, response.contentType)) return fallback;
   let decoded: unknown;
   try {
     decoded = JSON.parse(body) as unknown;
