@@ -402,15 +402,16 @@ export function VocabularyTestPage({ route: givenRoute }: VocabularyTestPageProp
 
   return (
     <PageFrame compact={compact} testId="vocabulary-test-page">
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
-        <IconButton aria-label="返回" onClick={handleBack}>
+      {/* Three columns, so the title stays centred whatever the width of the records control. */}
+      <Box component="header" sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: 1, minHeight: 48 }}>
+        <IconButton aria-label="返回" onClick={handleBack} sx={{ justifySelf: 'start' }}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: compact ? 20 : 24, fontWeight: 700, color: DesignTokens.titleText }}>
+        <Typography component="h1" sx={{ textAlign: 'center', fontSize: compact ? 20 : 24, fontWeight: 700, color: DesignTokens.titleText }}>
           单词量测试
         </Typography>
         {compact ? (
-          <IconButton aria-label="测试记录" disabled={!recordsEnabled} onClick={() => void openRecords()} sx={{ color: DesignTokens.accent }}>
+          <IconButton aria-label="测试记录" disabled={!recordsEnabled} onClick={() => void openRecords()} sx={{ justifySelf: 'end', color: DesignTokens.accent }}>
             <HistoryRounded />
           </IconButton>
         ) : (
@@ -418,7 +419,7 @@ export function VocabularyTestPage({ route: givenRoute }: VocabularyTestPageProp
             startIcon={<HistoryRounded />}
             disabled={!recordsEnabled}
             onClick={() => void openRecords()}
-            sx={{ color: DesignTokens.accent, fontWeight: 600 }}
+            sx={{ justifySelf: 'end', color: DesignTokens.accent, fontWeight: 600 }}
           >
             测试记录
           </Button>
