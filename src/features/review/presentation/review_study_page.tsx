@@ -23,7 +23,7 @@ import {
 import { errorText, unawaited } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useMessenger } from '../../../core/ui/messages';
-import { usePageRoute, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
+import { usePageRoute, type PageRoute, type PageStack, type PageTransition } from '../../../core/ui/page_stack';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
@@ -106,12 +106,15 @@ export interface ReviewStudyPageProps {
   readonly route?: PageRoute<boolean>;
 }
 
+/** The review comes up at once and leaves with a short fade. */
+export const reviewPageTransition: PageTransition = { enterMs: 0, exitMs: 180 };
+
 /**
  * Pushes the daily review; resolves with whether any answer was recorded, or undefined when the
  * page was left by the system back (treat that like false).
  */
 export function openReviewStudyPage(stack: Pick<PageStack, 'push'>, queue: readonly DailyQueueItem[]): Promise<boolean | undefined> {
-  return stack.push<boolean>((route) => <ReviewStudyPage queue={queue} route={route} />);
+  return stack.push<boolean>((route) => <ReviewStudyPage queue={queue} route={route} />, { transition: reviewPageTransition });
 }
 
 const colors = {
