@@ -158,8 +158,11 @@ function Layer({
   children: ReactNode;
 }) {
   const inert = hidden || leaving;
+  // A pushed page fills the screen and is the main content while it shows (the root under the
+  // pages brings its own landmarks); a page's own markup therefore brings no main of its own.
+  const Element = page ? 'main' : 'div';
   return (
-    <div
+    <Element
       aria-hidden={inert || undefined}
       inert={inert || undefined}
       data-page-layer={page ? 'page' : 'root'}
@@ -178,7 +181,7 @@ function Layer({
       }}
     >
       <MessageScope inFront={inFront}>{children}</MessageScope>
-    </div>
+    </Element>
   );
 }
 

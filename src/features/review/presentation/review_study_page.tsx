@@ -494,9 +494,9 @@ function PhoneticButton({ screen, item, onPlay }: { screen: StudyScreen; item: D
   const iconSize = Math.min(38, Math.max(26, StudyResponsive.scaleOf(screen) * 38));
   return (
     <ButtonBase
-      aria-label="播放发音"
+      aria-label={phonetic === '' ? '播放发音' : `${phonetic} 播放发音`}
       onClick={onPlay}
-      sx={{ alignSelf: 'center', borderRadius: 999, bgcolor: colors.pill, px: 3, py: 1, gap: 1.5 }}
+      sx={{ alignSelf: 'center', borderRadius: 999, bgcolor: colors.pill, px: 3, py: 1, gap: 1.5, fontFamily: DesignTokens.fontFamily }}
     >
       <Box component="span" sx={cssText(StudyResponsive.phoneticLarge(screen))}>
         {phonetic === '' ? '播放发音' : phonetic}
@@ -583,8 +583,26 @@ interface RecognizeStepProps {
   readonly onPlay: () => void;
 }
 
+/**
+ * A card wider than it is high and too low for the column (a phone held sideways): the word stands
+ * beside the two answers, so both are in sight without scrolling the card.
+ */
+export function recognizeCardIsLandscape(screen: StudyScreen): boolean {
+  return screen.height < 620 && screen.width > screen.height;
+}
+
 function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPlay }: RecognizeStepProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
+  const landscape = recognizeCardIsLandscape(screen);
+  const prompt = (
+    <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink }}>
+      先听一遍，判断这个词现在对你来说是什么状态。
+    </Typography>
+  );
+  const unknown = (
+    <FilledAction label="不认识" icon={<School />} disabled={busy} onClick={onUnknown} background={colors.amber} hover={colors.amberDark} />
+  );
+  const known = <FilledAction label="认识" icon={<EditOutlined />} disabled={busy} onClick={onKnown} />;
   return (
     <>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -592,21 +610,35 @@ function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPl
           太简单了
         </Button>
       </Box>
-      {/* The extra space above the column puts it a little below the middle. */}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', pt: `${gap(48)}px` }}>
-        <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
-        <Gap size={gap(24)} />
-        <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
-        <Gap size={gap(32)} />
-        <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink }}>
-          先听一遍，判断这个词现在对你来说是什么状态。
-        </Typography>
-        <Gap size={gap(56)} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2 }}>
-          <FilledAction label="不认识" icon={<School />} disabled={busy} onClick={onUnknown} background={colors.amber} hover={colors.amberDark} />
-          <FilledAction label="认识" icon={<EditOutlined />} disabled={busy} onClick={onKnown} />
+      {landscape ? (
+        <Box data-layout="landscape" sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: `${gap(32)}px`, minHeight: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
+            <Gap size={gap(16)} />
+            <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
+            <Gap size={gap(16)} />
+            {prompt}
+          </Box>
+          <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 2, '& > button': { width: '100%' } }}>
+            {unknown}
+            {known}
+          </Box>
         </Box>
-      </Box>
+      ) : (
+        // The extra space above the column puts it a little below the middle.
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', pt: `${gap(48)}px` }}>
+          <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
+          <Gap size={gap(24)} />
+          <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
+          <Gap size={gap(32)} />
+          {prompt}
+          <Gap size={gap(56)} />
+          <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2 }}>
+            {unknown}
+            {known}
+          </Box>
+        </Box>
+      )}
     </>
   );
 }
