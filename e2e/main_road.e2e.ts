@@ -143,4 +143,32 @@ describe('the main road as a learner meets it', () => {
     });
     await close();
   }, 120000);
+
+  it('a message belongs to its page: a failed sign-in’s is gone after the sign-in, a form’s is gone on the policy page', async () => {
+    const { page, walk, close } = await open('phone');
+    const message = (text: string) => page.locator('.MuiSnackbarContent-message', { hasText: text });
+    await withScreenshotOnFailure(page, 'road-messages', async () => {
+      await walk.register();
+      const auth = page.getByTestId('auth-page');
+      await walk.tap(auth.getByRole('button', { name: '注册并登录' }));
+      await message('请输入邮箱').waitFor();
+      await walk.tap(auth.getByRole('button', { name: '《用户协议》' }));
+      await page.getByTestId('agreement-page').waitFor();
+      expect(await message('请输入邮箱').count()).toBe(0);
+      await walk.tap(page.getByTestId('agreement-page').getByRole('button', { name: '返回' }));
+      await page.getByTestId('agreement-page').waitFor({ state: 'detached' });
+
+      await walk.tap(auth.getByRole('button', { name: '已有账号，去登录' }));
+      await auth.getByLabel('邮箱', { exact: true }).fill('demo@example.com');
+      await auth.getByLabel('密码', { exact: true }).fill('not-the-password');
+      await walk.tap(auth.getByRole('button', { name: '登录', exact: true }));
+      await message('邮箱或密码错误').waitFor();
+      await auth.getByLabel('密码', { exact: true }).fill('Passw0rd!');
+      await walk.tap(auth.getByRole('button', { name: '登录', exact: true }));
+      await auth.waitFor({ state: 'detached' });
+      // Well within the message's 4 seconds.
+      expect(await message('邮箱或密码错误').count()).toBe(0);
+    });
+    await close();
+  }, 120000);
 });
