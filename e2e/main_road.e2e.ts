@@ -138,6 +138,17 @@ describe('the main road as a learner meets it', () => {
           .map((face) => face.unicodeRange),
       );
       expect(faces.length).toBeGreaterThan(0);
+      // What Chromium actually drew the word and its phonetic with: the shipped web font.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+      for (const selector of ['[data-testid="review-word"] span', '[data-testid="review-study-page"] button[aria-label$="播放发音"] span']) {
+        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        expect(fonts.length, selector).toBeGreaterThan(0);
+        for (const font of fonts) expect({ selector, custom: font.isCustomFont }).toEqual({ selector, custom: true });
+      }
       expect(fontRequests.length).toBeGreaterThan(0);
       for (const url of fontRequests) expect(url).toMatch(new RegExp(`^${service.origin}/assets/fonts/noto-sans-[a-z-]+-wght-normal\\.woff2$`));
     });
