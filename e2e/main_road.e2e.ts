@@ -99,7 +99,7 @@ describe('the main road as a learner meets it', () => {
     await close();
   }, 120000);
 
-  it('on a phone held sideways, both answers of the first word show without scrolling the card', async () => {
+  it('on a phone held sideways, both answers of the first word show without scrolling the card; a card that scrolls says so', async () => {
     const { page, walk, close } = await open('landscape');
     await withScreenshotOnFailure(page, 'road-recognize-landscape', async () => {
       await walk.recognize();
@@ -112,6 +112,17 @@ describe('the main road as a learner meets it', () => {
         const button = await walk.review.getByRole('button', { name, exact: true }).boundingBox();
         expect(button && cardBox && button.y + button.height <= cardBox.y + cardBox.height && button.y >= cardBox.y).toBe(true);
       }
+      expect(await walk.review.getByTestId('review-scroll-cue').count()).toBe(0);
+
+      // The dictation does not fit so low a card: it says plainly that there is more below.
+      await walk.tap(walk.review.getByRole('button', { name: '认识', exact: true }));
+      await walk.step('dictation-');
+      const dictation = walk.review.locator('[data-step^="dictation-"]');
+      expect(await dictation.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+      await walk.review.getByTestId('review-scroll-cue').waitFor();
+      await keepScreenshot(page, 'road-dictation-landscape');
+      await dictation.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await walk.review.getByTestId('review-scroll-cue').waitFor({ state: 'detached' });
     });
     await close();
   }, 120000);

@@ -8,6 +8,7 @@ import School from '@mui/icons-material/School';
 import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Typography } from '@mui/material';
 import {
   createContext,
@@ -169,6 +170,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
   const settleGeneration = useRef(0);
   const [pageStartedAt] = useState(now);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const cardRef = useRef<HTMLDivElement | null>(null);
 
   const apply = useCallback((action: ReviewAction) => {
     sessionRef.current = reviewSessionReducer(sessionRef.current, action);
@@ -314,6 +316,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
   const phone = StudyResponsive.isPhone(screen);
   const pagePadding = StudyResponsive.reviewPagePadding(screen);
   const gap16 = StudyResponsive.gap(screen, 16);
+  const cardRadius = phone ? 22 : 36;
   const playWord = () => unawaited(playCurrentWord());
 
   let body: ReactNode;
@@ -373,6 +376,9 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     }
   }
 
+  // Measured anew for every new body.
+  const moreBelow = useMoreBelow(cardRef, bodyKey);
+
   return (
     <Box
       data-testid="review-study-page"
@@ -415,15 +421,16 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
           '& .MuiLinearProgress-bar': { borderRadius: 999, bgcolor: colors.green },
         }}
       />
-      <Box sx={{ mt: `${gap16}px`, flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box sx={{ position: 'relative', mt: `${gap16}px`, flex: 1, minHeight: 0, display: 'flex' }}>
         <Fade key={bodyKey} in appear timeout={220}>
           <Box
+            ref={cardRef}
             data-step={bodyKey}
             sx={{
               flex: 1,
               minHeight: 0,
               width: '100%',
-              maxWidth: 1180,
+              maxWidth: cardMaxWidth,
               mx: 'auto',
               boxSizing: 'border-box',
               position: 'relative',
@@ -431,7 +438,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
               flexDirection: 'column',
               overflowY: 'auto',
               bgcolor: 'rgba(255,255,255,0.92)',
-              borderRadius: `${phone ? 22 : 36}px`,
+              borderRadius: `${cardRadius}px`,
               boxShadow: '0 12px 32px rgba(20, 60, 50, 0.10)',
               padding: edgeInsetsCss(StudyResponsive.cardPadding(screen)),
             }}
@@ -439,7 +446,62 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
             {body}
           </Box>
         </Fade>
+        {moreBelow && <ScrollCue radius={cardRadius} />}
       </Box>
+    </Box>
+  );
+}
+
+const cardMaxWidth = 1180;
+
+/** Whether the element scrolls and has more of its content below what shows. */
+function useMoreBelow(ref: RefObject<HTMLElement | null>, contentKey: string): boolean {
+  const [moreBelow, setMoreBelow] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const measure = () => setMoreBelow(element.scrollHeight - element.scrollTop - element.clientHeight > 1);
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(measure);
+      observer.observe(element);
+      for (const child of Array.from(element.children)) observer.observe(child);
+    }
+    return () => {
+      element.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [ref, contentKey]);
+  return moreBelow;
+}
+
+/** A fade and an arrow at the card's lower edge while more of the step lies below. */
+function ScrollCue({ radius }: { radius: number }) {
+  return (
+    <Box
+      aria-hidden
+      data-testid="review-scroll-cue"
+      sx={{
+        position: 'absolute',
+        bottom: 0,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: '100%',
+        maxWidth: cardMaxWidth,
+        height: 56,
+        pointerEvents: 'none',
+        borderBottomLeftRadius: radius,
+        borderBottomRightRadius: radius,
+        background: 'linear-gradient(rgba(255,255,255,0), rgba(255,255,255,0.96) 70%)',
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        pb: 0.5,
+      }}
+    >
+      <KeyboardArrowDownRounded sx={{ color: colors.subtle }} />
     </Box>
   );
 }
@@ -719,7 +781,7 @@ function SpellingFailedStep({
 }) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+    <Box sx={{ flex: 1, display: 'flex' }}>
       <Box sx={{ m: 'auto', width: '100%', maxWidth: 760, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <TipsAndUpdates sx={{ fontSize: 56, color: colors.amber }} />
         <Gap size={gap(12)} />
