@@ -5,13 +5,16 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type Ref,
+  type RefObject,
   type TouchEvent,
 } from 'react';
-import { reportUncaught } from '../../../core/errors';
+import { errorText, reportUncaught } from '../../../core/errors';
+import { useMessenger } from '../../../core/ui/messages';
 import type { ObservableValue } from '../../../core/observable';
 import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
 import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
@@ -22,7 +25,8 @@ import { StudyBootstrapService } from '../../study/data/study_bootstrap_service'
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
 import { startOfMonth } from '../../study/domain/day_key';
-import type { DailyQueueItem } from '../../study/domain/study_models';
+import type { DailyQueueItem, StudySettings } from '../../study/domain/study_models';
+import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
 import { StudyCalendarPanel } from './dashboard_calendar';
 import {
@@ -45,6 +49,7 @@ import {
 import { OverviewPanel } from './dashboard_overview';
 import { ReviewErrorView, StrategyPanel } from './dashboard_panels';
 import { QueuePanel } from './dashboard_queue';
+import { PlanSettingsDialog } from './plan_settings_dialog';
 import { openReviewStudyPage } from './review_study_page';
 
 /** What the shell can reach on the dashboard through its ref. */
@@ -60,9 +65,14 @@ export interface ReviewDashboardAudio {
   readonly currentPlaybackKey: ObservableValue<string | null>;
 }
 
+/** Where the plan settings are saved. */
+export interface ReviewPlanSettingsStore {
+  saveStudySettings(settings: StudySettings): Promise<void>;
+}
+
 /** What the dashboard talks to; tests hand in their own through the context below. */
 export interface ReviewDashboardServices {
-  readonly repository: ReviewDashboardRepository;
+  readonly repository: ReviewDashboardRepository & ReviewPlanSettingsStore;
   readonly bootstrap: ReviewDashboardQueueBuilder;
   readonly checkInSync: ReviewDashboardCheckInSync;
   /** Answers whether a signed-in user is there, opening the sign-in page when none is. */
@@ -91,6 +101,7 @@ function createReviewDashboardServices(): ReviewDashboardServices {
       loadStudyPoolStats: async () => studyRepository().loadStudyPoolStats(),
       loadStudyCalendarStats: async (month) => studyRepository().loadStudyCalendarStats(month),
       loadDailyQueue: async (date) => studyRepository().loadDailyQueue(date),
+      saveStudySettings: async (settings) => studyRepository().saveStudySettings(settings),
     },
     bootstrap: { generateTodayQueue: async (options) => bootstrap().generateTodayQueue(options) },
     checkInSync: {
@@ -140,6 +151,23 @@ type LoadView =
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly data: ReviewDashboardData; readonly month: Date };
 
+/**
+ * Paging the calendar reloads the whole page, which shows its progress indicator meanwhile; the
+ * learner, scrolled down to the calendar, finds the page where they left it once the data are back.
+ */
+function useScrollKeptAcrossReload(scrollerRef: RefObject<HTMLElement | null>, state: LoadView['kind']): () => void {
+  const kept = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (state === 'loading' || kept.current === null) return;
+    const top = kept.current;
+    kept.current = null;
+    if (state === 'ready' && scrollerRef.current) scrollerRef.current.scrollTop = top;
+  }, [scrollerRef, state]);
+  return useCallback(() => {
+    kept.current = scrollerRef.current?.scrollTop ?? null;
+  }, [scrollerRef]);
+}
+
 /** How far (after damping) the list must be pulled before letting go refreshes it. */
 const refreshPull = 40;
 const pullLimit = 80;
@@ -187,12 +215,15 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
     void load();
   }, [services, load]);
 
+  const keepScroll = useScrollKeptAcrossReload(pageRef, view.kind);
+
   const changeMonth = useCallback(
     (delta: -1 | 1) => {
       visibleMonth.current = shiftMonth(visibleMonth.current, delta);
+      keepScroll();
       void load();
     },
-    [load],
+    [load, keepScroll],
   );
 
   const startStudy = useCallback(
@@ -230,10 +261,49 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
     [services],
   );
 
-  // The plan settings are not in the app yet: the shell's action and the strategy panel's
-  // button both end here until they are.
-  const openSettingsWith = useCallback((_data: ReviewDashboardData | null) => undefined, []);
-  useImperativeHandle(ref, () => ({ openSettings: () => openSettingsWith(null) }), [openSettingsWith]);
+  // The plan settings being edited, with what they were opened over; null while closed.
+  const [planEditing, setPlanEditing] = useState<{
+    readonly settings: StudySettings;
+    readonly books: readonly WordbookSummary[];
+  } | null>(null);
+  const messenger = useMessenger();
+
+  const showSettingsDialog = useCallback((settings: StudySettings, books: readonly WordbookSummary[]) => {
+    setPlanEditing({ settings, books });
+  }, []);
+
+  const closeSettings = useCallback(
+    async (result: StudySettings | null) => {
+      setPlanEditing(null);
+      if (result === null) return;
+      try {
+        await services.repository.saveStudySettings(result);
+        await services.bootstrap.generateTodayQueue({ force: true });
+      } catch (error) {
+        // Settings saved before a failed rebuild stay saved; the reload shows what the database holds.
+        if (isShown()) messenger.show(`保存计划失败：${errorText(error)}`);
+        reportUncaught(error);
+      }
+      if (isShown()) await load();
+    },
+    [services, isShown, messenger, load],
+  );
+
+  const openSettings = useCallback(async () => {
+    const settings = await services.repository.loadStudySettings();
+    const books = await services.repository.loadSelectedBooks();
+    if (isShown()) showSettingsDialog(settings, books);
+  }, [services, isShown, showSettingsDialog]);
+
+  const openSettingsWith = useCallback(
+    (data: ReviewDashboardData) => showSettingsDialog(data.settings, data.selectedBooks),
+    [showSettingsDialog],
+  );
+  useImperativeHandle(
+    ref,
+    () => ({ openSettings: () => void openSettings().catch((error: unknown) => reportUncaught(error)) }),
+    [openSettings],
+  );
 
   // Pull-to-refresh: a downward drag that starts at the top of the list.
   const pullStart = useRef<number | null>(null);
@@ -344,6 +414,13 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
         </Box>
       )}
       {body}
+      {planEditing !== null && (
+        <PlanSettingsDialog
+          settings={planEditing.settings}
+          books={planEditing.books}
+          onClose={(result) => void closeSettings(result).catch((error: unknown) => reportUncaught(error))}
+        />
+      )}
     </Box>
   );
 }

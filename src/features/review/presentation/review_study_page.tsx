@@ -1,14 +1,15 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import Replay from '@mui/icons-material/Replay';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import School from '@mui/icons-material/School';
 import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
+import TuneRounded from '@mui/icons-material/TuneRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Typography } from '@mui/material';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
+import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Tooltip, Typography } from '@mui/material';
 import {
   createContext,
   useCallback,
@@ -23,7 +24,7 @@ import {
 import { errorText, unawaited } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useMessenger } from '../../../core/ui/messages';
-import { usePageRoute, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
+import { usePageRoute, type PageRoute, type PageStack, type PageTransition } from '../../../core/ui/page_stack';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
@@ -37,12 +38,11 @@ import {
   type StudyScreen,
   type StudyTextStyle,
 } from '../../wordbook/presentation/study_responsive';
-import { useComposingInput } from '../../wordbook/presentation/study_input_composition';
+import { useCompositionSafeInput } from '../../wordbook/presentation/study_input_composition';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/presentation/study_written_answer';
 import {
   currentReviewItem,
-  filterAnswerInput,
-  isRightWrittenAnswer,
   openReviewSession,
   reviewCounterText,
   reviewPhoneticText,
@@ -52,6 +52,7 @@ import {
   type ReviewAction,
   type ReviewSession,
 } from './review_session';
+import { useReviewLearning } from './review_learning_shell';
 
 export const reviewSounds = {
   success: 'mp3/acoustics/success-1.mp3',
@@ -120,12 +121,15 @@ export interface ReviewStudyPageProps {
   readonly route?: PageRoute<boolean>;
 }
 
+/** The review comes up at once and leaves with a short fade. */
+export const reviewPageTransition: PageTransition = { enterMs: 0, exitMs: 180 };
+
 /**
  * Pushes the daily review; resolves with whether any answer was recorded, or undefined when the
  * page was left by the system back (treat that like false).
  */
 export function openReviewStudyPage(stack: Pick<PageStack, 'push'>, queue: readonly DailyQueueItem[]): Promise<boolean | undefined> {
-  return stack.push<boolean>((route) => <ReviewStudyPage queue={queue} route={route} />);
+  return stack.push<boolean>((route) => <ReviewStudyPage queue={queue} route={route} />, { transition: reviewPageTransition });
 }
 
 const colors = {
@@ -155,6 +159,8 @@ function logTiming(label: string, startedAt: number, pageStartedAt: number): voi
 
 interface SettleRequest {
   readonly focus?: boolean;
+  /** Starts the word detail's load when the step is learn. */
+  readonly preload?: boolean;
   readonly play?: boolean;
 }
 
@@ -180,6 +186,8 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
   const settleGeneration = useRef(0);
   const [pageStartedAt] = useState(now);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const preloadDetail = useRef<(item: DailyQueueItem) => void>(() => undefined);
+  const cardRef = useRef<HTMLDivElement | null>(null);
 
   const apply = useCallback((action: ReviewAction) => {
     sessionRef.current = reviewSessionReducer(sessionRef.current, action);
@@ -200,11 +208,14 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
   }, [audio, pageStartedAt]);
 
   const requestSettle = useCallback(
-    ({ focus = false, play = false }: SettleRequest) => {
+    ({ focus = false, preload = false, play = false }: SettleRequest) => {
       const generation = ++settleGeneration.current;
       const stillWanted = () => isShown() && settleGeneration.current === generation;
       requestAnimationFrame(() => {
         if (!stillWanted()) return;
+        const current = sessionRef.current;
+        const preloaded = currentReviewItem(current);
+        if (preload && current.step === ReviewStep.learn && preloaded !== null) preloadDetail.current(preloaded);
         if (focus) {
           setTimeout(() => {
             if (stillWanted()) inputRef.current?.focus();
@@ -224,7 +235,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     const generation = settleGeneration;
     if (sessionRef.current.step !== ReviewStep.completed) {
       console.debug(`[TIMING] StudyPage initState: ${Date.now()}`);
-      requestSettle({ play: true });
+      requestSettle({ preload: true, play: true });
     }
     return () => {
       // Pending settle tasks of a closed page do nothing.
@@ -272,8 +283,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     if (!isShown()) return;
     apply({ type: 'startLearning' });
     logTiming('_startLearning done: ', startedAt, pageStartedAt);
-    // Nothing to focus or play on the learn step; the request still voids the recognise step's pending playback.
-    requestSettle({});
+    requestSettle({ preload: true });
   }, [apply, isShown, pageStartedAt, repository, requestSettle]);
 
   const startDictation = useCallback(() => {
@@ -302,9 +312,9 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
 
   const changeAnswer = useCallback(
     (text: string) => {
-      // The field filters its text itself, once any IME composition has ended.
-      if (text === sessionRef.current.answer) return;
-      apply({ type: 'typeAnswer', text });
+      const kept = filterAnswerInput(text);
+      if (kept === sessionRef.current.answer) return;
+      apply({ type: 'typeAnswer', text: kept });
       unawaited(audio.playAsset(reviewSounds.keyPressed));
     },
     [apply, audio],
@@ -321,10 +331,24 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     route?.pop(sessionRef.current.changed);
   }, [audio, route]);
 
+  const learning = useReviewLearning({
+    session,
+    sessionRef,
+    apply,
+    isShown,
+    messenger,
+    inputRef,
+    onMastered: () => unawaited(markTooEasy()),
+  });
+  useEffect(() => {
+    preloadDetail.current = learning.preloadDetail;
+  });
+
   const item = currentReviewItem(session);
   const phone = StudyResponsive.isPhone(screen);
   const pagePadding = StudyResponsive.reviewPagePadding(screen);
   const gap16 = StudyResponsive.gap(screen, 16);
+  const cardRadius = phone ? 22 : 36;
   const playWord = () => unawaited(playCurrentWord());
 
   let body: ReactNode;
@@ -366,7 +390,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         break;
       case ReviewStep.learn:
         bodyKey = `learn-shell-${suffix}`;
-        body = <LearnStep screen={screen} item={item} onPlay={playWord} onMastered={() => unawaited(markTooEasy())} />;
+        body = learning.renderShell(screen);
         break;
       default:
         bodyKey = `recognize-${suffix}`;
@@ -383,6 +407,9 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         );
     }
   }
+
+  // Measured anew for every new body.
+  const moreBelow = useMoreBelow(cardRef, bodyKey);
 
   return (
     <Box
@@ -407,12 +434,24 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, color: colors.ink, flex: 1 }}>
           今日学习
         </Typography>
-        <Box
-          data-testid="review-counter"
-          sx={{ px: 1.75, py: 0.75, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.85)', fontWeight: 600, color: colors.ink }}
-        >
-          {reviewCounterText(session)}
-        </Box>
+        {session.step === ReviewStep.learn ? (
+          <Tooltip title="步骤设置">
+            <IconButton
+              aria-label="步骤设置"
+              onClick={learning.openStageSettings}
+              sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}
+            >
+              <TuneRounded />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Box
+            data-testid="review-counter"
+            sx={{ px: 1.75, py: 0.75, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.85)', fontWeight: 600, color: colors.ink }}
+          >
+            {reviewCounterText(session)}
+          </Box>
+        )}
       </Box>
       <LinearProgress
         aria-label="今日进度"
@@ -426,15 +465,16 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
           '& .MuiLinearProgress-bar': { borderRadius: 999, bgcolor: colors.green },
         }}
       />
-      <Box sx={{ mt: `${gap16}px`, flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box sx={{ position: 'relative', mt: `${gap16}px`, flex: 1, minHeight: 0, display: 'flex' }}>
         <Fade key={bodyKey} in appear timeout={220}>
           <Box
+            ref={cardRef}
             data-step={bodyKey}
             sx={{
               flex: 1,
               minHeight: 0,
               width: '100%',
-              maxWidth: 1180,
+              maxWidth: cardMaxWidth,
               mx: 'auto',
               boxSizing: 'border-box',
               position: 'relative',
@@ -442,7 +482,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
               flexDirection: 'column',
               overflowY: 'auto',
               bgcolor: 'rgba(255,255,255,0.92)',
-              borderRadius: `${phone ? 22 : 36}px`,
+              borderRadius: `${cardRadius}px`,
               boxShadow: '0 12px 32px rgba(20, 60, 50, 0.10)',
               padding: edgeInsetsCss(StudyResponsive.cardPadding(screen)),
             }}
@@ -450,7 +490,63 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
             {body}
           </Box>
         </Fade>
+        {moreBelow && <ScrollCue radius={cardRadius} />}
       </Box>
+      {learning.overlays}
+    </Box>
+  );
+}
+
+const cardMaxWidth = 1180;
+
+/** Whether the element scrolls and has more of its content below what shows. */
+function useMoreBelow(ref: RefObject<HTMLElement | null>, contentKey: string): boolean {
+  const [moreBelow, setMoreBelow] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const measure = () => setMoreBelow(element.scrollHeight - element.scrollTop - element.clientHeight > 1);
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(measure);
+      observer.observe(element);
+      for (const child of Array.from(element.children)) observer.observe(child);
+    }
+    return () => {
+      element.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [ref, contentKey]);
+  return moreBelow;
+}
+
+/** A fade and an arrow at the card's lower edge while more of the step lies below. */
+function ScrollCue({ radius }: { radius: number }) {
+  return (
+    <Box
+      aria-hidden
+      data-testid="review-scroll-cue"
+      sx={{
+        position: 'absolute',
+        bottom: 0,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: '100%',
+        maxWidth: cardMaxWidth,
+        height: 56,
+        pointerEvents: 'none',
+        borderBottomLeftRadius: radius,
+        borderBottomRightRadius: radius,
+        background: 'linear-gradient(rgba(255,255,255,0), rgba(255,255,255,0.96) 70%)',
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        pb: 0.5,
+      }}
+    >
+      <KeyboardArrowDownRounded sx={{ color: colors.subtle }} />
     </Box>
   );
 }
@@ -505,9 +601,9 @@ function PhoneticButton({ screen, item, onPlay }: { screen: StudyScreen; item: D
   const iconSize = Math.min(38, Math.max(26, StudyResponsive.scaleOf(screen) * 38));
   return (
     <ButtonBase
-      aria-label="播放发音"
+      aria-label={phonetic === '' ? '播放发音' : `${phonetic} 播放发音`}
       onClick={onPlay}
-      sx={{ alignSelf: 'center', borderRadius: 999, bgcolor: colors.pill, px: 3, py: 1, gap: 1.5 }}
+      sx={{ alignSelf: 'center', borderRadius: 999, bgcolor: colors.pill, px: 3, py: 1, gap: 1.5, fontFamily: DesignTokens.fontFamily }}
     >
       <Box component="span" sx={cssText(StudyResponsive.phoneticLarge(screen))}>
         {phonetic === '' ? '播放发音' : phonetic}
@@ -594,8 +690,26 @@ interface RecognizeStepProps {
   readonly onPlay: () => void;
 }
 
+/**
+ * A card wider than it is high and too low for the column (a phone held sideways): the word stands
+ * beside the two answers, so both are in sight without scrolling the card.
+ */
+export function recognizeCardIsLandscape(screen: StudyScreen): boolean {
+  return screen.height < 620 && screen.width > screen.height;
+}
+
 function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPlay }: RecognizeStepProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
+  const landscape = recognizeCardIsLandscape(screen);
+  const prompt = (
+    <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink }}>
+      先听一遍，判断这个词现在对你来说是什么状态。
+    </Typography>
+  );
+  const unknown = (
+    <FilledAction label="不认识" icon={<School />} disabled={busy} onClick={onUnknown} background={colors.amber} hover={colors.amberDark} />
+  );
+  const known = <FilledAction label="认识" icon={<EditOutlined />} disabled={busy} onClick={onKnown} />;
   return (
     <>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -603,21 +717,35 @@ function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPl
           太简单了
         </Button>
       </Box>
-      {/* The extra space above the column puts it a little below the middle. */}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', pt: `${gap(48)}px` }}>
-        <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
-        <Gap size={gap(24)} />
-        <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
-        <Gap size={gap(32)} />
-        <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink }}>
-          先听一遍，判断这个词现在对你来说是什么状态。
-        </Typography>
-        <Gap size={gap(56)} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2 }}>
-          <FilledAction label="不认识" icon={<School />} disabled={busy} onClick={onUnknown} background={colors.amber} hover={colors.amberDark} />
-          <FilledAction label="认识" icon={<EditOutlined />} disabled={busy} onClick={onKnown} />
+      {landscape ? (
+        <Box data-layout="landscape" sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: `${gap(32)}px`, minHeight: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
+            <Gap size={gap(16)} />
+            <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
+            <Gap size={gap(16)} />
+            {prompt}
+          </Box>
+          <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 2, '& > button': { width: '100%' } }}>
+            {unknown}
+            {known}
+          </Box>
         </Box>
-      </Box>
+      ) : (
+        // The extra space above the column puts it a little below the middle.
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', pt: `${gap(48)}px` }}>
+          <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
+          <Gap size={gap(24)} />
+          <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
+          <Gap size={gap(32)} />
+          {prompt}
+          <Gap size={gap(56)} />
+          <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2 }}>
+            {unknown}
+            {known}
+          </Box>
+        </Box>
+      )}
     </>
   );
 }
@@ -636,14 +764,15 @@ interface DictationStepProps {
 function DictationStep({ screen, item, answer, busy, inputRef, onChange, onSubmit, onPlay }: DictationStepProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const word = StudyResponsive.wordDisplay(screen);
-  const ime = useComposingInput({ filter: filterAnswerInput, onText: onChange });
+  // Enter submits through the field itself, never while an IME composition is open.
+  const field = useCompositionSafeInput({ value: answer, filter: filterAnswerInput, onChange, onSubmit: () => onSubmit() });
   return (
     <Box
       component="form"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        if (!ime.isComposing()) onSubmit();
+        onSubmit();
       }}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', width: '100%', maxWidth: 760, mx: 'auto' }}
     >
@@ -655,13 +784,9 @@ function DictationStep({ screen, item, answer, busy, inputRef, onChange, onSubmi
       <Gap size={gap(32)} />
       <Input
         inputRef={inputRef}
-        value={answer}
         disabled={busy}
-        onChange={ime.onChange}
-        onKeyDown={ime.onKeyDown}
         inputProps={{
-          onCompositionStart: ime.onCompositionStart,
-          onCompositionEnd: ime.onCompositionEnd,
+          ...field,
           'aria-label': '拼写答案',
           autoComplete: 'off',
           autoCorrect: 'off',
@@ -702,7 +827,7 @@ function SpellingFailedStep({
 }) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+    <Box sx={{ flex: 1, display: 'flex' }}>
       <Box sx={{ m: 'auto', width: '100%', maxWidth: 760, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <TipsAndUpdates sx={{ fontSize: 56, color: colors.amber }} />
         <Gap size={gap(12)} />
@@ -734,59 +859,6 @@ function SpellingFailedStep({
         <FilledAction label="去完整学习" icon={<School />} onClick={onLearn} />
       </Box>
     </Box>
-  );
-}
-
-/** The word to learn with its phonetic and meaning, and "掌握" to finish it. */
-function LearnStep({
-  screen,
-  item,
-  onPlay,
-  onMastered,
-}: {
-  screen: StudyScreen;
-  item: DailyQueueItem;
-  onPlay: () => void;
-  onMastered: () => void;
-}) {
-  const gap = (x: number) => StudyResponsive.gap(screen, x);
-  const phone = StudyResponsive.isPhone(screen);
-  return (
-    <>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch' }}>
-        <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
-        <Gap size={gap(24)} />
-        <Box sx={{ alignSelf: 'center' }}>
-          <StudyPhoneticChip text={reviewPhoneticText(item)} onTap={onPlay} />
-        </Box>
-        <Gap size={gap(24)} />
-        <Typography sx={{ ...cssText(StudyResponsive.meaning(screen)), textAlign: 'center' }}>
-          {item.meaning === '' ? '暂无释义' : item.meaning}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          borderRadius: '26px',
-          bgcolor: '#E9F8F1',
-          mt: 2,
-          mx: phone ? '8px' : '18px',
-          mb: phone ? '6px' : '16px',
-          py: 0.5,
-        }}
-      >
-        <ButtonBase
-          onClick={onMastered}
-          sx={{ flexDirection: 'column', borderRadius: 3, px: 3, py: 0.75, color: colors.teal, gap: 0.25 }}
-        >
-          <EmojiEventsOutlined />
-          <Box component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
-            掌握
-          </Box>
-        </ButtonBase>
-      </Box>
-    </>
   );
 }
 

@@ -1,63 +1,82 @@
-import { useCallback, useRef, type ChangeEvent, type CompositionEvent, type KeyboardEvent } from 'react';
-
-/** The key code browsers give every key press while an IME composition is open. */
-const composingKeyCode = 229;
-
-export interface ComposingInputOptions {
-  /** Keeps only the characters the field accepts; applied outside a composition only. */
-  readonly filter?: (text: string) => string;
-  /** The field's new text: filtered, or as the IME has it while a composition is open. */
-  readonly onText: (text: string) => void;
-}
-
-export interface ComposingInput {
-  readonly onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
-  readonly onCompositionStart: () => void;
-  readonly onCompositionEnd: (event: CompositionEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
-  /** Swallows an Enter that only confirms the IME's candidate, so it submits nothing. */
-  readonly onKeyDown: (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
-  /** True while a composition is open: a submit then is the IME's, not the learner's. */
-  readonly isComposing: () => boolean;
-}
+import { useCallback, useRef, useState, type ChangeEvent, type CompositionEvent, type KeyboardEvent } from 'react';
 
 /**
- * A text field that an IME (pinyin, or a phone keyboard composing English) can type into: an
- * Enter or a submit while a composition is open does nothing, and the character filter runs
- * when the composition ends, never in its middle (rewriting the value there breaks the IME).
+ * An IME (pinyin, or a phone keyboard composing English) keeps a composition open while the
+ * learner types: its half-made text must be neither filtered nor judged. While it is open the
+ * field shows the raw text; the filter runs when it ends and on every input outside one.
  */
-export function useComposingInput({ filter, onText }: ComposingInputOptions): ComposingInput {
+export interface CompositionSafeInputOptions {
+  /** The field's value as its owner keeps it (already filtered). */
+  readonly value: string;
+  /** What the field keeps of a text. */
+  readonly filter: (text: string) => string;
+  /** A new, filtered value that differs from `value`. */
+  readonly onChange: (text: string) => void;
+  /** Enter outside a composition, with the value as it stands. */
+  readonly onSubmit?: (text: string) => void;
+}
+
+export interface CompositionSafeInputProps {
+  readonly value: string;
+  readonly onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  readonly onCompositionStart: () => void;
+  readonly onCompositionEnd: (event: CompositionEvent<HTMLInputElement>) => void;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
+}
+
+/** Whether a key event belongs to an open composition (Chromium reports key code 229 then). */
+export function isComposingKeyEvent(event: { readonly isComposing?: boolean; readonly keyCode?: number }): boolean {
+  return event.isComposing === true || event.keyCode === 229;
+}
+
+/** Props for an `<input>` (spread onto MUI's `inputProps` or the element) that keep the rules above. */
+export function useCompositionSafeInput(options: CompositionSafeInputOptions): CompositionSafeInputProps {
+  const latest = useRef(options);
+  latest.current = options;
   const composing = useRef(false);
-  const keep = useCallback((text: string) => (filter ? filter(text) : text), [filter]);
+  const [draft, setDraft] = useState<string | null>(null);
+
+  const commit = useCallback((raw: string) => {
+    const { value, filter, onChange } = latest.current;
+    const kept = filter(raw);
+    if (kept !== value) onChange(kept);
+  }, []);
 
   const onChange = useCallback(
-    (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    (event: ChangeEvent<HTMLInputElement>) => {
+      const raw = event.target.value;
       const native = event.nativeEvent as InputEvent;
-      const text = event.target.value;
-      onText(composing.current || native.isComposing ? text : keep(text));
+      if (composing.current || native.isComposing === true) {
+        setDraft(raw);
+        return;
+      }
+      commit(raw);
     },
-    [keep, onText],
+    [commit],
   );
 
   const onCompositionStart = useCallback(() => {
     composing.current = true;
+    setDraft(latest.current.value);
   }, []);
 
   const onCompositionEnd = useCallback(
-    (event: CompositionEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    (event: CompositionEvent<HTMLInputElement>) => {
       composing.current = false;
-      onText(keep(event.currentTarget.value));
+      setDraft(null);
+      commit(event.currentTarget.value);
     },
-    [keep, onText],
+    [commit],
   );
 
-  const onKeyDown = useCallback((event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+  const onKeyDown = useCallback((event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
-    if (composing.current || event.nativeEvent.isComposing || event.keyCode === composingKeyCode) {
-      event.preventDefault();
-    }
+    // Either way the browser's own Enter handling stops here: inside a form, an Enter that only
+    // picks the IME's candidate would otherwise submit the form.
+    event.preventDefault();
+    if (composing.current || isComposingKeyEvent(event.nativeEvent)) return;
+    latest.current.onSubmit?.(latest.current.value);
   }, []);
 
-  const isComposing = useCallback(() => composing.current, []);
-
-  return { onChange, onCompositionStart, onCompositionEnd, onKeyDown, isComposing };
+  return { value: draft ?? options.value, onChange, onCompositionStart, onCompositionEnd, onKeyDown };
 }
