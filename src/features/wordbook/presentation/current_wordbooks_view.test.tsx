@@ -6,6 +6,7 @@ import { PageStackHost } from '../../../core/ui/page_stack';
 import type { BookSentenceProgress, BookStudyProgress } from '../../study/domain/study_models';
 import { SentenceItem, WordbookSummary, type WordbookUnit, type WordItem } from '../domain/wordbook_models';
 import { CurrentWordbooksView } from './current_wordbooks_view';
+import { WordCardServicesContext } from './word_card';
 import { WordbookBrowserServicesContext, type WordbookBrowserCatalogue, type WordbookBrowserServices } from './wordbook_browser_services';
 
 const books = [
@@ -56,7 +57,9 @@ function renderView(setup: Setup = {}) {
     <MessageHost>
       <PageStackHost>
         <WordbookBrowserServicesContext.Provider value={services}>
-          <CurrentWordbooksView books={books} onAddBooks={() => undefined} />
+          <WordCardServicesContext.Provider value={{ createDetailClient: () => catalogue }}>
+            <CurrentWordbooksView books={books} onAddBooks={() => undefined} />
+          </WordCardServicesContext.Provider>
         </WordbookBrowserServicesContext.Provider>
       </PageStackHost>
     </MessageHost>,
