@@ -8,8 +8,8 @@ import type { BookSentenceProgress, BookStudyProgress } from '../../study/domain
 import { WordbookApiClient, type FetchWordsOptions } from '../data/wordbook_api_client';
 import type { WordDetail } from '../domain/word_detail';
 import type { PaginatedResult, SentenceItem, WordbookSummary, WordbookUnit, WordItem } from '../domain/wordbook_models';
-import { SentenceStudyFlowPage } from './sentence_study_flow_page';
-import { UnitStudyFlowPage } from './unit_study_flow_page';
+import { openSentenceStudyFlow } from './sentence_study_flow_page';
+import { openUnitStudyFlowPage } from './unit_study_flow_page';
 import { WordAudioPlayer } from './word_audio_player';
 
 /** The catalogue calls the textbook browser makes. */
@@ -57,10 +57,9 @@ export function createWordbookBrowserServices(): WordbookBrowserServices {
       return before !== null && MorvikAuthStore.instance.currentUser.get()?.userId === before.userId;
     },
     openUnitStudyFlow: (stack, book, unit, words) => {
-      void stack.push<void>((route) => <UnitStudyFlowPage route={route} book={book} unit={unit} words={words} initialIndex={0} />);
+      void openUnitStudyFlowPage(stack, book, unit, words, 0);
     },
-    openSentenceStudyFlow: (stack, book, unit, sentences) =>
-      stack.push<boolean>((route) => <SentenceStudyFlowPage route={route} book={book} unit={unit} sentences={sentences} initialIndex={0} />),
+    openSentenceStudyFlow: (stack, book, unit, sentences) => openSentenceStudyFlow(stack, book, unit, sentences, 0),
     audio: {
       playSource: (source, key) => WordAudioPlayer.playSource(source, key),
       playYoudaoUs: (text, key) => WordAudioPlayer.playYoudaoUs(text, key),
