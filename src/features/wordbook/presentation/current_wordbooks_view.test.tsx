@@ -146,7 +146,7 @@ describe('CurrentWordbooksView', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '进入单元学习' }));
     await settle();
-    expect(screen.queryByRole('main', { name: /单元学习/ })).toBeNull();
+    expect(screen.queryByRole('region', { name: /单元学习/ })).toBeNull();
   });
 
   it('opens the unit page, whose start is refused until the new unit has loaded', async () => {
@@ -163,7 +163,7 @@ describe('CurrentWordbooksView', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '进入单元学习' }));
     await settle();
-    const page = screen.getByRole('main', { name: '三年级上册 单元学习' });
+    const page = screen.getByRole('region', { name: '三年级上册 单元学习' });
     fireEvent.click(within(page).getByRole('tab', { name: 'Unit 2' }));
     fireEvent.click(within(page).getByRole('button', { name: '开始学习' }));
     expect(openUnitStudyFlow).not.toHaveBeenCalled();

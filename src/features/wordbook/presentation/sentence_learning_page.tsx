@@ -61,7 +61,7 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
 
   return (
     <Box
-      component="main"
+      component="section"
       aria-label={`${book.bookName} 课文学习`}
       sx={{
         height: '100%',

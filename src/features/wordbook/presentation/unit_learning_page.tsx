@@ -156,7 +156,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
 
   return (
     <Box
-      component="main"
+      component="section"
       aria-label={`${book.bookName} 单元学习`}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: DesignTokens.pageGradient, p: phone ? '8px 0 0' : '24px 28px 28px', boxSizing: 'border-box' }}
     >
