@@ -399,11 +399,6 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
               />
             </li>
           ))}
-          <li>
-            <Button variant="outlined" fullWidth startIcon={<Add />} onClick={onAddBooks} sx={{ height: 52, borderRadius: '12px', background: '#FFFFFF' }}>
-              添加词书
-            </Button>
-          </li>
         </Box>
       )}
     </Box>

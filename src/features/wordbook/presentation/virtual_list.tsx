@@ -48,7 +48,9 @@ export function VirtualList<T>({
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
-  const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  // Null until the list has measured itself: rows built for a guessed height would start loads
+  // that the real height never needed.
+  const [viewport, setViewport] = useState<{ top: number; height: number } | null>(null);
 
   const keys = useMemo(() => items.map((item, index) => keyOf(item, index)), [items, keyOf]);
   const offsets = useMemo(() => {
@@ -78,11 +80,12 @@ export function VirtualList<T>({
     };
   }, []);
 
-  // Before the first layout (and where there is none) assume a phone-sized view.
-  const viewHeight = viewport.height > 0 ? viewport.height : 800;
-  const first = Math.max(0, lowerBound(offsets, viewport.top) - 1 - overscan);
-  const lastVisible = lowerBound(offsets, viewport.top + viewHeight);
-  const last = Math.min(keys.length - 1, lastVisible + overscan);
+  // Where there is no layout (a measured height of 0) assume a phone-sized view.
+  const top = viewport?.top ?? 0;
+  const viewHeight = viewport && viewport.height > 0 ? viewport.height : 800;
+  const first = Math.max(0, lowerBound(offsets, top) - 1 - overscan);
+  const lastVisible = lowerBound(offsets, top + viewHeight);
+  const last = viewport === null ? -1 : Math.min(keys.length - 1, lastVisible + overscan);
 
   const measured = useCallback((key: string, height: number) => {
     if (height > 0 && heights.current.get(key) !== height) {
