@@ -16,14 +16,17 @@ import {
   insertStatement,
   queryStatement,
   rawQueryStatement,
+  plainSteps,
   updateStatement,
+  type ProgramStep,
   type SqlStatement,
 } from './statements';
 
 /** One connection as the platform gives it: each call runs to its end before the next is made. */
 export interface ConnectionBackend {
   run(statement: SqlStatement): Promise<unknown>;
-  runBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
+  /** The steps as one transaction (a savepoint inside an open one), in one hand-over. */
+  runProgram(steps: readonly ProgramStep[]): Promise<unknown[]>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
@@ -43,7 +46,7 @@ export interface SqliteDriver {
 
 abstract class StatementRunner implements DatabaseExecutor {
   protected abstract submit(statement: SqlStatement): Promise<unknown>;
-  protected abstract submitBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
+  protected abstract submitProgram(steps: readonly ProgramStep[]): Promise<unknown[]>;
 
   async rawQuery(sql: string, args?: SqlArgs): Promise<Row[]> {
     return (await this.submit(rawQueryStatement(sql, args))) as Row[];
@@ -80,7 +83,12 @@ abstract class StatementRunner implements DatabaseExecutor {
   }
 
   batch(): Batch {
-    return new StatementBatch((statements) => this.submitBatch(statements));
+    return new StatementBatch((statements) => this.submitProgram(plainSteps(statements)));
+  }
+
+  runProgram(steps: readonly ProgramStep[]): Promise<unknown[]> {
+    if (steps.length === 0) return Promise.resolve([]);
+    return this.submitProgram(steps);
   }
 }
 
@@ -144,8 +152,8 @@ class TransactionRunner extends StatementRunner {
     return this.chain(() => this.backend.run(statement));
   }
 
-  protected submitBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
-    return this.chain(() => this.backend.runBatch(statements));
+  protected submitProgram(steps: readonly ProgramStep[]): Promise<unknown[]> {
+    return this.chain(() => this.backend.runProgram(steps));
   }
 
   /**
@@ -230,8 +238,8 @@ class SqliteDatabase extends StatementRunner implements Database {
     return this.exclusive(() => this.backend.run(statement));
   }
 
-  protected submitBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
-    return this.exclusive(() => this.backend.runBatch(statements));
+  protected submitProgram(steps: readonly ProgramStep[]): Promise<unknown[]> {
+    return this.exclusive(() => this.backend.runProgram(steps));
   }
 
   /** Every call waits for the ones before it, so a transaction holds the connection until it ends. */

@@ -5,7 +5,10 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from './errors';
 import type { Row, SqlArgs, SqlValue } from './index';
-import type { SqlStatement } from './statements';
+import { conditionHolds, plainSteps, type ProgramStep, type SqlStatement } from './statements';
+
+/** Marks a skipped step while its program runs; the caller gets null for it. */
+const SKIPPED = Symbol('skipped');
 
 let loading: Promise<Sqlite3Static> | null = null;
 
@@ -158,12 +161,24 @@ export class SqliteConnection {
 
   /** Runs all statements or none: inside a transaction the batch gets a savepoint of its own. */
   runBatch(statements: readonly SqlStatement[]): unknown[] {
+    return this.runProgram(plainSteps(statements));
+  }
+
+  /**
+   * Runs the steps in order, each whose condition holds, as one transaction (a savepoint inside an
+   * open one): all of their effects or none. A skipped step gives null.
+   */
+  runProgram(steps: readonly ProgramStep[]): unknown[] {
     const outer = !this.inTransaction;
     this.control(outer ? 'BEGIN' : 'SAVEPOINT batch_commit');
     try {
-      const results = statements.map((statement) => this.step(statement));
+      const results: unknown[] = [];
+      for (const [index, { statement, when }] of steps.entries()) {
+        const runs = when === undefined || conditionHolds(when, results, SKIPPED, index);
+        results.push(runs ? this.step(statement) : SKIPPED);
+      }
       this.control(outer ? 'COMMIT' : 'RELEASE batch_commit');
-      return results;
+      return results.map((result) => (result === SKIPPED ? null : result));
     } catch (error) {
       try {
         if (outer) {

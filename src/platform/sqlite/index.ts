@@ -1,3 +1,5 @@
+import type { ProgramStep } from './statements';
+
 /** Values SQLite stores; integers beyond 2^53 are not used by the app. */
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -40,6 +42,11 @@ export interface DatabaseExecutor {
   delete(table: string, where?: string, whereArgs?: SqlArgs): Promise<number>;
   execute(sql: string, args?: SqlArgs): Promise<void>;
   batch(): Batch;
+  /**
+   * Runs the steps in order as one transaction and one hand-over to the database; a step with a
+   * condition runs only when it holds. One result per step as for a batch, null for a skipped one.
+   */
+  runProgram(steps: readonly ProgramStep[]): Promise<unknown[]>;
 }
 
 /** Statements collected and applied atomically by `commit`. */
@@ -89,4 +96,13 @@ export interface SqliteFactory {
   databaseExists(path: string): Promise<boolean>;
 }
 
+export type { ProgramStep, SqlStatement, StepCondition } from './statements';
+export {
+  changeStatementFor,
+  executeStatement,
+  rawQueryStatement,
+  insertStatement,
+  updateStatement,
+  deleteStatement,
+} from './statements';
 export { DATABASE_IN_ANOTHER_TAB_TEXT, DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';

@@ -5,7 +5,7 @@ import { createSqliteFactory, type ConnectionBackend } from './database';
 import { SqliteConnection, loadSqlite } from './engine';
 import { SqliteError } from './errors';
 import type { SqliteFactory } from './index';
-import type { SqlStatement } from './statements';
+import type { ProgramStep, SqlStatement } from './statements';
 
 /**
  * The sibling one write-back goes to before it is renamed over the database file: a new name each
@@ -115,8 +115,8 @@ class NodeFileBackend implements ConnectionBackend {
     return result;
   }
 
-  async runBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
-    const results = this.connection.runBatch(statements);
+  async runProgram(steps: readonly ProgramStep[]): Promise<unknown[]> {
+    const results = this.connection.runProgram(steps);
     await this.saveIfCommitted();
     return results;
   }

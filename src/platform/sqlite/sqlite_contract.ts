@@ -2,7 +2,10 @@
  * What every SqliteFactory must do, written without a test runner so that the same cases run in Node
  * (under Vitest) and in the browser's Worker (through the probe page of the Chromium test).
  */
-import { SqliteError, type Database, type OpenDatabaseOptions, type Row, type SqliteFactory } from './index';
+import {
+  SqliteError,
+  changeStatementFor,
+  type Database, type OpenDatabaseOptions, type Row, type SqliteFactory } from './index';
 
 export interface ContractContext {
   readonly factory: SqliteFactory;
@@ -392,6 +395,54 @@ const batchAtomic: ContractCase = {
   },
 };
 
+const conditionalProgram: ContractCase = {
+  name: 'a program runs its steps whose conditions hold, as one transaction',
+  async run(context) {
+    const db = await openWith(context, 'program', 'CREATE TABLE counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+    // Bump a counter, creating it when the bump found no row; then read it back.
+    const bump = (name: string) =>
+      db.runProgram([
+        { statement: { kind: 'change', sql: 'UPDATE counts SET n = n + 1 WHERE name = ?', args: [name] } },
+        { statement: { kind: 'insert', sql: 'INSERT INTO counts (name, n) VALUES (?, 1)', args: [name] }, when: { step: 0, is: 'unchanged' } },
+        { statement: { kind: 'query', sql: 'SELECT n FROM counts WHERE name = ?', args: [name] }, when: { step: 0, is: 'changed' } },
+        { statement: { kind: 'execute', sql: 'SELECT 1', args: [] }, when: { step: 2, is: 'rows' } },
+        { statement: { kind: 'query', sql: 'SELECT 1 AS again', args: [] }, when: { step: 2, is: 'empty' } },
+      ]);
+    expectSame(await bump('a'), [0, 1, null, null, null], 'first bump: the insert runs, a condition on a skipped step does not hold');
+    expectSame(await bump('a'), [1, null, [{ n: 2 }], null, null], 'second bump: the update runs and is read back');
+
+    await expectRejects(
+      db.runProgram([
+        { statement: changeStatementFor('UPDATE counts SET n = 10 WHERE name = ?', ['a']) },
+        { statement: { kind: 'insert', sql: 'INSERT INTO counts (name, n) VALUES (?, 1)', args: ['a'] }, when: { step: 0, is: 'changed' } },
+      ]),
+      /UNIQUE constraint failed/,
+      'a failing step',
+    );
+    expectSame(await db.rawQuery('SELECT n FROM counts'), [{ n: 2 }], 'nothing of the failing program is kept');
+    await expectRejects(
+      db.runProgram([{ statement: changeStatementFor('DELETE FROM counts', []), when: { step: 0, is: 'changed' } }]),
+      /does not run before it/,
+      'a condition on a later step',
+    );
+
+    await db.transaction(async (tx) => {
+      await tx.insert('counts', { name: 'b', n: 1 });
+      await expectRejects(
+        tx.runProgram([
+          { statement: { kind: 'insert', sql: 'INSERT INTO counts (name, n) VALUES (?, 1)', args: ['c'] } },
+          { statement: { kind: 'insert', sql: 'INSERT INTO counts (name, n) VALUES (?, 1)', args: ['b'] } },
+        ]),
+        /UNIQUE constraint failed/,
+        'a failing program inside a transaction',
+      );
+    });
+    expectSame(column(await db.query('counts', { orderBy: 'name' }), 'name'), ['a', 'b'], 'the transaction keeps its own rows only');
+    expectSame(await db.runProgram([]), [], 'an empty program');
+    await db.close();
+  },
+};
+
 const singleInstance: ContractCase = {
   name: 'overlapping opens of one path share one connection until it closes',
   async run(context) {
@@ -509,6 +560,7 @@ const deletion: ContractCase = {
 };
 
 export const sqliteContract: readonly ContractCase[] = [
+  conditionalProgram,
   openSteps,
   failedUpgrade,
   insertPolicies,

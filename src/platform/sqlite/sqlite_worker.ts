@@ -115,8 +115,8 @@ async function perform(call: WorkerCall): Promise<unknown> {
       return open(call.path);
     case 'run':
       return connectionFor(call.handle).run(call.statement);
-    case 'batch':
-      return connectionFor(call.handle).runBatch(call.statements);
+    case 'program':
+      return connectionFor(call.handle).runProgram(call.steps);
     case 'begin':
       return connectionFor(call.handle).begin();
     case 'commit':

@@ -10,6 +10,50 @@ export interface SqlStatement {
   readonly args: SqlArgs;
 }
 
+/**
+ * A condition on an earlier step's result: `changed` / `unchanged` for a statement that writes
+ * (its change count, or the new row id of an insert), `rows` / `empty` for a query. A condition
+ * on a step that was itself skipped never holds.
+ */
+export interface StepCondition {
+  /** Index of an earlier step of the same program. */
+  readonly step: number;
+  readonly is: 'changed' | 'unchanged' | 'rows' | 'empty';
+}
+
+/** One statement of a program, run only when its condition (if any) holds. */
+export interface ProgramStep {
+  readonly statement: SqlStatement;
+  readonly when?: StepCondition;
+}
+
+/** Plain steps, each run unconditionally. */
+export function plainSteps(statements: readonly SqlStatement[]): ProgramStep[] {
+  return statements.map((statement) => ({ statement }));
+}
+
+/** Whether `condition` holds for `results` (a skipped step's result is `skipped`). */
+export function conditionHolds(condition: StepCondition, results: readonly unknown[], skipped: unknown, index: number): boolean {
+  const { step, is } = condition;
+  if (!Number.isInteger(step) || step < 0 || step >= index) {
+    throw new Error(`Step ${index} depends on step ${step}, which does not run before it`);
+  }
+  const result = results[step];
+  if (result === skipped) return false;
+  switch (is) {
+    case 'changed':
+      return typeof result === 'number' && result !== 0;
+    case 'unchanged':
+      return typeof result === 'number' && result === 0;
+    case 'rows':
+      return Array.isArray(result) && result.length > 0;
+    case 'empty':
+      return Array.isArray(result) && result.length === 0;
+    default:
+      throw new Error(`Unknown step condition: ${String(is)}`);
+  }
+}
+
 export function quoteIdentifier(name: string): string {
   if (name.length === 0) throw new Error('SQL identifier is empty');
   return `"${name.replace(/"/g, '""')}"`;
@@ -41,6 +85,11 @@ function argsOf(args: SqlArgs | undefined): SqlArgs {
 
 export function rawQueryStatement(sql: string, args?: SqlArgs): SqlStatement {
   return { kind: 'query', sql, args: argsOf(args) };
+}
+
+/** A statement run for its change count. */
+export function changeStatementFor(sql: string, args?: SqlArgs): SqlStatement {
+  return { kind: 'change', sql, args: argsOf(args) };
 }
 
 export function executeStatement(sql: string, args?: SqlArgs): SqlStatement {

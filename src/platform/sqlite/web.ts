@@ -1,7 +1,7 @@
 import { createSqliteFactory, type ConnectionBackend } from './database';
 import { DatabaseInAnotherTabError, SqliteError } from './errors';
 import type { SqliteFactory } from './index';
-import type { SqlStatement } from './statements';
+import type { ProgramStep, SqlStatement } from './statements';
 import type { WorkerCall, WorkerFailure, WorkerReply, WorkerRequest } from './worker_protocol';
 
 function failureToError(failure: WorkerFailure): Error {
@@ -99,8 +99,8 @@ class WorkerBackend implements ConnectionBackend {
     return this.send({ type: 'run', handle: this.handle, statement });
   }
 
-  async runBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
-    return (await this.send({ type: 'batch', handle: this.handle, statements })) as unknown[];
+  async runProgram(steps: readonly ProgramStep[]): Promise<unknown[]> {
+    return (await this.send({ type: 'program', handle: this.handle, steps })) as unknown[];
   }
 
   async begin(): Promise<void> {

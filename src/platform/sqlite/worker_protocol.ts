@@ -1,10 +1,10 @@
-import type { SqlStatement } from './statements';
+import type { ProgramStep, SqlStatement } from './statements';
 
 /** What the page asks of the SQLite Worker; `handle` names one connection the Worker opened. */
 export type WorkerCall =
   | { readonly type: 'open'; readonly path: string }
   | { readonly type: 'run'; readonly handle: number; readonly statement: SqlStatement }
-  | { readonly type: 'batch'; readonly handle: number; readonly statements: readonly SqlStatement[] }
+  | { readonly type: 'program'; readonly handle: number; readonly steps: readonly ProgramStep[] }
   | { readonly type: 'begin' | 'commit' | 'rollback' | 'close'; readonly handle: number }
   | { readonly type: 'delete' | 'exists'; readonly path: string };
 
