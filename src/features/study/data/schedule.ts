@@ -34,13 +34,32 @@ export function nextIntervalDays(result: number, plannedIntervalDays: number): n
   return intervalLadder.find((rung) => rung > plannedIntervalDays) ?? topInterval;
 }
 
+/**
+ * How an answer moves the memory level: `min(max(level + step, floor), ceiling)`. Kept as values
+ * so that the database can apply the same rule inside an answer's single statement.
+ */
+export interface MemoryLevelRule {
+  readonly step: number;
+  readonly floor: number;
+  readonly ceiling: number;
+}
+
+export function memoryLevelRule(result: number): MemoryLevelRule {
+  if (result === ReviewResult.tooEasy) return { step: 0, floor: tooEasyLevel, ceiling: tooEasyLevel };
+  if (isPassedResult(result)) return { step: 1, floor: 1, ceiling: highestPassedLevel };
+  return { step: -1, floor: 0, ceiling: Number.MAX_SAFE_INTEGER };
+}
+
+export function applyMemoryLevelRule(rule: MemoryLevelRule, levelBefore: number): number {
+  return Math.min(Math.max(levelBefore + rule.step, rule.floor), rule.ceiling);
+}
+
 export function memoryLevelAfterPass(result: number, levelBefore: number): number {
-  if (result === ReviewResult.tooEasy) return tooEasyLevel;
-  return Math.min(Math.max(levelBefore + 1, 1), highestPassedLevel);
+  return applyMemoryLevelRule(memoryLevelRule(isPassedResult(result) ? result : ReviewResult.correct), levelBefore);
 }
 
 export function memoryLevelAfterMiss(levelBefore: number): number {
-  return Math.max(levelBefore - 1, 0);
+  return applyMemoryLevelRule(memoryLevelRule(ReviewResult.forgot), levelBefore);
 }
 
 /** 2 (mastered) after a too-easy answer, else 1 (learning); a miss also gives 1. */

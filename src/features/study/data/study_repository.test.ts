@@ -582,6 +582,40 @@ describe('the day’s check-in', () => {
   });
 });
 
+describe("the day's statistics, counted up answer by answer", () => {
+  /** What the statistics must hold: the day's queue rows and every answer logged for it. */
+  async function recounted(): Promise<unknown[]> {
+    return rows(`SELECT d.date,
+        (SELECT COUNT(*) FROM daily_queue q WHERE q.queue_date = d.date AND q.queue_type = 0) AS new_count,
+        (SELECT COUNT(*) FROM daily_queue q WHERE q.queue_date = d.date AND q.queue_type = 1) AS review_count,
+        (SELECT COUNT(*) FROM review_logs l WHERE l.queue_date = d.date AND l.result = 0) AS forgot_count,
+        (SELECT COUNT(*) FROM review_logs l WHERE l.queue_date = d.date AND l.result = 1) AS vague_count,
+        (SELECT COUNT(*) FROM review_logs l WHERE l.queue_date = d.date AND l.result = 2) AS correct_count,
+        (SELECT COUNT(*) FROM review_logs l WHERE l.queue_date = d.date AND l.result = 3) AS mastered_count,
+        0 AS study_seconds
+      FROM daily_stats d ORDER BY d.date`);
+  }
+
+  type Step = readonly [what: 'answer' | 'clear' | 'midnight', result?: number, word?: number];
+  it.each<[string, Step[]]>([
+    ['misses, then passes, repeats included', [['answer', 0, 0], ['answer', 1, 0], ['answer', 1, 1], ['answer', 2, 0], ['answer', 0, 2], ['answer', 3, 2], ['answer', 2, 1]]],
+    ['a pass twice over the same item', [['answer', 2, 0], ['answer', 2, 0], ['answer', 3, 1]]],
+    ['answers after midnight count for the queue day', [['answer', 0, 0], ['midnight'], ['answer', 2, 0], ['answer', 2, 1], ['answer', 2, 2]]],
+    ['an item whose queue row is gone', [['answer', 1, 0], ['clear'], ['answer', 2, 0], ['answer', 0, 1]]],
+  ])('%s', async (_name, steps) => {
+    now = new Date(2026, 0, 5, 23, 50, 0);
+    await poolOf('a', 'b', 'c');
+    const items = await queue(day, ['a', 'b', 'c']);
+    for (const [what, result = 0, index = 0] of steps) {
+      if (what === 'clear') await repository.clearDailyQueue(day);
+      else if (what === 'midnight') now = new Date(2026, 0, 6, 0, 10, 0);
+      else if (result >= 2) await repository.completeQueueItem(result, items[index]);
+      else await repository.recordQueueMiss(result, items[index]);
+      expect(await rows('SELECT * FROM daily_stats ORDER BY date'), `after ${what} ${result} on ${index}`).toEqual(await recounted());
+    }
+  });
+});
+
 describe('a failure in the middle of an answer', () => {
   it.each([
     ['a pass, when the check-in cannot be written', 'study_checkins', 2],
@@ -590,12 +624,15 @@ describe('a failure in the middle of an answer', () => {
   ])('%s leaves every table as it was', async (_name, table, result) => {
     await poolOf('a');
     const [a] = await queue(day, ['a']);
-    await execute(`CREATE TEMP TRIGGER fail_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    // Every write to the table fails: an answer may insert its row or update the one there.
+    await execute(`CREATE TEMP TRIGGER fail_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await execute(`CREATE TEMP TRIGGER fail_update BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     const before = await snapshotTables();
     const answer = result === 0 ? repository.recordQueueMiss(0, a) : repository.completeQueueItem(2, a);
     await expect(answer).rejects.toThrow(/disk full/);
     expect(await snapshotTables()).toEqual(before);
-    await execute('DROP TRIGGER fail_write');
+    await execute('DROP TRIGGER fail_insert');
+    await execute('DROP TRIGGER fail_update');
     expect(await repository.completeQueueItem(2, a)).not.toBeNull();
   });
 });

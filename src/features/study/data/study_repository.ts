@@ -1,5 +1,5 @@
-import type { Batch, Database, DatabaseExecutor, Row, SqlValue } from '../../../platform/sqlite';
-import { ConflictAlgorithm } from '../../../platform/sqlite';
+import type { Batch, Database, DatabaseExecutor, ProgramStep, Row, SqlStatement, SqlValue } from '../../../platform/sqlite';
+import { ConflictAlgorithm, changeStatementFor, executeStatement, rawQueryStatement } from '../../../platform/sqlite';
 import { dateOnly, localIsoString } from '../domain/day_key';
 import {
   DailyQueueItem,
@@ -20,8 +20,8 @@ import {
   encodeBookNewTargets,
   isMissResult,
   isPassedResult,
-  memoryLevelAfterMiss,
   memoryLevelAfterPass,
+  memoryLevelRule,
   nextIntervalDays,
   statusAfterAnswer,
   type DailyQueueRow,
@@ -345,8 +345,8 @@ function addReviewLog(
  * Recounts a day from its queue rows and every answer logged for it, repeats included, whether
  * or not the answer's word is still queued. One statement, so it runs with the answer's writes.
  */
-function addDailyStatsRefresh(batch: Batch, date: string): void {
-  batch.execute(
+function dailyStatsRecount(date: string): SqlStatement {
+  return executeStatement(
     `INSERT OR REPLACE INTO daily_stats
         (date, new_count, review_count, forgot_count, vague_count, correct_count, mastered_count, study_seconds)
       SELECT ?, q.new_count, q.review_count, l.forgot_count, l.vague_count, l.correct_count, l.mastered_count, 0
@@ -356,6 +356,50 @@ function addDailyStatsRefresh(batch: Batch, date: string): void {
                    COALESCE(SUM(result = ?), 0) AS correct_count, COALESCE(SUM(result = ?), 0) AS mastered_count
               FROM review_logs WHERE queue_date = ?) AS l`,
     [date, date, ReviewResult.forgot, ReviewResult.vague, ReviewResult.correct, ReviewResult.tooEasy, date],
+  );
+}
+
+function addDailyStatsRefresh(batch: Batch, date: string): void {
+  const { sql, args } = dailyStatsRecount(date);
+  batch.execute(sql, args);
+}
+
+/**
+ * One more answer in the day's statistics: the row's counter for `result` goes up by one. A day
+ * without a row (its queue was cleared) is recounted instead, so the row equals a recount either way.
+ */
+function dailyStatsIncrement(date: string, result: number, at: number, when?: ProgramStep['when']): ProgramStep[] {
+  const one = (code: number) => (result === code ? 1 : 0);
+  const increment: ProgramStep = {
+    statement: changeStatementFor(
+      `UPDATE daily_stats SET forgot_count = forgot_count + ?, vague_count = vague_count + ?,
+          correct_count = correct_count + ?, mastered_count = mastered_count + ?
+        WHERE date = ?`,
+      [one(ReviewResult.forgot), one(ReviewResult.vague), one(ReviewResult.correct), one(ReviewResult.tooEasy), date],
+    ),
+    ...(when ? { when } : {}),
+  };
+  return [increment, { statement: dailyStatsRecount(date), when: { step: at, is: 'unchanged' } }];
+}
+
+/**
+ * The answer's log row, read from the word's schedule as it stands before the answer's own update
+ * (a word without a schedule row logs as a fresh one).
+ */
+function reviewLogFromProgress(
+  item: DailyQueueItem,
+  result: number,
+  intervalAfter: number,
+  reviewedAt: string,
+): SqlStatement {
+  const rule = memoryLevelRule(result);
+  return changeStatementFor(
+    `INSERT INTO review_logs (word_id, queue_date, result, memory_level_before, memory_level_after,
+        interval_before_days, interval_after_days, reviewed_at, response_ms)
+      SELECT ?, ?, ?, COALESCE(wp.memory_level, 0), MIN(MAX(COALESCE(wp.memory_level, 0) + ?, ?), ?),
+        COALESCE(wp.last_interval_days, 0), ?, ?, 0
+      FROM (SELECT 1) LEFT JOIN word_progress wp ON wp.word_id = ?`,
+    [item.wordId, item.queueDate, result, rule.step, rule.floor, rule.ceiling, intervalAfter, reviewedAt, item.wordId],
   );
 }
 
@@ -659,7 +703,10 @@ export class StudyRepository {
     });
   }
 
-  /** Stores a new queue for the day and resets the day's statistics to its counts. */
+  /**
+   * Stores a new queue for the day and resets the day's statistics to its counts: answers given
+   * before a rebuild no longer count, and each later answer adds itself to the fresh row.
+   */
   async replaceDailyQueue(date: string, rows: readonly DailyQueueRow[]): Promise<void> {
     const db = await this.db();
     await db.transaction(async (tx) => {
@@ -779,11 +826,47 @@ export class StudyRepository {
     const interval = nextIntervalDays(result, item.plannedIntervalDays);
     const status = statusAfterAnswer(result);
     const dueDate = result === ReviewResult.tooEasy ? null : dueDateAfter(now, interval);
+    const rule = memoryLevelRule(result);
     const db = await this.db();
+    // Nearly every answer leaves another item of the day open: then the answer is one program, one
+    // hand-over to the database. Its writes run only when the first step finds such an item.
+    const others = { step: 0, is: 'rows' } as const;
+    const steps: ProgramStep[] = [
+      {
+        statement: rawQueryStatement(
+          `SELECT 1 AS open FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
+          WHERE q.queue_date = ? AND q.is_finished != 1 AND q.word_id != ? LIMIT 1`,
+          [item.queueDate, item.wordId],
+        ),
+      },
+      {
+        statement: changeStatementFor(
+          `UPDATE daily_queue SET is_finished = 1, result = ?, planned_interval_days = ?, finished_at = ?
+          WHERE queue_date = ? AND word_id = ?`,
+          [result, interval, nowText, item.queueDate, item.wordId],
+        ),
+        when: others,
+      },
+      { statement: reviewLogFromProgress(item, result, interval, nowText), when: others },
+      {
+        statement: changeStatementFor(
+          `UPDATE word_progress SET status = ?, memory_level = MIN(MAX(memory_level + ?, ?), ?),
+            first_studied_at = COALESCE(first_studied_at, ?), last_studied_at = ?, due_date = ?,
+            last_interval_days = ?, consecutive_correct = consecutive_correct + 1,
+            total_reviews = total_reviews + 1, total_correct = total_correct + 1, last_result = ?
+          WHERE word_id = ?`,
+          [status, rule.step, rule.floor, rule.ceiling, nowText, nowText, dueDate, interval, result, item.wordId],
+        ),
+        when: others,
+      },
+    ];
+    steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length, others));
+    const [open] = (await db.runProgram(steps)) as [Row[]];
+    if (open.length > 0) return null;
+    // This answer may finish the day: it is written together with the day's check-in.
     return db.transaction(async (tx) => {
       const before = progressBefore(await this.readProgress(tx, item.wordId));
       const levelAfter = memoryLevelAfterPass(result, before.memoryLevel);
-      // The writes go over as one batch: one hand-over to the database instead of one per statement.
       const batch = tx.batch();
       batch.update(
         'daily_queue',
@@ -809,6 +892,7 @@ export class StudyRepository {
         [item.wordId],
       );
       addReviewLog(batch, item, result, before, levelAfter, interval, nowText);
+      // The check-in is where the day's statistics are recounted whole, as a repair.
       addDailyStatsRefresh(batch, item.queueDate);
       await batch.commit();
       return this.upsertCheckInIfQueueCompleted(tx, item.queueDate, nowText);
@@ -825,31 +909,22 @@ export class StudyRepository {
     if (!isMissResult(result)) throw new Error(`A missed answer has result 0 or 1, not ${result}`);
     const now = this.clock();
     const nowText = localIsoString(now);
+    const rule = memoryLevelRule(result);
     const db = await this.db();
-    await db.transaction(async (tx) => {
-      const before = progressBefore(await this.readProgress(tx, item.wordId));
-      const levelAfter = memoryLevelAfterMiss(before.memoryLevel);
-      const batch = tx.batch();
-      batch.update(
-        'word_progress',
-        {
-          status: statusAfterAnswer(result),
-          memory_level: levelAfter,
-          first_studied_at: before.firstStudiedAt ?? nowText,
-          last_studied_at: nowText,
-          due_date: before.dueDate ?? dateOnly(now),
-          consecutive_correct: 0,
-          total_reviews: before.totalReviews + 1,
-          total_wrong: before.totalWrong + 1,
-          last_result: result,
-        },
-        'word_id = ?',
-        [item.wordId],
-      );
-      addReviewLog(batch, item, result, before, levelAfter, 0, nowText);
-      addDailyStatsRefresh(batch, item.queueDate);
-      await batch.commit();
-    });
+    const steps: ProgramStep[] = [
+      { statement: reviewLogFromProgress(item, result, 0, nowText) },
+      {
+        statement: changeStatementFor(
+          `UPDATE word_progress SET status = ?, memory_level = MIN(MAX(memory_level + ?, ?), ?),
+            first_studied_at = COALESCE(first_studied_at, ?), last_studied_at = ?, due_date = COALESCE(due_date, ?),
+            consecutive_correct = 0, total_reviews = total_reviews + 1, total_wrong = total_wrong + 1, last_result = ?
+          WHERE word_id = ?`,
+          [statusAfterAnswer(result), rule.step, rule.floor, rule.ceiling, nowText, nowText, dateOnly(now), result, item.wordId],
+        ),
+      },
+    ];
+    steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length));
+    await db.runProgram(steps);
   }
 
   private async readProgress(tx: DatabaseExecutor, wordId: string): Promise<Row | undefined> {
