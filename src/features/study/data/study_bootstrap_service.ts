@@ -2,7 +2,7 @@ import { dateOnly, localIsoString } from '../domain/day_key';
 import type { StudyWordRecord } from '../domain/study_models';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { PaginatedResult, WordbookSummary, WordItem } from '../../wordbook/domain/wordbook_models';
-import { buildQueueRows, resolveBookNewTargets, shouldRegenerateExistingQueue } from './schedule';
+import { resolveBookNewTargets, shouldRegenerateExistingQueue } from './schedule';
 import { StudyRepository, type Clock } from './study_repository';
 
 /** The catalogue read the selection sync needs: every word of one textbook, or a failure. */
@@ -111,23 +111,19 @@ export class StudyBootstrapService {
   private async buildTodayQueue(repository: StudyRepository, force: boolean): Promise<void> {
     const now = this.clock();
     const today = dateOnly(now);
-    // A rebuild needs no separate clearing first: the candidates do not depend on the day's
-    // queue, and storing the new queue replaces the day's rows and statistics in one
-    // transaction, so the day is never left without a queue in between.
-    if (!force && (await repository.hasDailyQueue(today))) {
-      const queue = await repository.loadDailyQueue(today);
-      const counts = await repository.loadStudyPoolStats();
-      if (!shouldRegenerateExistingQueue(queue, counts)) return;
-    }
-    const settings = await repository.loadStudySettings();
-    const reviews = await repository.loadDueReviewCandidates(
-      settings.maxReviewPerDay,
-      today,
-      settings.reviewOrderMode,
-    );
-    const quotas = resolveBookNewTargets(await repository.loadSelectedBooks(), settings);
-    const newWords = await repository.loadNewWordCandidatesByBookTargets(quotas);
-    const rows = buildQueueRows(reviews, newWords, today, settings.studyOrderMode, localIsoString(now));
-    await repository.replaceDailyQueue(today, rows);
+    // One read decides, one program rebuilds. A rebuild needs no separate clearing first: the
+    // candidates do not depend on the day's queue, and the rebuild replaces the day's rows and
+    // statistics in one transaction, so the day is never left without a queue in between.
+    const state = await repository.loadQueueBuildState(today);
+    if (!force && state.queued && !shouldRegenerateExistingQueue(state.queue, state.counts)) return;
+    const { settings } = state;
+    await repository.rebuildDailyQueue({
+      date: today,
+      createdAt: localIsoString(now),
+      maxReviewPerDay: settings.maxReviewPerDay,
+      reviewOrderMode: settings.reviewOrderMode,
+      studyOrderMode: settings.studyOrderMode,
+      quotas: resolveBookNewTargets(state.books, settings),
+    });
   }
 }

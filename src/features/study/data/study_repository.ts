@@ -1,5 +1,11 @@
 import type { Batch, Database, DatabaseExecutor, ProgramStep, Row, SqlStatement, SqlValue } from '../../../platform/sqlite';
-import { ConflictAlgorithm, changeStatementFor, executeStatement, rawQueryStatement } from '../../../platform/sqlite';
+import {
+  ConflictAlgorithm,
+  changeStatementFor,
+  executeStatement,
+  insertStatement,
+  rawQueryStatement,
+} from '../../../platform/sqlite';
 import { dateOnly, localIsoString } from '../domain/day_key';
 import {
   DailyQueueItem,
@@ -403,11 +409,65 @@ function reviewLogFromProgress(
   );
 }
 
+function poolStatsStatement(): SqlStatement {
+  return rawQueryStatement(
+    `SELECT COUNT(*) AS total_count,
+      SUM(CASE WHEN status = ? THEN 1 ELSE 0 END) AS unlearned_count,
+      SUM(CASE WHEN status = ? THEN 1 ELSE 0 END) AS learning_count,
+      SUM(CASE WHEN status = ? THEN 1 ELSE 0 END) AS mastered_count
+    FROM word_progress WHERE status != ?`,
+    [statusUnlearned, statusLearning, statusMastered, statusExcluded],
+  );
+}
+
+function poolStatsFromRow(row: Row): StudyPoolStats {
+  return {
+    totalCount: intOr(row, 'total_count', 0),
+    unlearnedCount: intOr(row, 'unlearned_count', 0),
+    learningCount: intOr(row, 'learning_count', 0),
+    masteredCount: intOr(row, 'mastered_count', 0),
+  };
+}
+
+// Equal keys keep the words' pool order (their schedule rows' insertion order).
 const reviewOrderBy: Readonly<Record<number, string>> = {
-  1: "COALESCE(wp.last_studied_at, '') ASC, COALESCE(wp.due_date, '') ASC",
-  2: "wp.memory_level ASC, COALESCE(wp.due_date, '') ASC",
+  1: "COALESCE(wp.last_studied_at, '') ASC, COALESCE(wp.due_date, '') ASC, wp.rowid ASC",
+  2: "wp.memory_level ASC, COALESCE(wp.due_date, '') ASC, wp.rowid ASC",
 };
-const earliestDueOrderBy = "COALESCE(wp.due_date, '') ASC, COALESCE(wp.last_studied_at, '') ASC";
+const earliestDueOrderBy = "COALESCE(wp.due_date, '') ASC, COALESCE(wp.last_studied_at, '') ASC, wp.rowid ASC";
+
+/**
+ * Final positions from the staged ones (a review's rank r in `appear_order`, a new word's rank n
+ * as -n), for each study order: 2 new words first, 1 alternating (review, new, review, …), else
+ * reviews first. `R` and `N` are the day's review and new-word counts.
+ */
+const renumberByStudyOrder: Readonly<Record<number, { readonly review: string; readonly fresh: string }>> = {
+  1: { review: '(appear_order - 1) + MIN(appear_order - 1, c.n) + 1', fresh: 'MIN(-appear_order, c.r) - appear_order' },
+  2: { review: 'c.n + appear_order', fresh: '-appear_order' },
+};
+const reviewsFirst = { review: 'appear_order', fresh: 'c.r - appear_order' };
+
+/** What deciding on today's queue needs, read in one go. */
+export interface QueueBuildState {
+  readonly settings: StudySettings;
+  readonly books: readonly { readonly id: number }[];
+  /** Whether the day has queue rows at all, even ones whose word has gone. */
+  readonly queued: boolean;
+  /** The day's items whose word is in the pool, in order. */
+  readonly queue: readonly { readonly queueType: number; readonly isFinished: boolean }[];
+  readonly counts: StudyPoolStats;
+}
+
+/** Today's queue as the schedule wants it; the database picks the words. */
+export interface QueuePlan {
+  readonly date: string;
+  readonly createdAt: string;
+  readonly maxReviewPerDay: number;
+  readonly reviewOrderMode: number;
+  readonly studyOrderMode: number;
+  /** New words per book, in the order of the chosen books. */
+  readonly quotas: ReadonlyMap<number, number>;
+}
 
 /**
  * The only reader and writer of the study tables. Every operation asks the database service for
@@ -537,21 +597,8 @@ export class StudyRepository {
 
   async loadStudyPoolStats(): Promise<StudyPoolStats> {
     const db = await this.db();
-    const rows = await db.rawQuery(
-      `SELECT COUNT(*) AS total_count,
-        SUM(CASE WHEN status = ? THEN 1 ELSE 0 END) AS unlearned_count,
-        SUM(CASE WHEN status = ? THEN 1 ELSE 0 END) AS learning_count,
-        SUM(CASE WHEN status = ? THEN 1 ELSE 0 END) AS mastered_count
-      FROM word_progress WHERE status != ?`,
-      [statusUnlearned, statusLearning, statusMastered, statusExcluded],
-    );
-    const row = rows[0] ?? {};
-    return {
-      totalCount: intOr(row, 'total_count', 0),
-      unlearnedCount: intOr(row, 'unlearned_count', 0),
-      learningCount: intOr(row, 'learning_count', 0),
-      masteredCount: intOr(row, 'mastered_count', 0),
-    };
+    const { sql, args } = poolStatsStatement();
+    return poolStatsFromRow((await db.rawQuery(sql, args))[0] ?? {});
   }
 
   /**
@@ -735,6 +782,103 @@ export class StudyRepository {
     });
   }
 
+  /** The settings (written first when missing), the chosen books, today's queue and the pool counts. */
+  async loadQueueBuildState(date: string): Promise<QueueBuildState> {
+    const db = await this.db();
+    const [, settingsRows, bookRows, queuedRows, queueRows, countRows] = (await db.runProgram([
+      { statement: insertStatement('study_settings', { ...defaultSettingsRow }, ConflictAlgorithm.ignore) },
+      { statement: rawQueryStatement('SELECT * FROM study_settings WHERE id = 1 LIMIT 1') },
+      { statement: rawQueryStatement('SELECT id FROM selected_wordbooks ORDER BY sort_order ASC, id ASC') },
+      { statement: rawQueryStatement('SELECT 1 AS queued FROM daily_queue WHERE queue_date = ? LIMIT 1', [date]) },
+      {
+        statement: rawQueryStatement(
+          `SELECT q.queue_type, q.is_finished FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
+          WHERE q.queue_date = ? ORDER BY q.appear_order ASC`,
+          [date],
+        ),
+      },
+      { statement: poolStatsStatement() },
+    ])) as [unknown, Row[], Row[], Row[], Row[], Row[]];
+    return {
+      settings: settingsRows[0] ? settingsFromRow(settingsRows[0]) : StudySettings.defaults,
+      books: bookRows.map((row) => ({ id: strictInt(row, 'id') })),
+      queued: queuedRows.length > 0,
+      queue: queueRows.map((row) => ({ queueType: intOr(row, 'queue_type', 1), isFinished: row['is_finished'] === 1 })),
+      counts: poolStatsFromRow(countRows[0] ?? {}),
+    };
+  }
+
+  /**
+   * Replaces the day's queue as one program: the due reviews ranked in the review order (up to
+   * the cap), each book's first unlearned words up to its quota (a word an earlier book took is
+   * skipped), one renumbering into the study order, and the day's statistics reset to its counts.
+   * No candidate row leaves the database.
+   */
+  async rebuildDailyQueue(plan: QueuePlan): Promise<void> {
+    const { date, createdAt } = plan;
+    const cap = Math.trunc(plan.maxReviewPerDay);
+    const steps: ProgramStep[] = [
+      { statement: changeStatementFor('DELETE FROM daily_queue WHERE queue_date = ?', [date]) },
+      {
+        statement: changeStatementFor(
+          `INSERT INTO daily_queue (${queueColumns.join(', ')})
+          SELECT ?, word_id, 1, rank, 0, NULL, last_interval_days, ?, NULL FROM (
+            SELECT wp.word_id, wp.last_interval_days,
+              ROW_NUMBER() OVER (ORDER BY ${reviewOrderBy[plan.reviewOrderMode] ?? earliestDueOrderBy}) AS rank
+            FROM word_progress wp INNER JOIN words w ON w.word_id = wp.word_id
+            WHERE wp.status IN (?, ?) AND wp.due_date IS NOT NULL AND wp.due_date <= ?)
+          WHERE ? < 1 OR rank <= ?`,
+          [date, createdAt, statusLearning, statusMastered, date, cap, cap],
+        ),
+      },
+    ];
+    for (const [bookId, quota] of plan.quotas) {
+      const count = Math.trunc(quota);
+      if (count < 1) continue;
+      steps.push({
+        statement: changeStatementFor(
+          `INSERT INTO daily_queue (${queueColumns.join(', ')})
+          SELECT ?, word_id, 0, -(picked + rank), 0, NULL, 0, ?, NULL FROM (
+            SELECT wp.word_id, ROW_NUMBER() OVER (ORDER BY bw.word_order ASC, bw.word_id ASC) AS rank,
+              (SELECT COUNT(*) FROM daily_queue WHERE queue_date = ? AND queue_type = 0) AS picked
+            FROM word_progress wp
+              INNER JOIN words w ON w.word_id = wp.word_id
+              INNER JOIN book_words bw ON bw.word_id = wp.word_id
+              INNER JOIN selected_wordbooks sb ON sb.id = bw.book_id
+            WHERE wp.status = ? AND bw.book_id = ?
+              AND wp.word_id NOT IN (SELECT word_id FROM daily_queue WHERE queue_date = ?))
+          WHERE rank <= ?`,
+          [date, createdAt, date, statusUnlearned, bookId, date, count],
+        ),
+      });
+    }
+    const order = renumberByStudyOrder[plan.studyOrderMode] ?? reviewsFirst;
+    steps.push(
+      {
+        statement: changeStatementFor(
+          `WITH c AS (SELECT COALESCE(SUM(queue_type = 1), 0) AS r, COALESCE(SUM(queue_type = 0), 0) AS n
+              FROM daily_queue WHERE queue_date = ?)
+          UPDATE daily_queue SET appear_order = (SELECT CASE WHEN daily_queue.queue_type = 1
+              THEN ${order.review.replaceAll('appear_order', 'daily_queue.appear_order')}
+              ELSE ${order.fresh.replaceAll('appear_order', 'daily_queue.appear_order')} END FROM c)
+          WHERE queue_date = ?`,
+          [date, date],
+        ),
+      },
+      {
+        statement: executeStatement(
+          `INSERT OR REPLACE INTO daily_stats
+              (date, new_count, review_count, forgot_count, vague_count, correct_count, mastered_count, study_seconds)
+            SELECT ?, COALESCE(SUM(queue_type = 0), 0), COALESCE(SUM(queue_type = 1), 0), 0, 0, 0, 0, 0
+            FROM daily_queue WHERE queue_date = ?`,
+          [date, date],
+        ),
+      },
+    );
+    const db = await this.db();
+    await db.runProgram(steps);
+  }
+
   /** Learning and mastered words due on `date` or earlier; a cap of 1 or more limits them. */
   async loadDueReviewCandidates(
     maxReviewPerDay: number,
@@ -791,7 +935,7 @@ export class StudyRepository {
             INNER JOIN book_words bw ON bw.word_id = wp.word_id
             INNER JOIN selected_wordbooks sb ON sb.id = bw.book_id
           WHERE wp.status = ? AND bw.book_id = ?${notPicked}
-          ORDER BY bw.word_order ASC
+          ORDER BY bw.word_order ASC, bw.word_id ASC
           LIMIT ?`,
           [statusUnlearned, bookId, ...picked, quota],
         );
