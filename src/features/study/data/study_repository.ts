@@ -247,6 +247,118 @@ function queueRow(row: DailyQueueRow): Record<string, SqlValue> {
   };
 }
 
+function multiRowInserts(head: string, columnCount: number, rows: readonly SqlValue[][], tail = ''): ProgramStep[] {
+  const tuple = `(${placeholders(columnCount)})`;
+  const steps: ProgramStep[] = [];
+  for (let start = 0; start < rows.length; start += rowsPerInsert) {
+    const chunk = rows.slice(start, start + rowsPerInsert);
+    steps.push({
+      statement: executeStatement(`${head} VALUES ${new Array<string>(chunk.length).fill(tuple).join(', ')}${tail}`, chunk.flat()),
+    });
+  }
+  return steps;
+}
+
+function defaultSettingsStep(): ProgramStep {
+  return { statement: insertStatement('study_settings', { ...defaultSettingsRow }, ConflictAlgorithm.ignore) };
+}
+
+function selectedBooksSteps(books: readonly WordbookSummary[]): ProgramStep[] {
+  const rows = books.map((book, index) => selectedBookRow(book, index));
+  const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+  const values = rows.map((row) => columns.map((column) => row[column]));
+  return [
+    { statement: changeStatementFor('DELETE FROM selected_wordbooks') },
+    ...multiRowInserts(`INSERT INTO selected_wordbooks (${columns.join(', ')})`, columns.length, values),
+  ];
+}
+
+/**
+ * The pool for `books` as steps of one program: words of no chosen book leave with their
+ * progress, queue rows and answer logs (statistics and check-ins stay); the others keep their
+ * progress while their word data is refreshed. Only differences are written: re-confirming a
+ * choice leaves unchanged memberships and words untouched instead of rewriting (and journalling)
+ * every one of them.
+ */
+function poolSteps(
+  books: readonly { readonly id: number }[],
+  wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
+): ProgramStep[] {
+  // One row per word of each chosen book, at the word's first position in the book's list.
+  const wanted = new Map<number, Map<string, number>>();
+  for (const book of books) {
+    const records = wordsByBook.get(book.id) ?? [];
+    if (wanted.has(book.id) && records.length > 0) throw new Error(`Textbook ${book.id} appears twice in the choice`);
+    const orders = wanted.get(book.id) ?? new Map<string, number>();
+    for (const word of records) {
+      if (!orders.has(word.wordId)) orders.set(word.wordId, word.wordOrder);
+    }
+    wanted.set(book.id, orders);
+  }
+  const wantedRows: SqlValue[][] = [];
+  for (const [bookId, orders] of wanted) for (const [wordId, order] of orders) wantedRows.push([bookId, wordId, order]);
+
+  const written = new Set<string>();
+  const wordValues: SqlValue[][] = [];
+  for (const words of wordsByBook.values()) {
+    for (const word of words) {
+      if (written.has(word.wordId)) continue;
+      written.add(word.wordId);
+      wordValues.push(wordArgs(word));
+    }
+  }
+
+  const match = 'w.book_id = book_words.book_id AND w.word_id = book_words.word_id';
+  return [
+    // The wanted memberships are staged in a table of the connection's own (kept in memory), so
+    // that the database compares them with the stored ones by key.
+    {
+      statement: executeStatement(
+        `CREATE TEMP TABLE IF NOT EXISTS wanted_book_words (book_id INTEGER NOT NULL, word_id TEXT NOT NULL,
+          word_order INTEGER NOT NULL, PRIMARY KEY (book_id, word_id)) WITHOUT ROWID`,
+      ),
+    },
+    { statement: changeStatementFor('DELETE FROM temp.wanted_book_words') },
+    ...multiRowInserts('INSERT INTO temp.wanted_book_words (book_id, word_id, word_order)', 3, wantedRows),
+    {
+      statement: changeStatementFor(
+        `DELETE FROM book_words WHERE NOT EXISTS (SELECT 1 FROM temp.wanted_book_words w WHERE ${match})`,
+      ),
+    },
+    {
+      statement: changeStatementFor(
+        `UPDATE book_words SET word_order = (SELECT w.word_order FROM temp.wanted_book_words w WHERE ${match})
+        WHERE word_order IS NOT (SELECT w.word_order FROM temp.wanted_book_words w WHERE ${match})`,
+      ),
+    },
+    {
+      statement: changeStatementFor(
+        `INSERT INTO book_words (book_id, word_id, word_order, unit_id, unit_name)
+        SELECT w.book_id, w.word_id, w.word_order, NULL, NULL FROM temp.wanted_book_words w
+        WHERE NOT EXISTS (SELECT 1 FROM book_words bw WHERE bw.book_id = w.book_id AND bw.word_id = w.word_id)`,
+      ),
+    },
+    { statement: changeStatementFor('DELETE FROM temp.wanted_book_words') },
+    ...['daily_queue', 'review_logs', 'word_progress', 'words'].map((table) => ({
+      statement: changeStatementFor(
+        `DELETE FROM ${table} WHERE NOT EXISTS (SELECT 1 FROM book_words bw WHERE bw.word_id = ${table}.word_id)`,
+      ),
+    })),
+    ...multiRowInserts(`INSERT INTO words (${wordColumns.join(', ')})`, wordColumns.length, wordValues, upsertWordTail),
+    // Every word left in the table is a word of the new pool; one that has progress keeps it.
+    { statement: changeStatementFor(insertMissingProgressSql, [statusUnlearned]) },
+    // Each word a chosen book holds gets its number of holding books; only changed counts are written.
+    {
+      statement: changeStatementFor(
+        `UPDATE word_progress
+        SET source_book_count = (SELECT COUNT(*) FROM book_words bw WHERE bw.word_id = word_progress.word_id)
+        WHERE word_id IN (SELECT word_id FROM book_words)
+          AND source_book_count IS NOT (SELECT COUNT(*) FROM book_words bw WHERE bw.word_id = word_progress.word_id)`,
+      ),
+    },
+  ];
+}
+
 /** The schedule columns an answer starts from; an absent row reads as a fresh word. */
 interface ProgressBefore {
   readonly memoryLevel: number;
@@ -496,14 +608,7 @@ export class StudyRepository {
 
   async saveSelectedBooks(books: readonly WordbookSummary[]): Promise<void> {
     const db = await this.db();
-    await db.transaction((tx) => this.writeSelectedBooks(tx, books));
-  }
-
-  private async writeSelectedBooks(tx: DatabaseExecutor, books: readonly WordbookSummary[]): Promise<void> {
-    await tx.delete('selected_wordbooks');
-    for (const [index, book] of books.entries()) {
-      await tx.insert('selected_wordbooks', selectedBookRow(book, index));
-    }
+    await db.runProgram(selectedBooksSteps(books));
   }
 
   async loadSelectedBooks(): Promise<WordbookSummary[]> {
@@ -557,36 +662,20 @@ export class StudyRepository {
     wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
   ): Promise<void> {
     const db = await this.db();
-    await this.insertDefaultSettings(db);
-    await db.transaction((tx) => this.replacePoolRows(tx, books, wordsByBook));
+    await db.runProgram([defaultSettingsStep(), ...poolSteps(books, wordsByBook)]);
   }
 
   /**
-   * A confirmed choice: the stored choice, the settings row and the pool change together, in one
-   * transaction, so a failure or a crash anywhere leaves the previous choice and pool whole.
+   * A confirmed choice: the stored choice, the settings row and the pool change together, as one
+   * program (one transaction), so a failure or a crash anywhere leaves the previous choice and
+   * pool whole.
    */
   async replaceSelectionAndPool(
     books: readonly WordbookSummary[],
     wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
   ): Promise<void> {
     const db = await this.db();
-    await db.transaction(async (tx) => {
-      await this.writeSelectedBooks(tx, books);
-      await this.insertDefaultSettings(tx);
-      await this.replacePoolRows(tx, books, wordsByBook);
-    });
-  }
-
-  private async replacePoolRows(
-    tx: DatabaseExecutor,
-    books: readonly { readonly id: number }[],
-    wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
-  ): Promise<void> {
-    await this.replaceBookWords(tx, books, wordsByBook);
-    const activeIds = this.collectActiveWordIds(wordsByBook);
-    await this.removeInactiveWords(tx, activeIds);
-    await this.upsertWordsAndProgress(tx, wordsByBook);
-    await this.refreshSourceBookCounts(tx);
+    await db.runProgram([...selectedBooksSteps(books), defaultSettingsStep(), ...poolSteps(books, wordsByBook)]);
   }
 
   async hasActiveStudyPool(): Promise<boolean> {
@@ -599,119 +688,6 @@ export class StudyRepository {
     const db = await this.db();
     const { sql, args } = poolStatsStatement();
     return poolStatsFromRow((await db.rawQuery(sql, args))[0] ?? {});
-  }
-
-  /**
-   * Makes `book_words` hold exactly one row per word of each chosen book, at the word's first
-   * position in the book's list. Only the differences are written: re-confirming a choice leaves
-   * the memberships that stay untouched instead of deleting and journalling every one of them.
-   */
-  private async replaceBookWords(
-    tx: DatabaseExecutor,
-    books: readonly { readonly id: number }[],
-    wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
-  ): Promise<void> {
-    const wanted = new Map<number, Map<string, number>>();
-    for (const book of books) {
-      const records = wordsByBook.get(book.id) ?? [];
-      if (wanted.has(book.id) && records.length > 0) {
-        throw new Error(`Textbook ${book.id} appears twice in the choice`);
-      }
-      const orders = wanted.get(book.id) ?? new Map<string, number>();
-      for (const word of records) {
-        if (!orders.has(word.wordId)) orders.set(word.wordId, word.wordOrder);
-      }
-      wanted.set(book.id, orders);
-    }
-
-    const batch = tx.batch();
-    const existing = await tx.rawQuery('SELECT book_id, word_id, word_order FROM book_words');
-    const present = new Map<number, Set<string>>();
-    const droppedBooks = new Set<number>();
-    for (const row of existing) {
-      const bookId = strictInt(row, 'book_id');
-      const wordId = strictText(row, 'word_id');
-      const orders = wanted.get(bookId);
-      if (!orders) {
-        droppedBooks.add(bookId);
-        continue;
-      }
-      const order = orders.get(wordId);
-      if (order === undefined) {
-        batch.delete('book_words', 'book_id = ? AND word_id = ?', [bookId, wordId]);
-        continue;
-      }
-      if (order !== row['word_order']) {
-        batch.update('book_words', { word_order: order }, 'book_id = ? AND word_id = ?', [bookId, wordId]);
-      }
-      const seen = present.get(bookId) ?? new Set<string>();
-      seen.add(wordId);
-      present.set(bookId, seen);
-    }
-    for (const bookId of droppedBooks) batch.delete('book_words', 'book_id = ?', [bookId]);
-
-    const added: SqlValue[][] = [];
-    for (const [bookId, orders] of wanted) {
-      const seen = present.get(bookId);
-      for (const [wordId, order] of orders) {
-        if (!seen?.has(wordId)) added.push([bookId, wordId, order, null, null]);
-      }
-    }
-    addMultiRowInserts(batch, 'INSERT INTO book_words (book_id, word_id, word_order, unit_id, unit_name)', 5, added);
-    await batch.commit();
-  }
-
-  private collectActiveWordIds(wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>): Set<string> {
-    const ids = new Set<string>();
-    for (const words of wordsByBook.values()) for (const word of words) ids.add(word.wordId);
-    return ids;
-  }
-
-  /** Queue rows and answer logs of every day go with their words; statistics and check-ins stay. */
-  private async removeInactiveWords(tx: DatabaseExecutor, activeIds: ReadonlySet<string>): Promise<void> {
-    const tables = ['daily_queue', 'review_logs', 'word_progress', 'words'];
-    for (const table of tables) {
-      if (activeIds.size === 0) {
-        await tx.delete(table);
-      } else {
-        await tx.delete(table, `NOT EXISTS (SELECT 1 FROM book_words bw WHERE bw.word_id = ${table}.word_id)`);
-      }
-    }
-  }
-
-  private async upsertWordsAndProgress(
-    tx: DatabaseExecutor,
-    wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
-  ): Promise<void> {
-    const written = new Set<string>();
-    const wordValues: SqlValue[][] = [];
-    for (const words of wordsByBook.values()) {
-      for (const word of words) {
-        if (written.has(word.wordId)) continue;
-        written.add(word.wordId);
-        wordValues.push(wordArgs(word));
-      }
-    }
-    const batch = tx.batch();
-    addMultiRowInserts(batch, `INSERT INTO words (${wordColumns.join(', ')})`, wordColumns.length, wordValues, upsertWordTail);
-    // Every word left in the table is a word of the new pool; one that has progress keeps it.
-    if (wordValues.length > 0) batch.execute(insertMissingProgressSql, [statusUnlearned]);
-    await batch.commit();
-  }
-
-  /**
-   * One set-based statement instead of an update per word: each word that a chosen book holds
-   * gets its number of holding books, as a grouped count would give, and only rows whose count
-   * changes are written.
-   */
-  private async refreshSourceBookCounts(tx: DatabaseExecutor): Promise<void> {
-    await tx.execute(
-      `UPDATE word_progress
-        SET source_book_count = (SELECT COUNT(*) FROM book_words bw WHERE bw.word_id = word_progress.word_id)
-        WHERE word_id IN (SELECT word_id FROM book_words)
-          AND source_book_count IS NOT (SELECT COUNT(*) FROM book_words bw WHERE bw.word_id = word_progress.word_id)`,
-      [],
-    );
   }
 
   // ===========================================================================================
@@ -856,7 +832,7 @@ export class StudyRepository {
     steps.push(
       {
         statement: changeStatementFor(
-          `WITH c AS (SELECT COALESCE(SUM(queue_type = 1), 0) AS r, COALESCE(SUM(queue_type = 0), 0) AS n
+          `WITH c AS MATERIALIZED (SELECT COALESCE(SUM(queue_type = 1), 0) AS r, COALESCE(SUM(queue_type = 0), 0) AS n
               FROM daily_queue WHERE queue_date = ?)
           UPDATE daily_queue SET appear_order = (SELECT CASE WHEN daily_queue.queue_type = 1
               THEN ${order.review.replaceAll('appear_order', 'daily_queue.appear_order')}
