@@ -22,6 +22,8 @@ export interface StudyBenchFigures {
   readonly answerMedianMs: number;
   readonly answerP95Ms: number;
   readonly answers: number;
+  /** The engine's own version, for the report. */
+  readonly sqliteVersion: string;
 }
 
 const WORDS_PER_BOOK = 1000;
@@ -144,6 +146,7 @@ export async function runStudyBench(runId: number, pragmas: readonly string[] = 
   const queue = await repository.loadDailyQueue(dateOnly(new Date()));
   if (queue.length < Number(due[0]?.['n'])) throw new Error(`queue holds ${queue.length} items for ${String(due[0]?.['n'])} due words`);
 
+  const version = String((await db.rawQuery('SELECT sqlite_version() AS v'))[0]?.['v'] ?? '');
   const answers: number[] = [];
   for (const [index, item] of queue.slice(0, ANSWERS).entries()) {
     const result = index % 5 === 4 ? 3 : 2;
@@ -161,5 +164,6 @@ export async function runStudyBench(runId: number, pragmas: readonly string[] = 
     answerMedianMs: median(answers),
     answerP95Ms: percentile(answers, 0.95),
     answers: answers.length,
+    sqliteVersion: version,
   };
 }

@@ -1,4 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearFailures, failRoute, resetService, serviceState } from '../local-service/control_client.mjs';
 import { startLocalService, type LocalService } from '../local-service/server.mjs';
@@ -6,10 +9,12 @@ import type { MorvikAuthUser } from '../src/core/session/morvik_auth_store';
 import { MorvikAuthApiClient } from '../src/features/profile/data/morvik_auth_api_client';
 import { createFetchHttpClient } from '../src/platform/http/fetch_client';
 import type { DataIntegrityProbe, StudySnapshot } from './fixtures/data_integrity_probe';
-import { launchChromium, newPhoneContext, startViteDev, withScreenshotOnFailure } from './harness';
+import { chromiumPath, launchChromium, newPhoneContext, startViteDev, withScreenshotOnFailure } from './harness';
 
-/** Confirms killed mid-way; the speed work reruns this with 20 (bench/confirm_crash_bench.mjs). */
+/** Confirms killed mid-way; bench/crash_bench.mjs reruns this with 20. */
 const crashTries = Number.parseInt(process.env.CONFIRM_CRASH_TRIES ?? '4', 10) || 4;
+/** Tries per case in a persistent profile; bench/crash_bench.mjs reruns these with 20 each. */
+const persistentTries = Number.parseInt(process.env.PERSISTENT_CRASH_TRIES ?? '2', 10) || 2;
 
 let server: { url: string; close(): Promise<void> };
 let service: LocalService;
@@ -148,5 +153,100 @@ describe('a page killed during a confirm', () => {
     expect(data.quickCheck).toBe('ok');
     expect([...data.choice].sort((a, b) => a - b)).toEqual(data.poolBooks);
     await clearFailures(service.origin);
+  });
+});
+
+describe('a persistent profile whose page crashes or whose browser is killed mid-write', () => {
+  const profiles: string[] = [];
+
+  afterAll(() => {
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+  });
+
+  function launchProfile(dir: string): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+  }
+
+  /** The browser process this test launched on `dir` (its renderers carry a --type switch). */
+  function browserProcess(dir: string): number {
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      let command: string[];
+      try {
+        command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      } catch {
+        continue;
+      }
+      if (command.includes(`--user-data-dir=${dir}`) && !command.some((part) => part.startsWith('--type='))) return Number(name);
+    }
+    throw new Error(`no browser runs on ${dir}`);
+  }
+
+  /** The next start, once the dead page's hold on the database has gone. */
+  async function restarted(context: BrowserContext): Promise<{ page: Page; data: StudySnapshot }> {
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const page = await openProbe(context);
+      try {
+        await probe(page, (p) => p.restore());
+        return { page, data: await probe(page, (p) => p.snapshot()) };
+      } catch (error) {
+        await page.close().catch(() => undefined);
+        if (Date.now() > deadline) throw error;
+        await sleep(250);
+      }
+    }
+  }
+
+  function expectSound(attempt: number, data: StudySnapshot): void {
+    expect({ attempt, quickCheck: data.quickCheck, halfAnswers: data.halfAnswers }).toEqual({ attempt, quickCheck: 'ok', halfAnswers: 0 });
+    expect({ attempt, pool: [...data.choice].sort((a, b) => a - b) }).toEqual({ attempt, pool: data.poolBooks });
+  }
+
+  it.each([
+    ['a confirm', 'the page crashes'],
+    ['a confirm', 'the browser is killed'],
+    ['answers', 'the page crashes'],
+    ['answers', 'the browser is killed'],
+  ] as const)(`during %s, when %s, stays sound (${persistentTries} tries)`, { timeout: 60_000 + persistentTries * 25_000 }, async (work, how) => {
+    const dir = mkdtempSync(join(tmpdir(), 'crash-profile-'));
+    profiles.push(dir);
+    let context = await launchProfile(dir);
+    try {
+      const first = await openProbe(context);
+      await probe(first, (p, user) => p.signIn(user), await demoUser());
+      expect(await probe(first, (p) => p.confirm([101]))).toEqual({ ok: true });
+      await first.close();
+      const choices = [[201, 101], [101], [201], [101, 201]];
+      for (let attempt = 0; attempt < persistentTries; attempt++) {
+        const { page, data } = await restarted(context);
+        expectSound(attempt, data);
+        if (work === 'a confirm') await probe(page, (p, ids) => p.startConfirm(ids), choices[attempt % choices.length]);
+        else void probe(page, (p) => p.answer(1000)).catch(() => undefined);
+        await sleep(60 + ((attempt * 173) % 700));
+        if (how === 'the page crashes') {
+          const crashed = new Promise((resolve) => page.once('crash', resolve));
+          const cdp = await context.newCDPSession(page);
+          void cdp.send('Page.crash').catch(() => undefined);
+          await crashed;
+        } else {
+          process.kill(browserProcess(dir), 'SIGKILL');
+          await context.close().catch(() => undefined);
+          context = await launchProfile(dir);
+        }
+      }
+      const { data } = await restarted(context);
+      expectSound(persistentTries, data);
+      if (work === 'answers') expect(data.answers).toBeGreaterThan(0);
+    } finally {
+      await context.close().catch(() => undefined);
+    }
   });
 });
