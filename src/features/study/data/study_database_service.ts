@@ -2,7 +2,8 @@ import { registerInstanceReset } from '../../../core/instances';
 import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import { platform } from '../../../platform/platform';
 import type { FileSystem } from '../../../platform/files';
-import type { Database, DatabaseExecutor, SqliteFactory } from '../../../platform/sqlite';
+import type { Database, DatabaseExecutor, ProgramStep, SqliteFactory } from '../../../platform/sqlite';
+import { executeStatement, rawQueryStatement } from '../../../platform/sqlite';
 
 export const studyDatabaseFileName = 'study.db';
 export const studyDatabaseVersion = 5;
@@ -184,12 +185,25 @@ async function upgradeSchema(db: DatabaseExecutor, oldVersion: number): Promise<
   if (oldVersion < 5) await createSentenceProgressTable(db);
 }
 
+/**
+ * Runs on every open, so it goes to the database as one program: every table and index (each
+ * statement a no-op when its object exists), then the quota column only when it is missing.
+ */
 async function ensureSchema(db: DatabaseExecutor): Promise<void> {
-  await createSelectedWordbooksTable(db);
-  await createStudyTablesStep(db);
-  await createStudyCheckinsTable(db);
-  await createSentenceProgressTable(db);
-  await ensureStudySettingsQuotaColumn(db);
+  const statements = [createSelectedWordbooks, ...createStudyTables, ...createStudyCheckins, ...createSentenceProgress];
+  const steps: ProgramStep[] = statements.map((sql) => ({ statement: executeStatement(sql) }));
+  steps.push(
+    {
+      statement: rawQueryStatement(
+        "SELECT 1 AS present FROM pragma_table_info('study_settings') WHERE name = 'book_new_targets_json'",
+      ),
+    },
+    {
+      statement: executeStatement("ALTER TABLE study_settings ADD COLUMN book_new_targets_json TEXT NOT NULL DEFAULT '{}'"),
+      when: { step: steps.length, is: 'empty' },
+    },
+  );
+  await db.runProgram(steps);
 }
 
 /**
@@ -258,6 +272,8 @@ export class StudyDatabaseService implements StudyDatabaseSource {
 
   private handle: Database | null = null;
   private handlePath: string | null = null;
+  /** The user the open handle belongs to; the path is a function of the user alone. */
+  private handleUserId: number | null | undefined = undefined;
 
   constructor(private readonly options: StudyDatabaseServiceOptions = {}) {}
 
@@ -280,6 +296,10 @@ export class StudyDatabaseService implements StudyDatabaseSource {
 
   /** The current user's database, opened (and created or upgraded) on first use. */
   async database(): Promise<Database> {
+    // Nearly every call finds the current user's file open: it is answered without working out
+    // the path, which on the web walks the storage's directories.
+    if (this.handle?.isOpen && this.handleUserId !== undefined && this.scope.userId === this.handleUserId) return this.handle;
+    const userId = this.scope.userId;
     const directory = await this.scope.currentUserDirectory();
     const path = this.files.join(directory, studyDatabaseFileName);
     if (this.handle && this.handlePath === path && this.handle.isOpen) return this.handle;
@@ -288,6 +308,7 @@ export class StudyDatabaseService implements StudyDatabaseSource {
       const previous = this.handle;
       this.handle = null;
       this.handlePath = null;
+      this.handleUserId = undefined;
       await previous.close();
     }
     // Two calls that overlap here open the same path; single-instance mode hands both the
@@ -301,6 +322,8 @@ export class StudyDatabaseService implements StudyDatabaseSource {
     });
     this.handle = opened;
     this.handlePath = path;
+    // Known only when the user did not change while the file was opening.
+    this.handleUserId = this.scope.userId === userId ? userId : undefined;
     return opened;
   }
 
@@ -318,6 +341,7 @@ export class StudyDatabaseService implements StudyDatabaseSource {
     const previous = this.handle;
     this.handle = null;
     this.handlePath = null;
+    this.handleUserId = undefined;
     if (previous) await previous.close();
   }
 }
