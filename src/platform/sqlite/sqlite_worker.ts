@@ -139,6 +139,9 @@ async function perform(call: WorkerCall): Promise<unknown> {
       util.unlink(`${call.path}-wal`);
       return null;
     }
+    case 'prepare':
+      await acquirePool();
+      return null;
     case 'exists': {
       const { util } = await acquirePool();
       return util.getFileNames().includes(call.path);

@@ -142,7 +142,12 @@ function poolPath(path: string): string {
  */
 export function createWebSqliteFactory(): SqliteFactory {
   // One Worker per page: a second one would find the pool held, as if by another tab.
-  sharedClient ??= new SqliteWorkerClient();
+  if (!sharedClient) {
+    sharedClient = new SqliteWorkerClient();
+    // Started at once, while the page still loads and renders: the engine and the pool are ready
+    // by the first open. A failure here (another tab holds the pool) is the first open's to report.
+    sharedClient.request({ type: 'prepare' }).catch(() => undefined);
+  }
   const client = sharedClient;
   return createSqliteFactory({
     normalizePath: poolPath,

@@ -6,7 +6,9 @@ export type WorkerCall =
   | { readonly type: 'run'; readonly handle: number; readonly statement: SqlStatement }
   | { readonly type: 'program'; readonly handle: number; readonly steps: readonly ProgramStep[] }
   | { readonly type: 'begin' | 'commit' | 'rollback' | 'close'; readonly handle: number }
-  | { readonly type: 'delete' | 'exists'; readonly path: string };
+  | { readonly type: 'delete' | 'exists'; readonly path: string }
+  /** Loads the engine and takes the storage pool, so that the first open finds them ready. */
+  | { readonly type: 'prepare' };
 
 export type WorkerRequest = WorkerCall & { readonly id: number };
 

@@ -14,6 +14,11 @@ export interface ReviewDashboardRepository {
   loadStudyPoolStats(): Promise<StudyPoolStats>;
   loadStudyCalendarStats(month: Date): Promise<StudyCalendarStats>;
   loadDailyQueue(date: string): Promise<readonly DailyQueueItem[]>;
+  /** All of the reads above in one go, where the store offers it. */
+  loadDashboardReads?(
+    date: string,
+    month: Date,
+  ): Promise<Omit<ReviewDashboardData, 'date'>>;
 }
 
 export interface ReviewDashboardQueueBuilder {
@@ -53,8 +58,8 @@ export function shouldRepairFreshQueue(queue: readonly DailyQueueItem[], poolSta
 }
 
 /**
- * Makes sure today's queue exists, then reads everything the dashboard shows, one step after
- * the other. The pool counts are those read before any repair of the queue.
+ * Makes sure today's queue exists, then reads everything the dashboard shows (in one go where
+ * the store offers it). The pool counts are those read before any repair of the queue.
  */
 export async function loadReviewDashboardData(
   repository: ReviewDashboardRepository,
@@ -64,11 +69,17 @@ export async function loadReviewDashboardData(
 ): Promise<ReviewDashboardData> {
   const date = dateOnly(now());
   await queueBuilder.generateTodayQueue();
-  const settings = await repository.loadStudySettings();
-  const selectedBooks = await repository.loadSelectedBooks();
-  const poolStats = await repository.loadStudyPoolStats();
-  const calendarStats = await repository.loadStudyCalendarStats(visibleMonth);
-  let queue = await repository.loadDailyQueue(date);
+  const reads = repository.loadDashboardReads
+    ? await repository.loadDashboardReads(date, visibleMonth)
+    : {
+        settings: await repository.loadStudySettings(),
+        selectedBooks: await repository.loadSelectedBooks(),
+        poolStats: await repository.loadStudyPoolStats(),
+        calendarStats: await repository.loadStudyCalendarStats(visibleMonth),
+        queue: await repository.loadDailyQueue(date),
+      };
+  const { settings, selectedBooks, poolStats, calendarStats } = reads;
+  let { queue } = reads;
   if (shouldRepairFreshQueue(queue, poolStats)) {
     await queueBuilder.generateTodayQueue({ force: true });
     queue = await repository.loadDailyQueue(date);

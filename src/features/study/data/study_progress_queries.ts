@@ -1,5 +1,5 @@
-import type { Database, Row, SqlValue } from '../../../platform/sqlite';
-import { ConflictAlgorithm } from '../../../platform/sqlite';
+import type { Database, Row, SqlStatement, SqlValue } from '../../../platform/sqlite';
+import { ConflictAlgorithm, rawQueryStatement } from '../../../platform/sqlite';
 import { addDays, dateOnly, localIsoString, startOfMonth } from '../domain/day_key';
 import {
   ReviewResult,
@@ -35,6 +35,39 @@ const dailyStatsSelect = `SELECT ds.*,
       SUM(CASE WHEN is_finished = 1 AND result = ? THEN 1 ELSE 0 END) AS final_mastered_count
     FROM daily_queue GROUP BY queue_date
   ) q ON q.queue_date = ds.date`;
+
+/**
+ * The calendar's reads for the month of `date` (its completed days, and those of all time), as
+ * statements a caller may run with others, and the reader of their rows.
+ */
+export function calendarStatsReads(date: Date): {
+  readonly statements: readonly SqlStatement[];
+  read(results: readonly (readonly Row[])[]): StudyCalendarStats;
+} {
+  const month = startOfMonth(date);
+  const next = new Date(month.getTime());
+  next.setMonth(next.getMonth() + 1);
+  const from = dateOnly(month);
+  const until = dateOnly(next);
+  return {
+    statements: [
+      rawQueryStatement(
+        `SELECT date FROM study_checkins WHERE date >= ? AND date < ?
+        UNION
+        SELECT queue_date AS date FROM daily_queue WHERE queue_date >= ? AND queue_date < ?
+          GROUP BY queue_date HAVING COUNT(*) > 0 AND SUM(is_finished) = COUNT(*)
+        ORDER BY date ASC`,
+        [from, until, from, until],
+      ),
+      rawQueryStatement(`SELECT COUNT(*) AS total FROM (SELECT date FROM study_checkins UNION ${completedQueueDays})`),
+    ],
+    read: ([days = [], total = []]) => ({
+      month,
+      completedDates: new Set(days.map((row) => storedText(row, 'date'))),
+      totalCheckInDays: countOrZero(total[0] ?? {}, 'total'),
+    }),
+  };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Column readers. NOT NULL columns must hold their declared kind; a row that does not is a
@@ -148,28 +181,11 @@ export class StudyProgressQueries {
 
   /** The completed days of the month of `date`, and the completed days of all time. */
   async loadStudyCalendarStats(date: Date): Promise<StudyCalendarStats> {
-    const month = startOfMonth(date);
-    const next = new Date(month.getTime());
-    next.setMonth(next.getMonth() + 1);
-    const from = dateOnly(month);
-    const until = dateOnly(next);
+    const reads = calendarStatsReads(date);
     const db = await this.database();
-    const days = await db.rawQuery(
-      `SELECT date FROM study_checkins WHERE date >= ? AND date < ?
-      UNION
-      SELECT queue_date AS date FROM daily_queue WHERE queue_date >= ? AND queue_date < ?
-        GROUP BY queue_date HAVING COUNT(*) > 0 AND SUM(is_finished) = COUNT(*)
-      ORDER BY date ASC`,
-      [from, until, from, until],
-    );
-    const total = await db.rawQuery(
-      `SELECT COUNT(*) AS total FROM (SELECT date FROM study_checkins UNION ${completedQueueDays})`,
-    );
-    return {
-      month,
-      completedDates: new Set(days.map((row) => storedText(row, 'date'))),
-      totalCheckInDays: countOrZero(total[0] ?? {}, 'total'),
-    };
+    const results: Row[][] = [];
+    for (const { sql, args } of reads.statements) results.push(await db.rawQuery(sql, args));
+    return reads.read(results);
   }
 
   /**

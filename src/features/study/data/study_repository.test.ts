@@ -582,6 +582,27 @@ describe('the day’s check-in', () => {
   });
 });
 
+describe("the dashboard's reads in one go", () => {
+  it('equal the separate reads, on a fresh file and on one with a finished day', async () => {
+    const separately = async (date: string, month: Date) => ({
+      settings: await repository.loadStudySettings(),
+      selectedBooks: await repository.loadSelectedBooks(),
+      poolStats: await repository.loadStudyPoolStats(),
+      queue: await repository.loadDailyQueue(date),
+      calendarStats: await repository.loadStudyCalendarStats(month),
+    });
+    expect(await repository.loadDashboardReads(day, new Date(2026, 0, 1))).toEqual(await separately(day, new Date(2026, 0, 1)));
+    await repository.saveSelectedBooks([book(1)]);
+    await poolOf('a', 'b');
+    const [a] = await queue('2026-01-04', ['a']);
+    await repository.completeQueueItem(2, a);
+    await queue(day, ['b']);
+    const reads = await repository.loadDashboardReads(day, new Date(2026, 0, 1));
+    expect(reads.calendarStats.totalCheckInDays).toBe(1);
+    expect(reads).toEqual(await separately(day, new Date(2026, 0, 1)));
+  });
+});
+
 describe("the day's statistics, counted up answer by answer", () => {
   /** What the statistics must hold: the day's queue rows and every answer logged for it. */
   async function recounted(): Promise<unknown[]> {

@@ -14,12 +14,13 @@ import {
   StudyCheckInWordDetail,
   StudySettings,
   reviewResultLabel,
+  type StudyCalendarStats,
   type StudyPoolStats,
   type StudyWordRecord,
 } from '../domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { StudyDatabaseService, type StudyDatabaseSource } from './study_database_service';
-import { StudyProgressQueries, type StudyDayRange } from './study_progress_queries';
+import { StudyProgressQueries, calendarStatsReads, type StudyDayRange } from './study_progress_queries';
 import {
   decodeBookNewTargets,
   dueDateAfter,
@@ -521,6 +522,26 @@ function reviewLogFromProgress(
   );
 }
 
+function dailyQueueStatement(date: string): SqlStatement {
+  return rawQueryStatement(
+    `SELECT q.queue_date, q.word_id, q.queue_type, q.appear_order, q.is_finished, q.planned_interval_days,
+      w.spelling, w.meaning, w.audio_url, w.phonetic_us, w.phonetic_uk
+    FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
+    WHERE q.queue_date = ?
+    ORDER BY q.appear_order ASC`,
+    [date],
+  );
+}
+
+/** The dashboard's reads of one load. */
+export interface DashboardReads {
+  readonly settings: StudySettings;
+  readonly selectedBooks: WordbookSummary[];
+  readonly poolStats: StudyPoolStats;
+  readonly queue: DailyQueueItem[];
+  readonly calendarStats: StudyCalendarStats;
+}
+
 function poolStatsStatement(): SqlStatement {
   return rawQueryStatement(
     `SELECT COUNT(*) AS total_count,
@@ -706,15 +727,33 @@ export class StudyRepository {
 
   async loadDailyQueue(date: string): Promise<DailyQueueItem[]> {
     const db = await this.db();
-    const rows = await db.rawQuery(
-      `SELECT q.queue_date, q.word_id, q.queue_type, q.appear_order, q.is_finished, q.planned_interval_days,
-        w.spelling, w.meaning, w.audio_url, w.phonetic_us, w.phonetic_uk
-      FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
-      WHERE q.queue_date = ?
-      ORDER BY q.appear_order ASC`,
-      [date],
-    );
-    return rows.map((row) => DailyQueueItem.fromRow(row));
+    const { sql, args } = dailyQueueStatement(date);
+    return (await db.rawQuery(sql, args)).map((row) => DailyQueueItem.fromRow(row));
+  }
+
+  /**
+   * Everything the dashboard shows, read in one program: the settings (the default row written
+   * first when missing), the chosen books, the pool counts, the calendar of `month` and the day's queue.
+   */
+  async loadDashboardReads(date: string, month: Date): Promise<DashboardReads> {
+    const db = await this.db();
+    const calendar = calendarStatsReads(month);
+    const results = (await db.runProgram([
+      defaultSettingsStep(),
+      { statement: rawQueryStatement('SELECT * FROM study_settings WHERE id = 1 LIMIT 1') },
+      { statement: rawQueryStatement('SELECT * FROM selected_wordbooks ORDER BY sort_order ASC, id ASC') },
+      { statement: poolStatsStatement() },
+      { statement: dailyQueueStatement(date) },
+      ...calendar.statements.map((statement) => ({ statement })),
+    ])) as Row[][];
+    const [, settingsRows, bookRows, countRows, queueRows, ...calendarRows] = results;
+    return {
+      settings: settingsRows[0] ? settingsFromRow(settingsRows[0]) : StudySettings.defaults,
+      selectedBooks: bookRows.map(selectedBookFromRow),
+      poolStats: poolStatsFromRow(countRows[0] ?? {}),
+      queue: queueRows.map((row) => DailyQueueItem.fromRow(row)),
+      calendarStats: calendar.read(calendarRows),
+    };
   }
 
   /** Deletes the day's queue and statistics; the day's answer logs stay. */
