@@ -11,6 +11,8 @@ export type PageBuilder<T> = (route: PageRoute<T>) => ReactNode;
 export interface PageStack {
   /** Shows a page above the current one; resolves with its result, or undefined after the system back. */
   push<T>(builder: PageBuilder<T>): Promise<T | undefined>;
+  /** Closes every page until the first one is on top; each pusher gets undefined. */
+  closeAll(): void;
   readonly depth: number;
 }
 
@@ -50,13 +52,20 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     [close],
   );
 
+  const closeAll = useCallback(() => {
+    const waiting = [...resolvers.current.values()];
+    resolvers.current.clear();
+    setEntries([]);
+    for (const resolve of waiting) resolve(undefined);
+  }, []);
+
   const topId = entries.length > 0 ? entries[entries.length - 1].id : null;
   useEffect(() => {
     if (topId === null) return undefined;
     return pushBackHandler(() => close(topId, undefined));
   }, [topId, close]);
 
-  const stack = useMemo<PageStack>(() => ({ push, depth: entries.length }), [push, entries.length]);
+  const stack = useMemo<PageStack>(() => ({ push, closeAll, depth: entries.length }), [push, closeAll, entries.length]);
 
   return (
     <PageStackContext.Provider value={stack}>
