@@ -50,7 +50,7 @@ function useProfilePageServices(): ProfilePageServices {
       : {
           authStore: MorvikAuthStore.instance,
           requireLogin: (isShown) => requireMorvikLogin(isShown),
-          versionName: () => platform().appInfo.versionName(),
+          versionName: async () => platform().appInfo.versionName(),
         },
   );
   return provided ?? (own as ProfilePageServices);
