@@ -251,6 +251,7 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
       await info.waitFor({ state: 'detached' });
       await page.getByTestId('home-shell').waitFor();
       expect(await page.locator('[data-page-layer="page"]').count()).toBe(0);
+      await page.getByTestId('review-dashboard-page').waitFor();
       await tap(nav('我的'));
       await page.getByTestId('profile-hero').getByText('还没有登录').waitFor();
       await shot('13-after-deletion');
