@@ -175,12 +175,22 @@ export function ProfilePage() {
           />
         </Box>
       </Box>
-      <Typography
-        data-testid="profile-version"
-        sx={{ position: 'absolute', left: 0, right: 0, bottom: '18px', textAlign: 'center', fontSize: 12, color: DesignTokens.secondaryText, pointerEvents: 'none' }}
-      >
-        {versionLine(version)}
-      </Typography>
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: '18px', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+        {/* Over the list's bottom edge; a short screen scrolls the cards under it, so it keeps a backing. */}
+        <Typography
+          data-testid="profile-version"
+          sx={{
+            fontSize: 12,
+            color: DesignTokens.secondaryText,
+            px: version === '' ? 0 : 1.5,
+            py: version === '' ? 0 : 0.25,
+            borderRadius: 999,
+            background: version === '' ? 'transparent' : 'rgba(255, 255, 255, 0.8)',
+          }}
+        >
+          {versionLine(version)}
+        </Typography>
+      </Box>
       {confirmingLogout && (
         <LogoutDialog
           onAnswer={(answer) => {
