@@ -61,11 +61,13 @@ async function main() {
     installPlatform(createNodePlatform(work));
     const node = await measured('Node (wasm, file written back after each commit)', (run) => workload.runStudyBench(run, PRAGMAS));
 
-    browser = await chromium.launch({
+    // A persistent profile, as on a learner's device: an incognito context keeps OPFS in memory
+    // behind the browser process, which reads several times slower and says little about a phone.
+    browser = await chromium.launchPersistentContext(join(work, 'profile'), {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
-    const page = await (await browser.newContext()).newPage();
+    const page = await browser.newPage();
     page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
     await page.goto(`${url}/bench/study_probe.html`);
     await page.waitForFunction(() => 'studyBench' in window, null, { timeout: 60000 });

@@ -51,10 +51,12 @@ describe('SQLite in the browser Worker', () => {
     expect(outcomes.map((outcome) => outcome.name)).toEqual(sqliteContract.map((contractCase) => contractCase.name));
   });
 
-  it('keeps written data across a reload, and refuses a second tab at once', async () => {
+  it('keeps written data in its write-ahead log across a reload, and refuses a second tab at once', async () => {
     const context = await freshContext();
     const first = await openProbe(context);
     await probe(first, (p) => p.writeNotes(['你好', 'world']));
+    // A write-ahead log with full syncs: a commit survives the page going away before any checkpoint.
+    expect(await probe(first, (p) => p.journalSettings())).toEqual({ journalMode: 'wal', synchronous: 2, lockingMode: 'exclusive' });
     await first.reload();
     await first.waitForFunction(() => 'sqliteProbe' in window);
     expect(await probe(first, (p) => p.readNotes())).toEqual(['你好', 'world']);

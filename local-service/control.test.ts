@@ -156,6 +156,29 @@ function getWithHeaders(port: number, path: string, headers: Record<string, stri
   });
 }
 
+describe('the word detail endpoint', () => {
+  const detailPath = '/tolvane_api/zorp/words/9';
+
+  it('answers an armed 500, then an armed detail body, then the sample detail again', async () => {
+    await failRoute(service.origin, { path: detailPath, status: 500, times: 1 });
+    const hostile = { wordsBasicId: 9, wordName: '<img src=x onerror=alert(1)>', storyData: '<script>alert(1)</script>' };
+    await failRoute(service.origin, { path: detailPath, status: 200, body: hostile, times: 1 });
+    // the newest rule answers first
+    const canned = await fetch(service.origin + detailPath);
+    expect(canned.status).toBe(200);
+    expect(await canned.json()).toEqual(hostile);
+    expect((await fetch(service.origin + detailPath)).status).toBe(500);
+
+    const real = (await (await fetch(service.origin + detailPath)).json()) as { wordName: string; examJson: string };
+    expect(real.wordName).toBe('pencil');
+    // the sample content keeps one sense whose highlight pair is broken by a line break
+    const senses = (JSON.parse(real.examJson) as { tabList: { studyBean: { examSenseList: { en: string }[] } }[] }).tabList.flatMap(
+      (tab) => tab.studyBean.examSenseList,
+    );
+    expect(senses.some((sense) => /<highlight>[^<]*\n[^<]*<\/highlight>/.test(sense.en))).toBe(true);
+  });
+});
+
 describe('loopback only', () => {
   it.each([
     ['127.0.0.1', true],

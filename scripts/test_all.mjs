@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildForStandIn } from './stand_in_build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -39,7 +40,9 @@ function vitest(label, args, reportName) {
 run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitest('unit and component tests', [], 'unit.json');
-const built = run('production build', 'npx', ['vite', 'build'], { VITE_SERVICE_BASE_URL: '/tolvane_api/', VITE_PRONUNCIATION_URL: '/dictvoice' });
+console.log('\n=== production build ===');
+const built = buildForStandIn();
+if (!built) console.log('--- production build failed');
 if (built) vitest('end-to-end tests (Chromium)', ['--config', 'vitest.e2e.config.ts'], 'e2e.json');
 else broken = true;
 

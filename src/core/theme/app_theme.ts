@@ -1,31 +1,10 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { generatedColorRoles } from './color_roles';
 import { DesignTokens } from './design_tokens';
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
-/** The Material 3 colour roles of the seed, light scheme. */
+/** The Material 3 colour roles of the seed, light scheme, with the app's own page surface. */
 export function lightColorRoles() {
-  const scheme = Scheme.light(DesignTokens.seed);
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    surface: DesignTokens.pageBackground,
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-  };
+  return { ...generatedColorRoles, surface: DesignTokens.pageBackground };
 }
 
 export const AppTheme = {
@@ -78,6 +57,7 @@ export const AppTheme = {
               padding: '10px 12px',
               height: 'auto',
               '&.Mui-disabled': { backgroundColor: '#FFFFFF' },
+              '&[aria-selected="true"], &[aria-pressed="true"]': { backgroundColor: DesignTokens.chipSelected },
             },
             label: { padding: 0 },
           },
@@ -91,6 +71,13 @@ export const AppTheme = {
               color: DesignTokens.navIcon,
               '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 300, color: DesignTokens.navLabel },
               '&.Mui-selected': { color: DesignTokens.navIconSelected },
+              // The selection indicator: a pill behind the selected tab's icon.
+              '&.Mui-selected > svg': {
+                backgroundColor: DesignTokens.navIndicator,
+                borderRadius: 16,
+                padding: '4px 20px',
+                boxSizing: 'content-box',
+              },
               '&.Mui-selected .MuiBottomNavigationAction-label': {
                 fontSize: 12,
                 fontWeight: 500,
@@ -104,4 +91,3 @@ export const AppTheme = {
   },
 };
 
-export { argbFromHex };

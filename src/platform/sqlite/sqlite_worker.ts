@@ -78,11 +78,13 @@ async function open(path: string): Promise<number> {
     throw error;
   }
   const { sqlite3, util } = acquired;
-  // Each database needs a slot for its file and one for its rollback journal.
-  if (util.getCapacity() - util.getFileCount() < 2) await util.addCapacity(4);
+  // Each database needs a slot for its file, its write-ahead log and a rollback journal (the journal
+  // stays in use when the log cannot be had).
+  if (util.getCapacity() - util.getFileCount() < 3) await util.addCapacity(4);
   const db = new util.OpfsSAHPoolDb(path);
   const connection = new SqliteConnection(sqlite3, db);
   try {
+    configureConnection(connection);
     connection.run({ kind: 'query', sql: 'SELECT count(*) FROM sqlite_schema', args: [] });
   } catch (error) {
     connection.close();
@@ -91,6 +93,20 @@ async function open(path: string): Promise<number> {
   const handle = nextHandle++;
   connections.set(handle, { path, connection });
   return handle;
+}
+
+/**
+ * The pool admits one page at a time, so the connection may hold its file exclusively: that is what
+ * lets the write-ahead log work without shared memory, and it must be set before anything reads the
+ * file (a file already in WAL mode cannot be read first without it). Full syncs keep the last
+ * committed answer across a power loss too.
+ */
+function configureConnection(connection: SqliteConnection): void {
+  connection.run({ kind: 'query', sql: 'PRAGMA locking_mode=EXCLUSIVE', args: [] });
+  const rows = connection.run({ kind: 'query', sql: 'PRAGMA journal_mode=WAL', args: [] }) as Array<Record<string, unknown>>;
+  // Anything but "wal" leaves the rollback journal in use, which is safe, only slower.
+  if (rows[0]?.['journal_mode'] !== 'wal') console.warn(`SQLite: write-ahead log unavailable for ${String(rows[0]?.['journal_mode'])}`);
+  connection.run({ kind: 'execute', sql: 'PRAGMA synchronous=FULL', args: [] });
 }
 
 async function perform(call: WorkerCall): Promise<unknown> {
@@ -120,6 +136,7 @@ async function perform(call: WorkerCall): Promise<unknown> {
       }
       util.unlink(call.path);
       util.unlink(`${call.path}-journal`);
+      util.unlink(`${call.path}-wal`);
       return null;
     }
     case 'exists': {

@@ -1,0 +1,222 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { failRoute, resetService, serviceState } from '../local-service/control_client.mjs';
+import { startLocalService, type LocalService } from '../local-service/server.mjs';
+import { keepScreenshot, launchChromium, startViteDev, withScreenshotOnFailure } from './harness';
+
+// Word cards of book 101 and the word detail dialog they open, in Chromium against the stand-in,
+// through e2e/fixtures/word_card_probe.html (the app's message host, page stack and history back).
+let service: LocalService;
+let vite: { url: string; close(): Promise<void> };
+let browser: Browser;
+
+const PENCIL = 9; // every section
+const GOODBYE = 6;
+const BYE = 7;
+const BAG = 11;
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
+beforeAll(async () => {
+  service = await startLocalService({ port: 0 });
+  // The probe page is served by Vite; these settings point its clients at the stand-in, for
+  // this server only.
+  const saved = { base: process.env.VITE_SERVICE_BASE_URL, pronunciation: process.env.VITE_PRONUNCIATION_URL };
+  process.env.VITE_SERVICE_BASE_URL = `${service.apiBase}/`;
+  process.env.VITE_PRONUNCIATION_URL = `${service.origin}/dictvoice`;
+  try {
+    vite = await startViteDev();
+  } finally {
+    restore('VITE_SERVICE_BASE_URL', saved.base);
+    restore('VITE_PRONUNCIATION_URL', saved.pronunciation);
+  }
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await service?.close();
+});
+
+const sizes = [
+  { name: '390x844', viewport: { width: 390, height: 844 }, mobile: true },
+  { name: '844x390', viewport: { width: 844, height: 390 }, mobile: true },
+  { name: '1280x800', viewport: { width: 1280, height: 800 }, mobile: false },
+];
+
+describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
+  let context: BrowserContext | null = null;
+
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+    await resetService(service.origin);
+  });
+
+  async function openProbe(): Promise<Page> {
+    context = await browser.newContext({
+      viewport,
+      deviceScaleFactor: mobile ? 2 : 1,
+      isMobile: mobile,
+      hasTouch: mobile,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await page.goto(`${vite.url}/e2e/fixtures/word_card_probe.html`);
+    await page.waitForFunction(() => document.title === 'word card probe ready');
+    return page;
+  }
+
+  async function openCard(page: Page, wordId: number): Promise<void> {
+    const meaning = page.locator(`[data-word-card="${wordId}"] [data-card-part="meaning"]`);
+    await meaning.scrollIntoViewIfNeeded();
+    await meaning.click();
+  }
+
+
+  /** The dialog has finished fading in (or out), so a screenshot shows it as it stays. */
+  async function settled(page: Page): Promise<void> {
+    await page.waitForFunction(() => {
+      const container = document.querySelector('.MuiDialog-container');
+      return container === null || getComputedStyle(container).opacity === '1';
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+
+  it('opens every section of a word, scrolls, plays a chip and closes with the system back', async () => {
+    const page = await openProbe();
+    await withScreenshotOnFailure(page, `word-detail-${name}`, async () => {
+      await page.locator(`[data-word-card="${PENCIL}"] [data-card-piece]`).first().waitFor();
+      await keepScreenshot(page, `word-cards-${name}`);
+
+      await openCard(page, PENCIL);
+      await page.locator('[data-word-detail-dialog="shown"]').waitFor();
+      expect(await page.locator('[data-detail-section]').evaluateAll((sections) => sections.map((s) => s.getAttribute('data-detail-section')))).toEqual([
+        '词根词缀',
+        '时态变形',
+        '派生词',
+        '短语搭配',
+        '考试信息',
+        '课文例句',
+        '词典例句',
+        '单词故事',
+      ]);
+      // the frame stays inside the screen
+      const frame = (await page.locator('[data-word-detail-dialog]').boundingBox())!;
+      expect(frame.x).toBeGreaterThanOrEqual(0);
+      expect(frame.x + frame.width).toBeLessThanOrEqual(viewport.width);
+      expect(frame.height).toBeLessThanOrEqual(viewport.height * 0.88 + 1);
+      await settled(page);
+      await keepScreenshot(page, `word-detail-${name}-top`);
+
+      await page.locator('[data-detail-section="考试信息"]').evaluate((section) => section.scrollIntoView());
+      await keepScreenshot(page, `word-detail-${name}-exams`);
+
+      const scrolled = await page.locator('[data-detail-scroll]').evaluate((scroller) => {
+        scroller.scrollTop = scroller.scrollHeight;
+        return scroller.scrollTop;
+      });
+      expect(scrolled).toBeGreaterThan(0);
+      await page.locator('[data-story]').waitFor();
+      await keepScreenshot(page, `word-detail-${name}-bottom`);
+
+      // the sense whose highlight pair is broken by a line break shows its tags as text
+      expect(await page.locator('[data-exam-sense]').allTextContents()).toContainEqual(expect.stringContaining('<highlight>pencil'));
+
+      await page.locator('[data-pronunciation-chip="美"]').click();
+      await expect
+        .poll(async () => ((await serviceState(service.origin)).soundRequests as { path: string; query: string }[]).map((r) => r.path + r.query))
+        .toContain('/dictvoice?type=2&audio=pencil');
+
+      await page.goBack();
+      await page.locator('[data-word-detail-dialog]').waitFor({ state: 'detached' });
+      expect(page.url()).toContain('word_card_probe.html');
+      await page.locator(`[data-word-card="${PENCIL}"]`).waitFor();
+
+      // opened again from the same card, it closes on a tap on the veil
+      await openCard(page, PENCIL);
+      await page.locator('[data-word-detail-dialog="shown"]').waitFor();
+      await page.mouse.click(2, 2);
+      await page.locator('[data-word-detail-dialog]').waitFor({ state: 'detached' });
+    });
+  });
+
+  it('shows a detail that is still on its way, and one that failed to load', async () => {
+    await failRoute(service.origin, { path: `/tolvane_api/zorp/words/${GOODBYE}`, status: 500 });
+    await failRoute(service.origin, { path: `/tolvane_api/zorp/words/${BYE}`, delayMs: 2500 });
+    const page = await openProbe();
+    await withScreenshotOnFailure(page, `word-detail-failed-${name}`, async () => {
+      await openCard(page, BYE);
+      await page.locator('[data-word-detail-dialog="waiting"]').waitFor();
+      await settled(page);
+      await keepScreenshot(page, `word-detail-waiting-${name}`);
+      await page.locator('[data-word-detail-dialog="shown"]').waitFor();
+      expect(await page.locator('[data-word-name]').textContent()).toBe('bye');
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.locator('[data-word-detail-dialog]').waitFor({ state: 'detached' });
+
+      await openCard(page, GOODBYE);
+      await page.locator('[data-word-detail-dialog="failed"]').waitFor();
+      expect(await page.getByRole('dialog').textContent()).toContain('详情加载失败');
+      expect(await page.locator('[data-detail-error]').textContent()).toBe('Exception: Request failed: 500');
+      await settled(page);
+      await keepScreenshot(page, `word-detail-failed-${name}`);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.locator('[data-word-detail-dialog]').waitFor({ state: 'detached' });
+    });
+  });
+
+  it('shows hostile text from the service as characters and runs nothing', async () => {
+    const detail = {
+      wordsBasicId: BAG,
+      wordName: HOSTILE,
+      wordTranslate: HOSTILE,
+      wordSymbolEn: HOSTILE,
+      wordSymbolUs: '',
+      wordImage: '',
+      wordsImage: '',
+      dictionaryMeaningsJson: JSON.stringify([{ wordPos: '<b>n.</b>', wordMeaning: HOSTILE }]),
+      examJson: JSON.stringify({
+        tabList: [
+          {
+            name: HOSTILE,
+            studyBean: { yearRanges: '1', totalExamFreq: '2', importantScore: '3', examSenseList: [{ en: `a <highlight>${HOSTILE}</highlight>`, zh: '<highlight>未闭合' }] },
+          },
+        ],
+      }),
+      phonicsSplitJson: JSON.stringify({ letterSplitDataList: [{ wordsLetter: HOSTILE, letterSymbolShow: '<svg onload=alert(3)>', letterSymbolFile: '../../x' }] }),
+      storyData: `${HOSTILE}\n<script>alert(2)</script>`,
+    };
+    await failRoute(service.origin, { path: `/tolvane_api/zorp/words/${BAG}`, status: 200, body: detail });
+    const page = await openProbe();
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs += 1;
+      void dialog.dismiss();
+    });
+    await withScreenshotOnFailure(page, `word-detail-hostile-${name}`, async () => {
+      // the card's letter groups come from the detail too
+      await expect.poll(() => page.locator(`[data-word-card="${BAG}"] [data-card-piece]`).allTextContents()).toEqual([HOSTILE]);
+      await openCard(page, BAG);
+      await page.locator('[data-word-detail-dialog="shown"]').waitFor();
+      const dialog = page.getByRole('dialog');
+      expect(await dialog.locator('[data-word-name]').textContent()).toBe(HOSTILE);
+      expect(await dialog.locator('[data-story]').textContent()).toBe(`${HOSTILE}\n<script>alert(2)</script>`);
+      expect(await dialog.locator('[data-highlighted]').allTextContents()).toEqual([HOSTILE]);
+      expect(await dialog.locator('img, script, svg[onload], b').count()).toBe(0);
+      expect(await page.locator('img[src="x"]').count()).toBe(0);
+      // the phonics name that would leave its folder gives a tile without sound
+      expect(await dialog.locator('[data-phonics-tile]').getAttribute('data-sound')).toBe('');
+      await settled(page);
+      await keepScreenshot(page, `word-detail-hostile-${name}`);
+      await page.waitForTimeout(300);
+      expect(dialogs).toBe(0);
+    });
+  });
+});
