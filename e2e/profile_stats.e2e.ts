@@ -16,15 +16,27 @@ import {
 // The app runs from a fixture page that starts it exactly as main.tsx does and also reaches its
 // storage layers: the database pool admits one page at a time, so the check that a deleted
 // account's study database is gone has to run in the app's own page.
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
 let service: RunningService;
 let vite: { url: string; close(): Promise<void> };
 let browser: Browser;
 
 beforeAll(async () => {
   service = await startLocalService({ port: 0 });
+  // These settings point the page's clients at the stand-in, for this Vite server only.
+  const saved = { base: process.env.VITE_SERVICE_BASE_URL, pronunciation: process.env.VITE_PRONUNCIATION_URL };
   process.env.VITE_SERVICE_BASE_URL = `${service.apiBase}/`;
   process.env.VITE_PRONUNCIATION_URL = `${service.origin}/dictvoice`;
-  vite = await startViteDev();
+  try {
+    vite = await startViteDev();
+  } finally {
+    restore('VITE_SERVICE_BASE_URL', saved.base);
+    restore('VITE_PRONUNCIATION_URL', saved.pronunciation);
+  }
   browser = await launchChromium();
 });
 
