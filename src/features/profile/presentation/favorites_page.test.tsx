@@ -179,4 +179,26 @@ describe('FavoritesPage', () => {
     expect(within(cards()[0]).getByRole('button', { name: '详情' }).textContent).toBe('详情');
     expect(within(cards()[0]).getByRole('button', { name: '取消' })).toBeTruthy();
   });
+
+  it('a favourite without content shows "未命名内容" and plays nothing; a pull reloads the list', async () => {
+    await failRoute(service.origin, {
+      method: 'GET',
+      path: listPath('word'),
+      status: 200,
+      body: { pageNo: 1, pageSize: 50, totalCount: 1, items: [{ id: 9, contentId: '', content: '', translation: '' }] },
+      times: 1,
+    });
+    renderFavorites();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(within(cards()[0]).getByText('未命名内容')).toBeTruthy();
+    fireEvent.click(within(cards()[0]).getByText('未命名内容'));
+    expect(played).toEqual([]);
+
+    await client.addFavorite('hello', '1', '你好', FavoriteContentType.word);
+    const list = screen.getByTestId('favorites-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(within(cards()[0]).getByTestId('favorite-content').textContent).toBe('hello'));
+  });
 });

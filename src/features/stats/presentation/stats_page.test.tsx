@@ -191,4 +191,17 @@ describe('StatsPage', () => {
     await screen.findByTestId('stats-content');
     expect(syncs).toEqual(['pending', 'history']);
   });
+
+  it('a pull reloads the figures without another synchronisation', async () => {
+    renderStats(services());
+    await screen.findByTestId('stats-content');
+    expect(metric('已完成')).toBe('0/0');
+    await seedToday();
+    const scroller = screen.getByTestId('stats-page');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(scroller);
+    await waitFor(() => expect(metric('已完成')).toBe('2/2'));
+    expect(syncs).toEqual(['pending', 'history']);
+  });
 });
