@@ -268,7 +268,9 @@ export class StudyDatabaseService {
       singleInstance: true,
     });
     if (this.removedPaths.has(path)) {
+      // Deleted while this open ran: whatever the open created goes too.
       await opened.close();
+      await this.sqlite.deleteDatabase(path);
       this.refuseRemoved(path);
     }
     this.handle = opened;
