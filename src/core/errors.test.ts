@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { errorText, reportUncaught, ServiceException } from './errors';
+import { errorText, reportUncaught, ServiceException, StateError } from './errors';
 
 describe('errors', () => {
   it('ServiceException reads "Exception: <message>" in text form', () => {
@@ -7,6 +7,10 @@ describe('errors', () => {
     expect(String(error)).toBe('Exception: 请求失败：500');
     expect(errorText(error)).toBe('Exception: 请求失败：500');
     expect(`${new ServiceException('')}`).toBe('Exception: ');
+  });
+
+  it('StateError reads "Bad state: <message>" in text form', () => {
+    expect(errorText(new StateError('无效的单词 ID：abc'))).toBe('Bad state: 无效的单词 ID：abc');
   });
 
   it('reportUncaught writes the error and its stack after the fatal prefix', () => {

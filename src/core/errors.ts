@@ -9,6 +9,17 @@ export class ServiceException extends Error {
   }
 }
 
+/** A call made when it cannot be served (an id that names nothing); its text form is "Bad state: <message>". */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
 /** The text form of any thrown value, as screens show it after their prefix. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();

@@ -15,6 +15,7 @@ import {
   ReviewDashboardPage,
   ReviewDashboardServicesContext,
   type ReviewDashboardPageState,
+  type ReviewPlanSettingsStore,
   type ReviewDashboardServices,
 } from './review_dashboard_page';
 
@@ -23,7 +24,7 @@ const clock = () => new Date(2026, 0, 5, 9, 0, 0);
 
 let env: NodePlatformHandle;
 let repository: StudyRepository;
-let reads: ReviewDashboardRepository;
+let reads: ReviewDashboardRepository & ReviewPlanSettingsStore;
 let bootstrap: StudyBootstrapService;
 
 /** What the page asked of the parts that are not the study database. */
@@ -50,6 +51,7 @@ beforeEach(async () => {
     loadStudyPoolStats: () => repository.loadStudyPoolStats(),
     loadStudyCalendarStats: (month) => repository.loadStudyCalendarStats(month),
     loadDailyQueue: (date) => repository.loadDailyQueue(date),
+    saveStudySettings: (settings) => repository.saveStudySettings(settings),
   };
   bootstrap = new StudyBootstrapService({
     repository,
@@ -405,7 +407,7 @@ describe('ReviewDashboardPage', () => {
 
   it('shows a failed load with its text and loads again on 重试', async () => {
     let failures = 1;
-    const flaky: ReviewDashboardRepository = {
+    const flaky: ReviewDashboardRepository & ReviewPlanSettingsStore = {
       ...reads,
       loadSelectedBooks: () => (failures-- > 0 ? Promise.reject(new Error('database is locked')) : reads.loadSelectedBooks()),
     };
@@ -421,7 +423,7 @@ describe('ReviewDashboardPage', () => {
   it('lays out by width: the strategy panel from 980, the metric pills from 1004, the speaker from 700', async () => {
     await fillPool();
     await repository.saveStudySettings({ ...StudySettings.defaults, dailyNewTarget: 2, maxReviewPerDay: 0, reviewOrderMode: 1, studyOrderMode: 2 });
-    const { ref } = renderPage();
+    renderPage();
     await ready();
     expect(screen.queryByTestId('review-strategy-panel')).toBeNull();
     expect(screen.queryAllByRole('button', { name: '播放发音' })).toHaveLength(0);
@@ -449,8 +451,5 @@ describe('ReviewDashboardPage', () => {
     const metric = (label: string) => overview.querySelector(`[data-metric="${label}"]`)?.lastElementChild?.textContent;
     expect(['今日任务', '今日新词', '今日复习', '学习中', '已掌握', '未学', '总词量'].map(metric)).toEqual(['4', '2', '2', '2', '0', '2', '4']);
 
-    // Until the plan settings exist, both ways in are harmless.
-    fireEvent.click(within(strategy).getByRole('button', { name: '调整计划' }));
-    expect(() => ref.current?.openSettings()).not.toThrow();
   });
 });

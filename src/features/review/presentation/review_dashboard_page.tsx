@@ -11,7 +11,8 @@ import {
   type Ref,
   type TouchEvent,
 } from 'react';
-import { reportUncaught } from '../../../core/errors';
+import { errorText, reportUncaught } from '../../../core/errors';
+import { useMessenger } from '../../../core/ui/messages';
 import type { ObservableValue } from '../../../core/observable';
 import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
 import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
@@ -22,7 +23,8 @@ import { StudyBootstrapService } from '../../study/data/study_bootstrap_service'
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
 import { startOfMonth } from '../../study/domain/day_key';
-import type { DailyQueueItem } from '../../study/domain/study_models';
+import type { DailyQueueItem, StudySettings } from '../../study/domain/study_models';
+import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
 import { StudyCalendarPanel } from './dashboard_calendar';
 import {
@@ -45,6 +47,7 @@ import {
 import { OverviewPanel } from './dashboard_overview';
 import { ReviewErrorView, StrategyPanel } from './dashboard_panels';
 import { QueuePanel } from './dashboard_queue';
+import { PlanSettingsDialog } from './plan_settings_dialog';
 import { openReviewStudyPage } from './review_study_page';
 
 /** What the shell can reach on the dashboard through its ref. */
@@ -60,9 +63,14 @@ export interface ReviewDashboardAudio {
   readonly currentPlaybackKey: ObservableValue<string | null>;
 }
 
+/** Where the plan settings are saved. */
+export interface ReviewPlanSettingsStore {
+  saveStudySettings(settings: StudySettings): Promise<void>;
+}
+
 /** What the dashboard talks to; tests hand in their own through the context below. */
 export interface ReviewDashboardServices {
-  readonly repository: ReviewDashboardRepository;
+  readonly repository: ReviewDashboardRepository & ReviewPlanSettingsStore;
   readonly bootstrap: ReviewDashboardQueueBuilder;
   readonly checkInSync: ReviewDashboardCheckInSync;
   /** Answers whether a signed-in user is there, opening the sign-in page when none is. */
@@ -91,6 +99,7 @@ function createReviewDashboardServices(): ReviewDashboardServices {
       loadStudyPoolStats: async () => studyRepository().loadStudyPoolStats(),
       loadStudyCalendarStats: async (month) => studyRepository().loadStudyCalendarStats(month),
       loadDailyQueue: async (date) => studyRepository().loadDailyQueue(date),
+      saveStudySettings: async (settings) => studyRepository().saveStudySettings(settings),
     },
     bootstrap: { generateTodayQueue: async (options) => bootstrap().generateTodayQueue(options) },
     checkInSync: {
@@ -225,10 +234,49 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
     [services],
   );
 
-  // The plan settings are not in the app yet: the shell's action and the strategy panel's
-  // button both end here until they are.
-  const openSettingsWith = useCallback((_data: ReviewDashboardData | null) => undefined, []);
-  useImperativeHandle(ref, () => ({ openSettings: () => openSettingsWith(null) }), [openSettingsWith]);
+  // The plan settings being edited, with what they were opened over; null while closed.
+  const [planEditing, setPlanEditing] = useState<{
+    readonly settings: StudySettings;
+    readonly books: readonly WordbookSummary[];
+  } | null>(null);
+  const messenger = useMessenger();
+
+  const showSettingsDialog = useCallback((settings: StudySettings, books: readonly WordbookSummary[]) => {
+    setPlanEditing({ settings, books });
+  }, []);
+
+  const closeSettings = useCallback(
+    async (result: StudySettings | null) => {
+      setPlanEditing(null);
+      if (result === null) return;
+      try {
+        await services.repository.saveStudySettings(result);
+        await services.bootstrap.generateTodayQueue({ force: true });
+      } catch (error) {
+        // Settings saved before a failed rebuild stay saved; the reload shows what the database holds.
+        if (isShown()) messenger.show(`保存计划失败：${errorText(error)}`);
+        reportUncaught(error);
+      }
+      if (isShown()) await load();
+    },
+    [services, isShown, messenger, load],
+  );
+
+  const openSettings = useCallback(async () => {
+    const settings = await services.repository.loadStudySettings();
+    const books = await services.repository.loadSelectedBooks();
+    if (isShown()) showSettingsDialog(settings, books);
+  }, [services, isShown, showSettingsDialog]);
+
+  const openSettingsWith = useCallback(
+    (data: ReviewDashboardData) => showSettingsDialog(data.settings, data.selectedBooks),
+    [showSettingsDialog],
+  );
+  useImperativeHandle(
+    ref,
+    () => ({ openSettings: () => void openSettings().catch((error: unknown) => reportUncaught(error)) }),
+    [openSettings],
+  );
 
   // Pull-to-refresh: a downward drag that starts at the top of the list.
   const pullStart = useRef<number | null>(null);
@@ -339,6 +387,13 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
         </Box>
       )}
       {body}
+      {planEditing !== null && (
+        <PlanSettingsDialog
+          settings={planEditing.settings}
+          books={planEditing.books}
+          onClose={(result) => void closeSettings(result).catch((error: unknown) => reportUncaught(error))}
+        />
+      )}
     </Box>
   );
 }

@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import {
   currentReviewItem,
-  filterAnswerInput,
-  isRightWrittenAnswer,
-  normalizeAnswer,
-  normalizeWrittenAnswer,
   openReviewSession,
   reviewCounterText,
   reviewPhoneticText,
@@ -15,6 +11,7 @@ import {
   type ReviewAction,
   type ReviewSession,
 } from './review_session';
+import { LearningStage } from './review_learning_model';
 
 function item(wordId: string, isFinished = false, overrides: Partial<DailyQueueItem> = {}): DailyQueueItem {
   return {
@@ -151,38 +148,6 @@ describe('the walk', () => {
   });
 });
 
-describe('written answers', () => {
-  it.each([
-    ['Ice-cream', 'ice-cream', true],
-    ['ice cream', 'ice-cream', true],
-    ['icecream', 'ice-cream', true],
-    ['  APPLE  ', 'apple', true],
-    ['ice\u2010cream', 'ice cream', true],
-    ['ice\u2011cream', 'ice-cream', true],
-    ['ice\u2013cream', 'icecream', true],
-    ['ice\u2014cream', 'ice-cream', true],
-    ['it\u2019s', "it's", true],
-    ['its', "it's", false],
-    ['look  after', 'look after', true],
-    ['look\tafter\n', 'look after', true],
-    ['aple', 'apple', false],
-    ['', 'apple', false],
-  ])('%j against %j is right: %s', (typed, spelling, right) => {
-    expect(isRightWrittenAnswer(typed, spelling)).toBe(right);
-  });
-
-  it('keeps dashes in the plain normalisation and drops them in the written one', () => {
-    expect(normalizeAnswer(' Ice\u2014Cream ’n ')).toBe("ice-cream'n");
-    expect(normalizeWrittenAnswer(' Ice\u2014Cream ’n ')).toBe("icecream'n");
-  });
-
-  it('lets only letters, blanks, dashes and apostrophes into the input', () => {
-    expect(filterAnswerInput("It’s ice-cream 2 go!")).toBe("It’s ice-cream  go");
-    expect(filterAnswerInput('café‐ok—x')).toBe('caf‐ok—x');
-    expect(filterAnswerInput('单词')).toBe('');
-  });
-});
-
 describe('phonetic text', () => {
   it.each([
     [{ phoneticUs: 'ˈæpl', phoneticUk: 'ˈæp(ə)l' }, '/ˈæpl/'],
@@ -190,5 +155,36 @@ describe('phonetic text', () => {
     [{ phoneticUs: '', phoneticUk: '' }, ''],
   ])('%j gives %j', (phonetics, text) => {
     expect(reviewPhoneticText(item('1', false, phonetics))).toBe(text);
+  });
+});
+
+describe('the learning state in the walk', () => {
+  it('is reset when a word enters the shell, kept across stages, and cleared on moving on', () => {
+    const { practice, write } = LearningStage;
+    let session = run(openReviewSession([item('1'), item('2')]), { type: 'setDisabledStages', disabled: [LearningStage.read] });
+    session = run(session, { type: 'startLearning' });
+    expect(session.learning.stage).toBe(LearningStage.learn);
+    expect(session.learning.spell.answers).toEqual([...'word1']);
+    session = run(
+      session,
+      { type: 'learning', action: { type: 'goToStage', stage: practice, disabled: session.disabledStages } },
+      { type: 'learning', action: { type: 'selectPractice', index: 2 } },
+      { type: 'typeAnswer', text: 'wor' },
+      { type: 'learning', action: { type: 'goToStage', stage: write, disabled: session.disabledStages } },
+    );
+    expect(session.learning).toMatchObject({ stage: write, selectedPracticeIndex: 2, writeCorrect: null });
+    expect(session.answer).toBe('');
+    // A switched-off stage is never shown; switching off the one on show goes back to learn.
+    expect(run(session, { type: 'learning', action: { type: 'goToStage', stage: LearningStage.read, disabled: [LearningStage.read] } }).learning.stage).toBe(write);
+    session = run(session, { type: 'learning', action: { type: 'goToStage', stage: practice, disabled: session.disabledStages } });
+    expect(run(session, { type: 'setDisabledStages', disabled: [practice] }).learning.stage).toBe(LearningStage.learn);
+
+    session = run(session, { type: 'passed' });
+    expect(session.step).toBe(ReviewStep.recognize);
+    expect(session.learning).toMatchObject({ selectedPracticeIndex: null, learnAutoPlayKey: null, learnWholeWord: true });
+    expect(session.disabledStages).toEqual([LearningStage.read]);
+    session = run(session, { type: 'dictationMissed', typed: 'x' }, { type: 'goToLearning' });
+    expect(session.learning.stage).toBe(LearningStage.learn);
+    expect(session.learning.spell.answers).toEqual([...'word2']);
   });
 });

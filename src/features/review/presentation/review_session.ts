@@ -1,4 +1,13 @@
 import type { DailyQueueItem } from '../../study/domain/study_models';
+import {
+  clearLearningOnAdvance,
+  idleLearningState,
+  learningReducer,
+  LearningStage,
+  resetLearningState,
+  type LearningAction,
+  type ReviewLearningState,
+} from './review_learning_model';
 
 /** The step shown for the current item of the daily review. */
 export const ReviewStep = {
@@ -27,6 +36,10 @@ export interface ReviewSession {
   readonly failedInput: string | null;
   /** Whether any answer was recorded on this page; the page's result. */
   readonly changed: boolean;
+  /** The learning shell's state for the current word; reset whenever a word enters it. */
+  readonly learning: ReviewLearningState;
+  /** The stages the learner switched off, in the order they were switched off. */
+  readonly disabledStages: readonly LearningStage[];
 }
 
 export type ReviewAction =
@@ -44,7 +57,10 @@ export type ReviewAction =
   /** The word was written right at the end of learning: it comes back at the end, nothing recorded. */
   | { readonly type: 'repeat'; readonly item: DailyQueueItem; readonly index: number }
   /** "再学一遍": the whole day's queue again, finished items included. */
-  | { readonly type: 'restart' };
+  | { readonly type: 'restart' }
+  /** A change inside the learning shell. */
+  | { readonly type: 'learning'; readonly action: LearningAction }
+  | { readonly type: 'setDisabledStages'; readonly disabled: readonly LearningStage[] };
 
 export function openReviewSession(queue: readonly DailyQueueItem[]): ReviewSession {
   const sessionQueue = queue.filter((item) => !item.isFinished);
@@ -58,6 +74,8 @@ export function openReviewSession(queue: readonly DailyQueueItem[]): ReviewSessi
     answer: '',
     failedInput: null,
     changed: false,
+    learning: idleLearningState,
+    disabledStages: [],
   };
 }
 
@@ -75,7 +93,14 @@ function advance(session: ReviewSession): ReviewSession {
     step: currentIndex < session.sessionQueue.length ? ReviewStep.recognize : ReviewStep.completed,
     answer: '',
     failedInput: null,
+    learning: clearLearningOnAdvance(session.learning),
   };
+}
+
+/** The learning state a word enters the shell with. */
+function learningFor(session: ReviewSession): ReviewLearningState {
+  const item = currentReviewItem(session);
+  return item === null ? idleLearningState : resetLearningState(item);
 }
 
 function sameItem(a: DailyQueueItem, b: DailyQueueItem): boolean {
@@ -91,7 +116,7 @@ export function reviewSessionReducer(session: ReviewSession, action: ReviewActio
       return { ...session, step: ReviewStep.dictation, answer: '' };
     case 'startLearning':
       if (currentReviewItem(session) === null) return session;
-      return { ...session, step: ReviewStep.learn, answer: '', changed: true };
+      return { ...session, step: ReviewStep.learn, answer: '', changed: true, learning: learningFor(session) };
     case 'dictationMissed':
       if (currentReviewItem(session) === null) return session;
       return {
@@ -100,10 +125,11 @@ export function reviewSessionReducer(session: ReviewSession, action: ReviewActio
         failedInput: action.typed.trim(),
         answer: '',
         changed: true,
+        learning: learningFor(session),
       };
     case 'goToLearning':
       if (session.step !== ReviewStep.spellingFailed) return session;
-      return { ...session, step: ReviewStep.learn, answer: '' };
+      return { ...session, step: ReviewStep.learn, answer: '', learning: learningFor(session) };
     case 'passed':
       if (currentReviewItem(session) === null) return { ...session, changed: true };
       return advance({ ...session, changed: true });
@@ -124,6 +150,22 @@ export function reviewSessionReducer(session: ReviewSession, action: ReviewActio
         answer: '',
         failedInput: null,
       };
+    }
+    case 'learning': {
+      if (session.step !== ReviewStep.learn) return session;
+      const learning = learningReducer(session.learning, action.action);
+      if (learning === session.learning) return session;
+      // Going to the write stage starts it with an empty input.
+      const toWrite = action.action.type === 'goToStage' && learning.stage === LearningStage.write;
+      return { ...session, learning, answer: toWrite ? '' : session.answer };
+    }
+    case 'setDisabledStages': {
+      const disabled = action.disabled;
+      // The stage shown cannot be one that is switched off: it falls back to learn.
+      const learning = disabled.includes(session.learning.stage)
+        ? learningReducer(session.learning, { type: 'goToStage', stage: LearningStage.learn, disabled })
+        : session.learning;
+      return { ...session, disabledStages: disabled, learning };
     }
   }
 }
@@ -149,34 +191,4 @@ export function reviewProgressValue(session: ReviewSession): number {
 export function reviewPhoneticText(item: DailyQueueItem): string {
   const phonetic = item.phoneticUs !== '' ? item.phoneticUs : item.phoneticUk;
   return phonetic === '' ? '' : `/${phonetic}/`;
-}
-
-const allowedAnswerCharacter = /[a-zA-Z\s\-‐‑–—'’]/;
-
-/** What the answer input keeps of a typed or pasted text: letters, blanks, dashes and apostrophes. */
-export function filterAnswerInput(text: string): string {
-  let kept = '';
-  for (const character of text) {
-    if (allowedAnswerCharacter.test(character)) kept += character;
-  }
-  return kept;
-}
-
-/** Trimmed, lower case, one kind of dash and apostrophe, no blanks. */
-export function normalizeAnswer(text: string): string {
-  return text
-    .trim()
-    .toLowerCase()
-    .replace(/[‐‑–—]/g, '-')
-    .replace(/’/g, "'")
-    .replace(/\s+/g, '');
-}
-
-/** A written answer ignores dashes too, so ice-cream, ice cream and icecream are one answer. */
-export function normalizeWrittenAnswer(text: string): string {
-  return normalizeAnswer(text).replace(/-/g, '');
-}
-
-export function isRightWrittenAnswer(typed: string, spelling: string): boolean {
-  return normalizeWrittenAnswer(typed) === normalizeWrittenAnswer(spelling);
 }

@@ -1,14 +1,14 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import Replay from '@mui/icons-material/Replay';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import School from '@mui/icons-material/School';
 import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
+import TuneRounded from '@mui/icons-material/TuneRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Tooltip, Typography } from '@mui/material';
 import {
   createContext,
   useCallback,
@@ -38,10 +38,9 @@ import {
   type StudyTextStyle,
 } from '../../wordbook/presentation/study_responsive';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/presentation/study_written_answer';
 import {
   currentReviewItem,
-  filterAnswerInput,
-  isRightWrittenAnswer,
   openReviewSession,
   reviewCounterText,
   reviewPhoneticText,
@@ -51,6 +50,7 @@ import {
   type ReviewAction,
   type ReviewSession,
 } from './review_session';
+import { useReviewLearning } from './review_learning_shell';
 
 export const reviewSounds = {
   success: 'mp3/acoustics/success-1.mp3',
@@ -141,6 +141,8 @@ function logTiming(label: string, startedAt: number, pageStartedAt: number): voi
 
 interface SettleRequest {
   readonly focus?: boolean;
+  /** Starts the word detail's load when the step is learn. */
+  readonly preload?: boolean;
   readonly play?: boolean;
 }
 
@@ -166,6 +168,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
   const settleGeneration = useRef(0);
   const [pageStartedAt] = useState(now);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const preloadDetail = useRef<(item: DailyQueueItem) => void>(() => undefined);
 
   const apply = useCallback((action: ReviewAction) => {
     sessionRef.current = reviewSessionReducer(sessionRef.current, action);
@@ -186,11 +189,14 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
   }, [audio, pageStartedAt]);
 
   const requestSettle = useCallback(
-    ({ focus = false, play = false }: SettleRequest) => {
+    ({ focus = false, preload = false, play = false }: SettleRequest) => {
       const generation = ++settleGeneration.current;
       const stillWanted = () => isShown() && settleGeneration.current === generation;
       requestAnimationFrame(() => {
         if (!stillWanted()) return;
+        const current = sessionRef.current;
+        const preloaded = currentReviewItem(current);
+        if (preload && current.step === ReviewStep.learn && preloaded !== null) preloadDetail.current(preloaded);
         if (focus) {
           setTimeout(() => {
             if (stillWanted()) inputRef.current?.focus();
@@ -210,7 +216,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     const generation = settleGeneration;
     if (sessionRef.current.step !== ReviewStep.completed) {
       console.debug(`[TIMING] StudyPage initState: ${Date.now()}`);
-      requestSettle({ play: true });
+      requestSettle({ preload: true, play: true });
     }
     return () => {
       // Pending settle tasks of a closed page do nothing.
@@ -258,8 +264,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     if (!isShown()) return;
     apply({ type: 'startLearning' });
     logTiming('_startLearning done: ', startedAt, pageStartedAt);
-    // Nothing to focus or play on the learn step; the request still voids the recognise step's pending playback.
-    requestSettle({});
+    requestSettle({ preload: true });
   }, [apply, isShown, pageStartedAt, repository, requestSettle]);
 
   const startDictation = useCallback(() => {
@@ -307,6 +312,19 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     route?.pop(sessionRef.current.changed);
   }, [audio, route]);
 
+  const learning = useReviewLearning({
+    session,
+    sessionRef,
+    apply,
+    isShown,
+    messenger,
+    inputRef,
+    onMastered: () => unawaited(markTooEasy()),
+  });
+  useEffect(() => {
+    preloadDetail.current = learning.preloadDetail;
+  });
+
   const item = currentReviewItem(session);
   const phone = StudyResponsive.isPhone(screen);
   const pagePadding = StudyResponsive.reviewPagePadding(screen);
@@ -352,7 +370,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         break;
       case ReviewStep.learn:
         bodyKey = `learn-shell-${suffix}`;
-        body = <LearnStep screen={screen} item={item} onPlay={playWord} onMastered={() => unawaited(markTooEasy())} />;
+        body = learning.renderShell(screen);
         break;
       default:
         bodyKey = `recognize-${suffix}`;
@@ -393,12 +411,24 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, color: colors.ink, flex: 1 }}>
           今日学习
         </Typography>
-        <Box
-          data-testid="review-counter"
-          sx={{ px: 1.75, py: 0.75, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.85)', fontWeight: 600, color: colors.ink }}
-        >
-          {reviewCounterText(session)}
-        </Box>
+        {session.step === ReviewStep.learn ? (
+          <Tooltip title="步骤设置">
+            <IconButton
+              aria-label="步骤设置"
+              onClick={learning.openStageSettings}
+              sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}
+            >
+              <TuneRounded />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Box
+            data-testid="review-counter"
+            sx={{ px: 1.75, py: 0.75, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.85)', fontWeight: 600, color: colors.ink }}
+          >
+            {reviewCounterText(session)}
+          </Box>
+        )}
       </Box>
       <LinearProgress
         aria-label="今日进度"
@@ -437,6 +467,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
           </Box>
         </Fade>
       </Box>
+      {learning.overlays}
     </Box>
   );
 }
@@ -716,59 +747,6 @@ function SpellingFailedStep({
         <FilledAction label="去完整学习" icon={<School />} onClick={onLearn} />
       </Box>
     </Box>
-  );
-}
-
-/** The word to learn with its phonetic and meaning, and "掌握" to finish it. */
-function LearnStep({
-  screen,
-  item,
-  onPlay,
-  onMastered,
-}: {
-  screen: StudyScreen;
-  item: DailyQueueItem;
-  onPlay: () => void;
-  onMastered: () => void;
-}) {
-  const gap = (x: number) => StudyResponsive.gap(screen, x);
-  const phone = StudyResponsive.isPhone(screen);
-  return (
-    <>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch' }}>
-        <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
-        <Gap size={gap(24)} />
-        <Box sx={{ alignSelf: 'center' }}>
-          <StudyPhoneticChip text={reviewPhoneticText(item)} onTap={onPlay} />
-        </Box>
-        <Gap size={gap(24)} />
-        <Typography sx={{ ...cssText(StudyResponsive.meaning(screen)), textAlign: 'center' }}>
-          {item.meaning === '' ? '暂无释义' : item.meaning}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          borderRadius: '26px',
-          bgcolor: '#E9F8F1',
-          mt: 2,
-          mx: phone ? '8px' : '18px',
-          mb: phone ? '6px' : '16px',
-          py: 0.5,
-        }}
-      >
-        <ButtonBase
-          onClick={onMastered}
-          sx={{ flexDirection: 'column', borderRadius: 3, px: 3, py: 0.75, color: colors.teal, gap: 0.25 }}
-        >
-          <EmojiEventsOutlined />
-          <Box component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
-            掌握
-          </Box>
-        </ButtonBase>
-      </Box>
-    </>
   );
 }
 

@@ -259,6 +259,36 @@ describe('keeping or rebuilding today’s queue', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM review_logs')).toEqual([{ n: 4 }]);
   });
 
+  it('a forced rebuild of a finished day offers the reviews still due and the full new-word target again', async () => {
+    await pool([[1, ['r1', 'r2', 'n1', 'n2', 'n3', 'n4', 'n5']]]);
+    await due(['r1', 'r2'], '2026-01-04');
+    await saveSettings({ dailyNewTarget: 2 });
+    await bootstrap.generateTodayQueue({ force: true });
+    const queue = await repository.loadDailyQueue(today);
+    expect(queue.map((item) => item.wordId)).toEqual(['r1', 'r2', 'n1', 'n2']);
+    // r2 is missed once before it passes, so it is still a word being learnt; the rest pass at once.
+    await repository.recordQueueMiss(1, queue[1]);
+    for (const item of queue) await repository.completeQueueItem(2, item);
+    expect((await repository.loadDailyQueue(today)).every((item) => item.isFinished)).toBe(true);
+
+    await saveSettings({ dailyNewTarget: 3 });
+    await bootstrap.generateTodayQueue({ force: true });
+    const rebuilt = await repository.loadDailyQueue(today);
+    expect(rebuilt.map((item) => [item.wordId, item.queueType, item.isFinished])).toEqual([
+      ['n3', 0, false],
+      ['n4', 0, false],
+      ['n5', 0, false],
+    ]);
+    expect(await rows('SELECT * FROM daily_stats WHERE date = ?', [today])).toEqual([
+      expect.objectContaining({ new_count: 3, review_count: 0, forgot_count: 0, vague_count: 0, correct_count: 0, mastered_count: 0 }),
+    ]);
+
+    // A word still due today (missed and not passed since) comes back as a review beside them.
+    await due(['r1'], today);
+    await bootstrap.generateTodayQueue({ force: true });
+    expect(await queueIds()).toEqual(['r1', 'n3', 'n4', 'n5']);
+  });
+
   it('a missed new word comes back as a review in the next day’s queue', async () => {
     await pool([[1, ['a', 'b']]]);
     await saveSettings({ dailyNewTarget: 1 });

@@ -380,6 +380,8 @@ export interface StudySpellBoardProps {
   readonly onRemove: (slotIndex: number) => void;
   readonly onPlay: () => void;
   readonly onToggleAnswer: () => void;
+  /** How a slot's tile and its expected value are compared; trimmed and lower-cased unless given. */
+  readonly normalizeToken?: (text: string) => string;
 }
 
 const TILE_TRANSITION = 'background-color 140ms, border-color 140ms, color 140ms';
@@ -391,7 +393,7 @@ function poolTileColor(token: StudyLetterToken): number {
 
 /** The spelling board: slots to fill, the tiles to fill them with, and play and answer buttons. */
 export function StudySpellBoard(props: StudySpellBoardProps) {
-  const { slots, pool, answers, showAnswer, onPick, onRemove } = props;
+  const { slots, pool, answers, showAnswer, onPick, onRemove, normalizeToken = normalizeStudySpellToken } = props;
   const screen = useStudyScreen();
   const s = StudyResponsive.scaleOf(screen);
   const slotWidth = clampScaled(94, s, 64);
@@ -405,7 +407,7 @@ export function StudySpellBoard(props: StudySpellBoardProps) {
         {slots.map((token, index) => {
           const filled = token != null;
           const right =
-            filled && normalizeStudySpellToken(token.value) === normalizeStudySpellToken(answerValueAt(answers, index));
+            filled && normalizeToken(token.value) === normalizeToken(answerValueAt(answers, index));
           return (
             <ButtonBase
               key={index}

@@ -1,4 +1,5 @@
-import { useScreenSize, type Size } from '../../../core/ui/size_hooks';
+import { useEffect, useState } from 'react';
+import type { Size } from '../../../core/ui/size_hooks';
 import { cssColor } from '../../../core/color';
 
 /** The screen a study metric is computed for: its logical width and height. */
@@ -19,9 +20,50 @@ export interface StudyTextStyle {
   readonly lineHeight?: number;
 }
 
-/** The screen size of the study screen being drawn; it follows resizes and rotations. */
+function windowScreen(): StudyScreen {
+  if (typeof window === 'undefined') return { width: 390, height: 844 };
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Whether the focus is in a field that brings up the soft keyboard. */
+function editingText(): boolean {
+  if (typeof document === 'undefined') return false;
+  const element = document.activeElement;
+  if (!(element instanceof HTMLElement)) return false;
+  if (element.isContentEditable) return true;
+  if (element instanceof HTMLTextAreaElement) return true;
+  return element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'color'].includes(element.type);
+}
+
+/**
+ * The study screen after a resize. The soft keyboard takes height from the window while a field
+ * has the focus; that is no new screen, so the height is kept (the width is the same then). A
+ * rotation or a resize with no field in focus is taken as it comes.
+ */
+export function nextStudyScreen(current: StudyScreen, measured: StudyScreen, editing: boolean): StudyScreen {
+  if (editing && measured.width === current.width && measured.height < current.height) return current;
+  if (measured.width === current.width && measured.height === current.height) return current;
+  return measured;
+}
+
+/**
+ * The screen size of the study screen being drawn; it follows resizes and rotations but not the
+ * soft keyboard, so a step is never rescaled while the learner types.
+ */
 export function useStudyScreen(): StudyScreen {
-  return useScreenSize();
+  const [screen, setScreen] = useState<StudyScreen>(windowScreen);
+  useEffect(() => {
+    const update = () => setScreen((current) => nextStudyScreen(current, windowScreen(), editingText()));
+    const refresh = () => setScreen((current) => nextStudyScreen(current, windowScreen(), false));
+    window.addEventListener('resize', update);
+    window.addEventListener('orientationchange', refresh);
+    update();
+    return () => {
+      window.removeEventListener('resize', update);
+      window.removeEventListener('orientationchange', refresh);
+    };
+  }, []);
+  return screen;
 }
 
 /** CSS padding text (top right bottom left) for insets. */
