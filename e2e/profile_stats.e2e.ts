@@ -82,21 +82,6 @@ function todayKey(): string {
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
-async function api(path: string, init: { method: string; token?: string; body?: unknown }): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) {
-    headers['Authorization'] = init.token;
-    headers['x-token'] = init.token;
-  }
-  const reply = await fetch(`${service.apiBase}${path}`, {
-    method: init.method,
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  expect(reply.ok, `${path} answered ${reply.status}`).toBe(true);
-  return (await reply.json()) as Record<string, unknown>;
-}
-
 const probe = (page: Page) => ({
   studyDatabaseExists: (userId: number) =>
     page.evaluate((id) => (window as unknown as { appProbe: AppProbe }).appProbe.studyDatabaseExists(id), userId),
@@ -114,7 +99,15 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
     });
     page.on('pageerror', (error) => fatal.push(`pageerror: ${error.message}`));
     const tap = (locator: Locator) => (touch ? locator.tap() : locator.click());
-    const shot = (step: string) => keepScreenshot(page, `profile-stats-${name}-${step}`);
+    /** A picture once fades and slides have ended (spinners go on for ever and are not waited for). */
+    const shot = async (step: string) => {
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      );
+      await keepScreenshot(page, `profile-stats-${name}-${step}`);
+    };
     const nav = (label: string) => page.locator('.MuiBottomNavigation-root button', { hasText: label });
     const picker = page.getByTestId('textbook-picker');
     const review = page.getByTestId('review-study-page');
@@ -156,7 +149,19 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
           const key = steps[steps.length - 1]?.getAttribute('data-step') ?? '';
           return key.startsWith('recognize-') && key.endsWith(`-${i}`);
         }, index);
-        await tap(review.getByRole('button', { name: '太简单了' }));
+        if (index === 0) {
+          // The first word is favourited from its learning stages, then mastered.
+          await tap(review.getByRole('button', { name: '不认识' }));
+          await page.waitForFunction(() => {
+            const steps = document.querySelectorAll('[data-testid="review-study-page"] [data-step]');
+            return (steps[steps.length - 1]?.getAttribute('data-step') ?? '').startsWith('learn-shell-');
+          });
+          await tap(review.getByRole('button', { name: '收藏' }));
+          await review.getByRole('button', { name: '收藏', pressed: true }).waitFor();
+          await tap(review.getByRole('button', { name: '掌握' }));
+        } else {
+          await tap(review.getByRole('button', { name: '太简单了' }));
+        }
       }
       await review.getByRole('button', { name: '返回复习页' }).waitFor();
       await tap(review.getByRole('button', { name: '返回复习页' }));
@@ -169,7 +174,9 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
       await expect(stats.getByTestId('stats-metric-已完成').getByTestId('stats-metric-value').textContent()).resolves.toBe(`${total}/${total}`);
       await expect(stats.getByTestId('stats-badge-连续打卡').getByTestId('stats-badge-value').textContent()).resolves.toBe('1');
       await expect(stats.getByTestId('stats-badge-连续打卡').getAttribute('data-highlighted')).resolves.toBe('true');
-      await expect(stats.getByTestId('stats-ring-label').textContent()).resolves.toBe('100%');
+      // One miss among the passes: the day's accuracy is below 100 %, still green.
+      const passes = total;
+      await expect(stats.getByTestId('stats-ring-label').textContent()).resolves.toBe(`${Math.round((passes / (passes + 1)) * 100)}%`);
       const todayBar = stats.locator(`[data-testid="stats-trend-day"][data-date="${todayKey()}"]`);
       await expect(todayBar.getAttribute('data-fraction')).resolves.toBe('1.0000');
       await shot('01-stats');
@@ -186,11 +193,8 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
       await tap(history.getByRole('button', { name: '返回' }));
       await history.waitFor({ state: 'detached' });
 
-      // A favourite word, saved through the service as the review would save it.
-      const session = await api('/morvik/auth/login', { method: 'POST', body: demo });
-      const token = String(session['accessToken']);
-      const userId = Number(session['userId']);
-      await api('/morvik/favorites', { method: 'POST', token, body: { type: 'word', contentId: '1', content: 'hello', translation: 'int. 你好；喂' } });
+      const userId = Number((await serviceState(service.origin)).users.find((user: { email: string }) => user.email === demo.email)?.userId);
+      expect(userId).toBeGreaterThan(0);
 
       await tap(nav('我的'));
       const profile = page.getByTestId('profile-page');
