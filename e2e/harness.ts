@@ -80,8 +80,16 @@ export async function withScreenshotOnFailure<T>(page: Page, name: string, body:
   }
 }
 
-/** A Vite dev server over the project, for probe pages of the platform layers. */
-export async function startViteDev(): Promise<{ url: string; close(): Promise<void> }> {
+export interface ViteDevOptions {
+  /**
+   * The stand-in service's origin: the probe pages then reach it under their own origin's
+   * "/tolvane_api/", as the built app does when the stand-in serves it.
+   */
+  readonly serviceOrigin?: string;
+}
+
+/** A Vite dev server over the project, for probe pages of the platform layers and screens. */
+export async function startViteDev(options: ViteDevOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
   const { createServer } = await import('vite');
   const cacheDir = mkdtempSync(join(tmpdir(), 'lanzhou-vite-'));
   const server = await createServer({
@@ -93,7 +101,14 @@ export async function startViteDev(): Promise<{ url: string; close(): Promise<vo
     // keeps a late-found dependency from reloading a page mid-test.
     cacheDir,
     optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      proxy: options.serviceOrigin ? { '/tolvane_api': { target: options.serviceOrigin } } : undefined,
+    },
+    define: options.serviceOrigin ? { 'import.meta.env.VITE_SERVICE_BASE_URL': JSON.stringify('/tolvane_api/') } : undefined,
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -52,12 +52,18 @@ async function reviewTabShown(page: Page): Promise<void> {
   await page.locator('button.Mui-selected', { hasText: '复习' }).waitFor();
 }
 
-/** The books of the chosen-textbooks list, as "name|edition" in shown order. */
-async function listedBooks(page: Page): Promise<string[]> {
-  const items = page.getByRole('list', { name: '已选词书' }).getByRole('listitem');
+/** The chosen books as the textbook tab lists them, "name|second line" in shown order. */
+async function listedBooks(page: Page, narrow: boolean): Promise<string[]> {
+  // Phone: one card per book (name, edition); wide: the book list (name, word count and progress).
+  const items = narrow ? page.getByRole('article') : page.getByRole('navigation', { name: '单词书' }).getByRole('listitem');
   await items.first().waitFor();
   return items.evaluateAll((elements) =>
-    elements.map((element) => Array.from(element.querySelectorAll('p')).map((line) => line.textContent ?? '').join('|')),
+    elements.map((element) =>
+      Array.from(element.querySelectorAll('h3, p'))
+        .slice(0, 2)
+        .map((line) => line.textContent ?? '')
+        .join('|'),
+    ),
   );
 }
 
@@ -110,13 +116,12 @@ describe.each(screens)('textbook picker on a $name', ({ name, open, narrow, pick
       await page.reload();
       await reviewTabShown(page);
       await tap(page.getByRole('button', { name: '词库' }), narrow);
-      const listed = await listedBooks(page);
-      expect(listed).toHaveLength(2);
-      expect(listed[0]).toMatch(/^三年级上册\|人教版 · \d+ 词$/);
-      expect(listed[1]).toMatch(/^三年级上册\|外研版 · \d+ 词$/);
+      const listed = await listedBooks(page, narrow);
+      expect(listed).toEqual(narrow ? ['三年级上册|人教版', '三年级上册|外研版'] : ['三年级上册|36 词  ·  0%', '三年级上册|24 词  ·  0%']);
       await keepScreenshot(page, `picker-${name}-chosen-list`);
 
-      await tap(page.getByRole('button', { name: '添加词书' }), narrow);
+      // The phone adds books from the app bar, the wide layout from its book list.
+      await tap(page.getByRole('button', { name: narrow ? '切换教材' : '添加词书' }), narrow);
       await page.getByRole('tab', { name: '小学', selected: true }).waitFor();
       await page.getByRole('button', { name: '确定 (2 本)' }).waitFor();
       await expect(tile(page, 101).getAttribute('aria-pressed')).resolves.toBe('true');

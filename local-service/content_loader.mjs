@@ -252,10 +252,11 @@ export function loadContent(contentDir) {
     };
 
     if (entry.generated) {
-      const { wordCount, unitSize, firstWordId } = entry.generated;
+      // firstIndex lets a second generated book take spellings after another's.
+      const { wordCount, unitSize, firstWordId, firstIndex = 0 } = entry.generated;
       if (!problems.check(isPositiveInt(wordCount) && isPositiveInt(unitSize) && isPositiveInt(firstWordId), `${where}: generated needs wordCount, unitSize and firstWordId`)) continue;
       for (let i = 0; i < wordCount; i += 1) {
-        const word = generatedWord(i, firstWordId + i);
+        const word = generatedWord(firstIndex + i, firstWordId + i);
         if (!problems.check(!words.has(word.id) && !idBySpelling.has(word.word), `${where}: generated word ${word.id} "${word.word}" collides with another word`)) break;
         words.set(word.id, word);
         idBySpelling.set(word.word, word.id);

@@ -10,12 +10,12 @@ import { VOCABULARY_TEST_GOALS, VOCABULARY_TEST_WORDS } from './vocabulary_test_
 
 const CHOICES_PER_QUESTION = 4;
 
-/** Labels by mastery, lowest band first; the app has a help text for each. */
+/** Labels by mastery, lowest band first: the bands the app's help text names for each label. */
 const LABEL_BANDS = [
-  [0.2, '基础较弱'],
-  [0.45, '正在建立基础'],
-  [0.65, '基本达标'],
-  [0.85, '掌握较好'],
+  [0.3, '基础较弱'],
+  [0.6, '正在建立基础'],
+  [0.8, '基本达标'],
+  [0.95, '掌握较好'],
   [Infinity, '接近完成'],
 ];
 

@@ -241,6 +241,8 @@ export function HomeShell() {
       </Box>
       {!pickerFillsScreen && (
         <BottomNavigation
+          component="nav"
+          aria-label="主导航"
           showLabels
           value={tabIndex}
           onChange={(_event, value: number) => setTab(value)}

@@ -4,6 +4,8 @@ import {
   decodeJsonObject,
   lenientInt,
   lenientIntOrNull,
+  lenientReal,
+  parseDecimalReal,
   parseDecimalInt,
   readObjectList,
   readOptionalList,
@@ -41,6 +43,35 @@ describe('lenient integers', () => {
   it('never gives negative zero', () => {
     expect(Object.is(lenientInt(-0.5), 0)).toBe(true);
     expect(Object.is(parseDecimalInt('-0'), 0)).toBe(true);
+  });
+});
+
+describe('lenient reals', () => {
+  it.each<[string, unknown, number]>([
+    ['a fraction', 0.85, 0.85],
+    ['an integer', 3, 3],
+    ['a decimal text', '0.85', 0.85],
+    ['a text with blanks and a sign', ' -1.5 ', -1.5],
+    ['a text without a leading digit', '.5', 0.5],
+    ['a text with an exponent', '1e-2', 0.01],
+    ['an integer text', '12', 12],
+    ['a hexadecimal text', '0x10', 0],
+    ['NaN as text', 'NaN', 0],
+    ['Infinity as text', 'Infinity', 0],
+    ['a text with letters after digits', '0.5abc', 0],
+    ['an empty text', '', 0],
+    ['absent', undefined, 0],
+    ['null', null, 0],
+    ['true', true, 0],
+    ['a list holding a number', [0.5], 0],
+    ['an object', { value: 0.5 }, 0],
+  ])('%s', (_name, value, expected) => {
+    expect(lenientReal(value)).toBe(expected);
+  });
+
+  it('never gives negative zero', () => {
+    expect(Object.is(lenientReal(-0), 0)).toBe(true);
+    expect(Object.is(parseDecimalReal('-0.0'), 0)).toBe(true);
   });
 });
 

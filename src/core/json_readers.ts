@@ -60,6 +60,25 @@ export function lenientInt(value: unknown): number {
   return lenientIntOrNull(value) ?? 0;
 }
 
+/**
+ * An optional sign, decimal digits with an optional fraction and exponent, blanks around
+ * allowed; null for anything else (other bases, "NaN", "Infinity", letters).
+ */
+export function parseDecimalReal(text: string): number | null {
+  const match = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*$/.exec(text);
+  if (!match) return null;
+  const value = Number(match[1]);
+  if (!Number.isFinite(value)) return null;
+  return value === 0 ? 0 : value;
+}
+
+/** A number as it is, anything else read as text and parsed as a decimal real; 0 when that fails. */
+export function lenientReal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? (value === 0 ? 0 : value) : 0;
+  if (typeof value === 'string') return parseDecimalReal(value) ?? 0;
+  return 0;
+}
+
 /** Must be a JSON object. */
 export function asJsonObject(value: unknown, what = 'the value'): JsonObject {
   if (!isJsonObject(value)) throw typeError(what, 'an object', value);
@@ -84,6 +103,10 @@ export function readStrictInt(object: JsonObject, key: string): number {
 
 export function readLenientInt(object: JsonObject, key: string): number {
   return lenientInt(object[key]);
+}
+
+export function readLenientReal(object: JsonObject, key: string): number {
+  return lenientReal(object[key]);
 }
 
 /** A JSON string; absent or null gives "", any other kind fails. */

@@ -6,12 +6,25 @@ export function isSuccessStatus(status: number): boolean {
 }
 
 /**
+ * A body that is an HTML document (a proxy's or gateway's error page): its content type names
+ * text/html, or its first non-blank character is "<". Such a body is never shown to a learner.
+ */
+export function isHtmlBody(bodyText: string, contentType: string | null | undefined): boolean {
+  if (contentType && /text\/html/i.test(contentType)) return true;
+  return bodyText.trimStart().startsWith('<');
+}
+
+/**
  * The message of a failed reply of the favourites and check-in services: the service's own
  * non-blank "message", else a non-blank body, else the fallback text followed by the status.
  */
-export function failedReplyMessage(response: { readonly status: number; readonly bodyText: string }, fallbackPrefix: string): string {
+export function failedReplyMessage(
+  response: { readonly status: number; readonly bodyText: string; readonly contentType?: string | null },
+  fallbackPrefix: string,
+): string {
   const body = response.bodyText;
   const fallback = `${fallbackPrefix}${response.status}`;
+  if (isHtmlBody(body, response.contentType)) return fallback;
   let decoded: unknown;
   try {
     decoded = JSON.parse(body) as unknown;

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { generatedColorRoles } from './color_roles';
+import { appFontFaceCss } from './app_fonts';
 import { DesignTokens } from './design_tokens';
 
 /** The Material 3 colour roles of the seed, light scheme, with the app's own page surface. */
@@ -35,7 +36,7 @@ export const AppTheme = {
       transitions: { duration: { standard: 200 } },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: DesignTokens.pageBackground } },
+          styleOverrides: `${appFontFaceCss()}\nbody { background-color: ${DesignTokens.pageBackground}; }`,
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },

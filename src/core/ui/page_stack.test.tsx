@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { dispatchBack } from './back_dispatcher';
 import { useBackHandler } from './back_handler_hook';
 import { MessageHost, messageDurationMs, useMessenger } from './messages';
-import { PageStackHost, usePageStack, type PageRoute } from './page_stack';
+import { PageStackHost, usePageStack, type PageRoute, type PageTransition } from './page_stack';
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -143,5 +143,139 @@ describe('messages', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+function TransitionRoot({ transition, onResult }: { transition?: PageTransition; onResult: (value: string | undefined) => void }) {
+  const stack = usePageStack();
+  return (
+    <button onClick={() => void stack.push<string>((route) => <ResultPage route={route} />, { transition }).then(onResult)}>
+      open page
+    </button>
+  );
+}
+
+function pageLayers() {
+  return Array.from(document.querySelectorAll('[data-page-layer="page"]')) as HTMLElement[];
+}
+
+describe('page transitions', () => {
+  it('a page without an entry transition is up at once; its exit runs for its time, then it is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const results: Array<string | undefined> = [];
+      render(
+        <PageStackHost>
+          <TransitionRoot transition={{ enterMs: 0, exitMs: 180 }} onResult={(value) => results.push(value)} />
+        </PageStackHost>,
+      );
+      fireEvent.click(screen.getByText('open page'));
+      const [layer] = pageLayers();
+      expect(layer.style.animation).toBe('');
+      expect(layer.dataset.pageState).toBe('shown');
+
+      await act(async () => fireEvent.click(screen.getByText('choose')));
+      // The result is there at once; the page stays for its exit, inert, with the root shown below.
+      expect(results).toEqual(['picked']);
+      expect(layer.dataset.pageState).toBe('leaving');
+      expect(layer.style.animation).toContain('180ms');
+      expect(layer.hasAttribute('inert')).toBe(true);
+      const root = document.querySelector('[data-page-layer="root"]') as HTMLElement;
+      expect(root.style.visibility).toBe('visible');
+      expect(dispatchBack()).toBe(false);
+
+      act(() => {
+        vi.advanceTimersByTime(179);
+      });
+      expect(pageLayers()).toHaveLength(1);
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(pageLayers()).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['no transition', undefined, ''],
+    ['an entry transition', { enterMs: 220, exitMs: 0 }, 'lz-page-enter 220ms ease-out'],
+  ])('a page pushed with %s comes up accordingly and without one leaves at once', async (_name, transition, animation) => {
+    render(
+      <PageStackHost>
+        <TransitionRoot transition={transition} onResult={() => undefined} />
+      </PageStackHost>,
+    );
+    fireEvent.click(screen.getByText('open page'));
+    expect(pageLayers()[0].style.animation).toBe(animation);
+    await act(async () => fireEvent.click(screen.getByText('choose')));
+    expect(pageLayers()).toHaveLength(0);
+  });
+});
+
+function MessagePage({ route, text }: { route: PageRoute<void>; text: string }) {
+  const messenger = useMessenger();
+  const stack = usePageStack();
+  return (
+    <div>
+      <button onClick={() => messenger.show(text)}>show {text}</button>
+      <button onClick={() => void stack.push<void>((next) => <MessagePage route={next} text="上层" />)}>cover {text}</button>
+      <button onClick={() => route.pop()}>close {text}</button>
+    </div>
+  );
+}
+
+function MessageRoot() {
+  const messenger = useMessenger();
+  const stack = usePageStack();
+  return (
+    <div>
+      <button onClick={() => messenger.show('主页消息')}>show root</button>
+      <button onClick={() => void stack.push<void>((route) => <MessagePage route={route} text="登录失败" />)}>open</button>
+    </div>
+  );
+}
+
+describe('messages belong to their page', () => {
+  function renderApp() {
+    render(
+      <MessageHost>
+        <PageStackHost>
+          <MessageRoot />
+        </PageStackHost>
+      </MessageHost>,
+    );
+  }
+
+  it('a page’s message goes when the page closes', async () => {
+    renderApp();
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(screen.getByText('show 登录失败'));
+    expect(screen.getByText('登录失败')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('close 登录失败')));
+    expect(screen.queryByText('登录失败')).toBeNull();
+  });
+
+  it('a message goes when another page covers its page; the root’s too', async () => {
+    renderApp();
+    fireEvent.click(screen.getByText('show root'));
+    expect(screen.getByText('主页消息')).toBeTruthy();
+    fireEvent.click(screen.getByText('open'));
+    expect(screen.queryByText('主页消息')).toBeNull();
+
+    fireEvent.click(screen.getByText('show 登录失败'));
+    fireEvent.click(screen.getByText('cover 登录失败'));
+    expect(screen.queryByText('登录失败')).toBeNull();
+    // A message of the page in front stays.
+    fireEvent.click(screen.getByText('show 上层'));
+    expect(screen.getByText('上层')).toBeTruthy();
+  });
+
+  it('a message shown by the page that opened a closing one stays', async () => {
+    renderApp();
+    fireEvent.click(screen.getByText('open'));
+    await act(async () => fireEvent.click(screen.getByText('close 登录失败')));
+    fireEvent.click(screen.getByText('show root'));
+    expect(screen.getByText('主页消息')).toBeTruthy();
   });
 });

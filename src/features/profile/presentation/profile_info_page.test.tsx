@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failRoute, resetService } from '../../../../local-service/control_client.mjs';
 import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
-import { MessageHost } from '../../../core/ui/messages';
+import { MessageHost, useMessenger } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
 import { platform } from '../../../platform/platform';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
@@ -43,11 +43,12 @@ const profilePath = '/tolvane_api/morvik/user/profile';
 
 function Opener({ opened }: { opened: MorvikAuthUser }) {
   const stack = usePageStack();
+  const messenger = useMessenger();
   return (
     <>
       <p>home</p>
       <button onClick={() => void stack.push<void>(() => <p>another page</p>)}>open another</button>
-      <button onClick={() => void stack.push<void>((route) => <ProfileInfoPage user={opened} route={route} />)}>open info</button>
+      <button onClick={() => void stack.push<void>((route) => <ProfileInfoPage user={opened} route={route} homeMessenger={messenger} />)}>open info</button>
     </>
   );
 }

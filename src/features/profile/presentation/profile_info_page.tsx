@@ -19,7 +19,7 @@ import type { JsonObject } from '../../../core/json_readers';
 import { MorvikLocalScope, userIdOrGuest } from '../../../core/storage/morvik_local_scope';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
-import { useMessenger } from '../../../core/ui/messages';
+import { useMessenger, type Messenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
 import { useScreenSize } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
@@ -71,7 +71,16 @@ export function renameTarget(answer: string | null | undefined, currentName: str
 }
 
 /** "个人信息": the name (renamed from here), the e-mail, and the account deletion. */
-export function ProfileInfoPage({ user, route }: { user: MorvikAuthUser; route: PageRoute<void> }) {
+export function ProfileInfoPage({
+  user,
+  route,
+  homeMessenger,
+}: {
+  user: MorvikAuthUser;
+  route: PageRoute<void>;
+  /** Messages of the first page: what must still be read once a deletion has closed this one. */
+  homeMessenger?: Messenger;
+}) {
   const services = useProfileInfoServices();
   const stack = usePageStack();
   const messenger = useMessenger();
@@ -136,14 +145,16 @@ export function ProfileInfoPage({ user, route }: { user: MorvikAuthUser; route: 
       }
       return;
     }
+    let removalFailure: unknown = null;
     try {
       await services.removeLocalUserData(account.userId);
     } catch (error) {
       // The account is gone at the service and signed out here; only the local copy stayed.
       reportUncaught(error);
-      messenger.show(`本地学习数据删除失败：${errorText(error)}`);
+      removalFailure = error;
     }
     if (isShown()) stack.closeAll();
+    if (removalFailure !== null) (homeMessenger ?? messenger).show(`本地学习数据删除失败：${errorText(removalFailure)}`);
   };
 
   return (

@@ -158,7 +158,7 @@ export function ProfilePage() {
                 return;
               }
               const shown = user;
-              void stack.push<void>((route) => <ProfileInfoPage user={shown} route={route} />);
+              void stack.push<void>((route) => <ProfileInfoPage user={shown} route={route} homeMessenger={messenger} />);
             })}
           />
           <ActionCard

@@ -16,6 +16,15 @@ function WeekdayLabel({ label }: { label: string }) {
   );
 }
 
+// The check sits in the bottom right corner; in the narrow cells of a phone it shrinks and the day
+// number steps left just as far as it must, so a two-digit day stays clear of it. Sizes follow the
+// cell's own width (a container), since the cell width depends on the panel, not on the screen.
+const checkSize = 'clamp(12px, 30cqw, 16px)';
+const checkInset = 'clamp(3px, 8cqw, 5px)';
+// Half a two-digit day at 14 points, bold, and a pixel of air.
+const dayHalfWidth = '9.5px';
+const dayShift = `max(0px, ${checkInset} + ${checkSize} + ${dayHalfWidth} - 50cqw)`;
+
 function CalendarDayCell({ cell }: { cell: Extract<CalendarCell, { kind: 'day' }> }) {
   const { completed, today } = cell;
   const border = completed ? dashboardColors.greenBorder : today ? dashboardColors.green : dashboardColors.tileBorder;
@@ -25,6 +34,7 @@ function CalendarDayCell({ cell }: { cell: Extract<CalendarCell, { kind: 'day' }
       data-date={dateOnly(cell.date)}
       data-completed={completed ? 'true' : 'false'}
       data-today={today ? 'true' : 'false'}
+      role="img"
       aria-label={`${cell.day}日${completed ? ' 已打卡' : ''}${today ? ' 今天' : ''}`}
       sx={{
         position: 'relative',
@@ -37,16 +47,26 @@ function CalendarDayCell({ cell }: { cell: Extract<CalendarCell, { kind: 'day' }
         alignItems: 'center',
         justifyContent: 'center',
         minWidth: 0,
+        containerType: 'inline-size',
       }}
     >
       <Typography
         component="span"
-        sx={{ fontSize: 14, fontWeight: completed || today ? 700 : 500, color: completed ? dashboardColors.greenText : dashboardColors.ink }}
+        data-part="day"
+        sx={{
+          fontSize: 14,
+          fontWeight: completed || today ? 700 : 500,
+          color: completed ? dashboardColors.greenText : dashboardColors.ink,
+          transform: completed ? `translateX(calc(-1 * ${dayShift}))` : undefined,
+        }}
       >
         {cell.day}
       </Typography>
       {completed && (
-        <CheckCircleRounded sx={{ position: 'absolute', right: 5, bottom: 5, fontSize: 16, color: dashboardColors.green }} />
+        <CheckCircleRounded
+          data-part="check"
+          sx={{ position: 'absolute', right: checkInset, bottom: checkInset, fontSize: checkSize, color: dashboardColors.green }}
+        />
       )}
     </Box>
   );

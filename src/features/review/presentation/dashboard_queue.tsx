@@ -1,8 +1,7 @@
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import type { KeyboardEvent } from 'react';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import { queueColumns, queueCounts, queueLine, queuePlaybackKey } from './dashboard_model';
@@ -79,32 +78,25 @@ export interface QueueTileProps {
 
 export function QueueTile({ item, playing, phone, onPlay }: QueueTileProps) {
   const play = () => onPlay(item);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      play();
-    }
-  };
   const numberFill = playing ? dashboardColors.playingAccent : item.isFinished ? dashboardColors.disabledFill : dashboardColors.paleGreen;
   const numberColor = playing ? '#fff' : item.isFinished ? dashboardColors.disabledText : dashboardColors.greenText;
+  // The word is one button whose name is what it shows; the speaker sits beside it, not inside it.
+  // The tile's own margin around the speaker plays too, so a tap anywhere on the tile plays.
   return (
     <Box
-      role="button"
-      tabIndex={0}
-      aria-label={`${item.spelling} 发音`}
       data-testid="review-queue-tile"
       data-playback-key={queuePlaybackKey(item)}
       data-playing={playing ? 'true' : 'false'}
       data-finished={item.isFinished ? 'true' : 'false'}
-      onClick={play}
-      onKeyDown={onKeyDown}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) play();
+      }}
       sx={{
         position: 'relative',
         height: 92,
         boxSizing: 'border-box',
         borderRadius: '18px',
-        p: '16px',
-        pr: phone ? '64px' : '16px',
+        pr: phone ? 0 : '16px',
         display: 'flex',
         alignItems: 'center',
         cursor: 'pointer',
@@ -112,52 +104,70 @@ export function QueueTile({ item, playing, phone, onPlay }: QueueTileProps) {
         border: `1px solid ${playing ? dashboardColors.playingBorder : dashboardColors.tileBorder}`,
         boxShadow: playing ? '0 8px 20px rgba(19, 215, 187, 0.18)' : 'none',
         transition: stateTransition,
-        outline: 'none',
-        '&:focus-visible': { borderColor: dashboardColors.playingAccent },
+        '&:has(> [data-part="word"]:focus-visible)': { borderColor: dashboardColors.playingAccent },
         minWidth: 0,
       }}
     >
-      <Box
+      <ButtonBase
+        data-part="word"
+        onClick={play}
+        disableRipple
         sx={{
-          width: 42,
-          height: 42,
-          borderRadius: '12px',
-          flexShrink: 0,
+          alignSelf: 'stretch',
+          flex: 1,
+          minWidth: 0,
+          borderRadius: '18px',
+          p: '16px',
+          pr: phone ? '64px' : 0,
           display: 'flex',
           alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 16,
-          fontWeight: 700,
-          background: numberFill,
-          color: numberColor,
-          transition: stateTransition,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          font: 'inherit',
+          color: 'inherit',
         }}
       >
-        {item.appearOrder}
-      </Box>
-      <Box sx={{ ml: '12px', flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 20, fontWeight: 700, color: dashboardColors.ink, minWidth: 0 }}>
-            {item.spelling}
+        <Box
+          component="span"
+          sx={{
+            width: 42,
+            height: 42,
+            borderRadius: '12px',
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 16,
+            fontWeight: 700,
+            background: numberFill,
+            color: numberColor,
+            transition: stateTransition,
+          }}
+        >
+          {item.appearOrder}
+        </Box>
+        <Box component="span" sx={{ ml: '12px', flex: 1, minWidth: 0, display: 'block' }}>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+            <Typography component="span" noWrap sx={{ fontSize: 20, fontWeight: 700, color: dashboardColors.ink, minWidth: 0 }}>
+              {item.spelling}
+            </Typography>
+            {!phone && <TypeBadge queueType={item.queueType} />}
+          </Box>
+          <Typography component="span" noWrap sx={{ display: 'block', fontSize: 14, color: DesignTokens.secondaryText }}>
+            {item.meaning === '' ? '暂无释义' : item.meaning}
           </Typography>
-          {!phone && <TypeBadge queueType={item.queueType} />}
         </Box>
-        <Typography noWrap sx={{ fontSize: 14, color: DesignTokens.secondaryText }}>
-          {item.meaning === '' ? '暂无释义' : item.meaning}
-        </Typography>
-      </Box>
-      {phone ? (
-        <Box sx={{ position: 'absolute', top: 12, right: 12 }}>
-          <TypeBadge queueType={item.queueType} />
-        </Box>
-      ) : (
+        {phone && (
+          <Box component="span" sx={{ position: 'absolute', top: 12, right: 12 }}>
+            <TypeBadge queueType={item.queueType} />
+          </Box>
+        )}
+      </ButtonBase>
+      {!phone && (
         <Tooltip title={playing ? '正在播放' : '播放发音'}>
           <IconButton
             aria-label={playing ? '正在播放' : '播放发音'}
-            onClick={(event) => {
-              event.stopPropagation();
-              play();
-            }}
+            onClick={play}
             sx={{
               ml: 1,
               flexShrink: 0,

@@ -5,10 +5,12 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type Ref,
+  type RefObject,
   type TouchEvent,
 } from 'react';
 import { errorText, reportUncaught } from '../../../core/errors';
@@ -149,6 +151,23 @@ type LoadView =
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly data: ReviewDashboardData; readonly month: Date };
 
+/**
+ * Paging the calendar reloads the whole page, which shows its progress indicator meanwhile; the
+ * learner, scrolled down to the calendar, finds the page where they left it once the data are back.
+ */
+function useScrollKeptAcrossReload(scrollerRef: RefObject<HTMLElement | null>, state: LoadView['kind']): () => void {
+  const kept = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (state === 'loading' || kept.current === null) return;
+    const top = kept.current;
+    kept.current = null;
+    if (state === 'ready' && scrollerRef.current) scrollerRef.current.scrollTop = top;
+  }, [scrollerRef, state]);
+  return useCallback(() => {
+    kept.current = scrollerRef.current?.scrollTop ?? null;
+  }, [scrollerRef]);
+}
+
 /** How far (after damping) the list must be pulled before letting go refreshes it. */
 const refreshPull = 40;
 const pullLimit = 80;
@@ -196,12 +215,15 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
     void load();
   }, [services, load]);
 
+  const keepScroll = useScrollKeptAcrossReload(pageRef, view.kind);
+
   const changeMonth = useCallback(
     (delta: -1 | 1) => {
       visibleMonth.current = shiftMonth(visibleMonth.current, delta);
+      keepScroll();
       void load();
     },
-    [load],
+    [load, keepScroll],
   );
 
   const startStudy = useCallback(

@@ -176,7 +176,9 @@ describe('the walk through today', () => {
 
     fireEvent.click(button('返回复习页'));
     expect(await opened.result).toBe(true);
-    expect(screen.queryByTestId('review-study-page')).toBeNull();
+    // The result is there at once; the page itself fades out before it goes.
+    expect(screen.getByTestId('review-study-page').closest('[data-page-layer]')?.getAttribute('data-page-state')).toBe('leaving');
+    await waitFor(() => expect(screen.queryByTestId('review-study-page')).toBeNull());
   });
 
   it('finishes a word with "掌握" exactly as with "太简单了"', async () => {

@@ -8,6 +8,7 @@ import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Tooltip, Typography } from '@mui/material';
 import {
   createContext,
@@ -23,7 +24,7 @@ import {
 import { errorText, unawaited } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useMessenger } from '../../../core/ui/messages';
-import { usePageRoute, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
+import { usePageRoute, type PageRoute, type PageStack, type PageTransition } from '../../../core/ui/page_stack';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
@@ -106,12 +107,15 @@ export interface ReviewStudyPageProps {
   readonly route?: PageRoute<boolean>;
 }
 
+/** The review comes up at once and leaves with a short fade. */
+export const reviewPageTransition: PageTransition = { enterMs: 0, exitMs: 180 };
+
 /**
  * Pushes the daily review; resolves with whether any answer was recorded, or undefined when the
  * page was left by the system back (treat that like false).
  */
 export function openReviewStudyPage(stack: Pick<PageStack, 'push'>, queue: readonly DailyQueueItem[]): Promise<boolean | undefined> {
-  return stack.push<boolean>((route) => <ReviewStudyPage queue={queue} route={route} />);
+  return stack.push<boolean>((route) => <ReviewStudyPage queue={queue} route={route} />, { transition: reviewPageTransition });
 }
 
 const colors = {
@@ -169,6 +173,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
   const [pageStartedAt] = useState(now);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const preloadDetail = useRef<(item: DailyQueueItem) => void>(() => undefined);
+  const cardRef = useRef<HTMLDivElement | null>(null);
 
   const apply = useCallback((action: ReviewAction) => {
     sessionRef.current = reviewSessionReducer(sessionRef.current, action);
@@ -329,6 +334,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
   const phone = StudyResponsive.isPhone(screen);
   const pagePadding = StudyResponsive.reviewPagePadding(screen);
   const gap16 = StudyResponsive.gap(screen, 16);
+  const cardRadius = phone ? 22 : 36;
   const playWord = () => unawaited(playCurrentWord());
 
   let body: ReactNode;
@@ -388,6 +394,9 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     }
   }
 
+  // Measured anew for every new body.
+  const moreBelow = useMoreBelow(cardRef, bodyKey);
+
   return (
     <Box
       data-testid="review-study-page"
@@ -442,15 +451,16 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
           '& .MuiLinearProgress-bar': { borderRadius: 999, bgcolor: colors.green },
         }}
       />
-      <Box sx={{ mt: `${gap16}px`, flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box sx={{ position: 'relative', mt: `${gap16}px`, flex: 1, minHeight: 0, display: 'flex' }}>
         <Fade key={bodyKey} in appear timeout={220}>
           <Box
+            ref={cardRef}
             data-step={bodyKey}
             sx={{
               flex: 1,
               minHeight: 0,
               width: '100%',
-              maxWidth: 1180,
+              maxWidth: cardMaxWidth,
               mx: 'auto',
               boxSizing: 'border-box',
               position: 'relative',
@@ -458,7 +468,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
               flexDirection: 'column',
               overflowY: 'auto',
               bgcolor: 'rgba(255,255,255,0.92)',
-              borderRadius: `${phone ? 22 : 36}px`,
+              borderRadius: `${cardRadius}px`,
               boxShadow: '0 12px 32px rgba(20, 60, 50, 0.10)',
               padding: edgeInsetsCss(StudyResponsive.cardPadding(screen)),
             }}
@@ -466,8 +476,63 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
             {body}
           </Box>
         </Fade>
+        {moreBelow && <ScrollCue radius={cardRadius} />}
       </Box>
       {learning.overlays}
+    </Box>
+  );
+}
+
+const cardMaxWidth = 1180;
+
+/** Whether the element scrolls and has more of its content below what shows. */
+function useMoreBelow(ref: RefObject<HTMLElement | null>, contentKey: string): boolean {
+  const [moreBelow, setMoreBelow] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const measure = () => setMoreBelow(element.scrollHeight - element.scrollTop - element.clientHeight > 1);
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(measure);
+      observer.observe(element);
+      for (const child of Array.from(element.children)) observer.observe(child);
+    }
+    return () => {
+      element.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [ref, contentKey]);
+  return moreBelow;
+}
+
+/** A fade and an arrow at the card's lower edge while more of the step lies below. */
+function ScrollCue({ radius }: { radius: number }) {
+  return (
+    <Box
+      aria-hidden
+      data-testid="review-scroll-cue"
+      sx={{
+        position: 'absolute',
+        bottom: 0,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: '100%',
+        maxWidth: cardMaxWidth,
+        height: 56,
+        pointerEvents: 'none',
+        borderBottomLeftRadius: radius,
+        borderBottomRightRadius: radius,
+        background: 'linear-gradient(rgba(255,255,255,0), rgba(255,255,255,0.96) 70%)',
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        pb: 0.5,
+      }}
+    >
+      <KeyboardArrowDownRounded sx={{ color: colors.subtle }} />
     </Box>
   );
 }
@@ -522,9 +587,9 @@ function PhoneticButton({ screen, item, onPlay }: { screen: StudyScreen; item: D
   const iconSize = Math.min(38, Math.max(26, StudyResponsive.scaleOf(screen) * 38));
   return (
     <ButtonBase
-      aria-label="播放发音"
+      aria-label={phonetic === '' ? '播放发音' : `${phonetic} 播放发音`}
       onClick={onPlay}
-      sx={{ alignSelf: 'center', borderRadius: 999, bgcolor: colors.pill, px: 3, py: 1, gap: 1.5 }}
+      sx={{ alignSelf: 'center', borderRadius: 999, bgcolor: colors.pill, px: 3, py: 1, gap: 1.5, fontFamily: DesignTokens.fontFamily }}
     >
       <Box component="span" sx={cssText(StudyResponsive.phoneticLarge(screen))}>
         {phonetic === '' ? '播放发音' : phonetic}
@@ -611,8 +676,26 @@ interface RecognizeStepProps {
   readonly onPlay: () => void;
 }
 
+/**
+ * A card wider than it is high and too low for the column (a phone held sideways): the word stands
+ * beside the two answers, so both are in sight without scrolling the card.
+ */
+export function recognizeCardIsLandscape(screen: StudyScreen): boolean {
+  return screen.height < 620 && screen.width > screen.height;
+}
+
 function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPlay }: RecognizeStepProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
+  const landscape = recognizeCardIsLandscape(screen);
+  const prompt = (
+    <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink }}>
+      先听一遍，判断这个词现在对你来说是什么状态。
+    </Typography>
+  );
+  const unknown = (
+    <FilledAction label="不认识" icon={<School />} disabled={busy} onClick={onUnknown} background={colors.amber} hover={colors.amberDark} />
+  );
+  const known = <FilledAction label="认识" icon={<EditOutlined />} disabled={busy} onClick={onKnown} />;
   return (
     <>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -620,21 +703,35 @@ function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPl
           太简单了
         </Button>
       </Box>
-      {/* The extra space above the column puts it a little below the middle. */}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', pt: `${gap(48)}px` }}>
-        <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
-        <Gap size={gap(24)} />
-        <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
-        <Gap size={gap(32)} />
-        <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink }}>
-          先听一遍，判断这个词现在对你来说是什么状态。
-        </Typography>
-        <Gap size={gap(56)} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2 }}>
-          <FilledAction label="不认识" icon={<School />} disabled={busy} onClick={onUnknown} background={colors.amber} hover={colors.amberDark} />
-          <FilledAction label="认识" icon={<EditOutlined />} disabled={busy} onClick={onKnown} />
+      {landscape ? (
+        <Box data-layout="landscape" sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: `${gap(32)}px`, minHeight: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
+            <Gap size={gap(16)} />
+            <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
+            <Gap size={gap(16)} />
+            {prompt}
+          </Box>
+          <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 2, '& > button': { width: '100%' } }}>
+            {unknown}
+            {known}
+          </Box>
         </Box>
-      </Box>
+      ) : (
+        // The extra space above the column puts it a little below the middle.
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', pt: `${gap(48)}px` }}>
+          <FitLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} testId="review-word" />
+          <Gap size={gap(24)} />
+          <PhoneticButton screen={screen} item={item} onPlay={onPlay} />
+          <Gap size={gap(32)} />
+          {prompt}
+          <Gap size={gap(56)} />
+          <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2 }}>
+            {unknown}
+            {known}
+          </Box>
+        </Box>
+      )}
     </>
   );
 }
@@ -715,7 +812,7 @@ function SpellingFailedStep({
 }) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+    <Box sx={{ flex: 1, display: 'flex' }}>
       <Box sx={{ m: 'auto', width: '100%', maxWidth: 760, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <TipsAndUpdates sx={{ fontSize: 56, color: colors.amber }} />
         <Gap size={gap(12)} />

@@ -74,17 +74,12 @@ const sentenceKeyRules: StudyKeyRules = {
   spaceActs: (step) => step === readStep,
 };
 
+import { sentenceAudioSource } from './wordbook_browser_model';
+
+export { sentenceAudioSource };
+
 export function sentencePlaybackKey(sentenceId: number): string {
   return `sentence-study-${sentenceId}`;
-}
-
-/** The first of the sentence's two voices that is not blank, trimmed; null when both are. */
-export function sentenceAudioSource(sentence: SentenceItem): string | null {
-  for (const voice of [sentence.voiceUs, sentence.voiceUsPath]) {
-    const trimmed = voice.trim();
-    if (trimmed !== '') return trimmed;
-  }
-  return null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,7 +4,6 @@ import {
   useState,
   type ComponentType,
   type CSSProperties,
-  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   type RefObject,
@@ -529,19 +528,12 @@ export function StudySentenceCard({ sentence }: StudySentenceCardProps) {
   const s = StudyResponsive.scaleOf(screen);
   const active = sentence != null && sentence.en.trim() !== '';
   const play = active ? () => void playStudyExampleSentence(sentence) : null;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (play && (event.key === 'Enter' || event.key === ' ')) {
-      event.preventDefault();
-      play();
-    }
-  };
+  // A tap anywhere on the card plays it; the play button inside is the one control for the
+  // keyboard and screen readers, so no control sits inside another.
   return (
     <Box
       data-study-sentence-card=""
-      role={active ? 'button' : undefined}
-      tabIndex={active ? 0 : undefined}
       onClick={play ?? undefined}
-      onKeyDown={onKeyDown}
       sx={{
         bgcolor: cssColor(0xfff4fbfd),
         borderRadius: '28px',

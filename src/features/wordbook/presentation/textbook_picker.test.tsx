@@ -244,6 +244,8 @@ describe('WordbookPicker loads', () => {
     renderPicker(() => new ScriptedCatalogue([], {}, {}));
     const card = await screen.findByRole('alert');
     expect(within(card).getByText('词库加载失败')).toBeTruthy();
+    expect(within(card).getByText('没有可用的学段')).toBeTruthy();
+    expect(card.textContent).not.toContain('Error');
   });
 });
 

@@ -12,6 +12,11 @@ import { BookCover } from './book_cover';
 /** The part of the catalogue client the picker reads. */
 export type PickerCatalogueClient = Pick<WordbookApiClient, 'fetchStages' | 'fetchTypes' | 'fetchBooks'>;
 
+/** The catalogue answered with no stage at all: nothing can be picked. */
+class NoStagesError extends Error {}
+
+export const noStagesText = '没有可用的学段';
+
 export type BookGridLayout = 'desktop' | 'tablet' | 'phone';
 
 /** The layout follows the width the picker itself is given, not the screen's. */
@@ -161,7 +166,7 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
     try {
       const stages = await catalogue().fetchStages();
       const stage = stages.find((candidate) => candidate.stageName === '小学') ?? stages[0];
-      if (!stage) throw new Error('No element');
+      if (!stage) throw new NoStagesError();
       if (!stillCurrent()) return;
       const editions = listedEditions(await catalogue().fetchTypes(stage.stageId));
       if (!stillCurrent()) return;
@@ -171,7 +176,7 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
       update((current) => ({ ...current, stages, stageId: stage.stageId, editions, editionId, books, loading: false }));
     } catch (error) {
       if (!stillCurrent()) return;
-      update((current) => ({ ...current, loading: false, error: errorText(error) }));
+      update((current) => ({ ...current, loading: false, error: error instanceof NoStagesError ? noStagesText : errorText(error) }));
     }
   }, [catalogue, startLoad, update]);
 
@@ -646,7 +651,6 @@ function DesktopBookTile({ book, selected, onTap }: DesktopBookTileProps) {
   return (
     <ButtonBase
       aria-pressed={selected}
-      aria-label={book.bookName}
       data-book-id={book.id}
       onClick={onTap}
       sx={{
@@ -711,7 +715,6 @@ function MobileBookPickerTile({ book, selected, coverMaxWidth, tileRatio, screen
   return (
     <ButtonBase
       aria-pressed={selected}
-      aria-label={book.bookName}
       data-book-id={book.id}
       onClick={onTap}
       sx={{

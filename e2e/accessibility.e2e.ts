@@ -1,0 +1,113 @@
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetService } from '../local-service/control_client.mjs';
+import {
+  artefactDir,
+  keepScreenshot,
+  projectRoot,
+  type RunningService,
+  startAppInBrowser,
+  withScreenshotOnFailure,
+} from './harness';
+import { sizes, Walk, type SizeName } from './main_road';
+
+let service: RunningService;
+let browser: Browser;
+let closeApp: (() => Promise<void>) | undefined;
+
+const axeSource = readFileSync(join(projectRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+/** Colour contrast is reported, not failed: the palette's white on green and amber stays as designed. */
+const reportedOnly = new Set(['color-contrast']);
+const contrastFindings: Record<string, unknown>[] = [];
+
+beforeAll(async () => {
+  ({ service, browser, close: closeApp } = await startAppInBrowser());
+  await resetService(service.origin);
+});
+
+afterAll(async () => {
+  await closeApp?.();
+  if (contrastFindings.length > 0) {
+    mkdirSync(artefactDir, { recursive: true });
+    writeFileSync(join(artefactDir, 'accessibility-contrast.json'), JSON.stringify(contrastFindings, null, 2));
+  }
+});
+
+interface AuditedScreen {
+  readonly name: string;
+  readonly sizes: readonly SizeName[];
+  readonly reach: (walk: Walk) => Promise<void>;
+}
+
+const both: readonly SizeName[] = ['phone', 'tablet'];
+
+// Every main screen, at each size where it has a layout of its own. A new screen joins with one line.
+const screens: AuditedScreen[] = [
+  { name: 'picker', sizes: both, reach: (walk) => walk.picker() },
+  { name: 'dashboard', sizes: both, reach: (walk) => walk.dashboard() },
+  { name: 'sign-in', sizes: both, reach: (walk) => walk.signIn() },
+  { name: 'register', sizes: both, reach: (walk) => walk.register() },
+  { name: 'policy', sizes: both, reach: (walk) => walk.policy() },
+  { name: 'review-recognize', sizes: ['phone', 'landscape', 'tablet'], reach: (walk) => walk.recognize() },
+  { name: 'review-dictation', sizes: both, reach: (walk) => walk.dictation() },
+  { name: 'review-spelling-failed', sizes: both, reach: (walk) => walk.spellingFailed() },
+  { name: 'review-learn', sizes: both, reach: (walk) => walk.learn() },
+  { name: 'review-completed', sizes: both, reach: (walk) => walk.completed() },
+];
+
+interface AxeNode {
+  readonly target: unknown[];
+  readonly html: string;
+  readonly failureSummary?: string;
+}
+
+interface AxeViolation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly nodes: AxeNode[];
+}
+
+async function audit(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } })
+      .axe;
+    // The policy document inside the sandboxed frame is the service's page, not the app's.
+    const result = await axe.run(document, {
+      iframes: false,
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => ({ target: node.target, html: node.html, failureSummary: node.failureSummary })),
+    }));
+  });
+}
+
+const cases = screens.flatMap((screen) => screen.sizes.map((size) => ({ ...screen, size, label: `${screen.name} (${size})` })));
+
+describe('accessibility of the main screens', () => {
+  it.each(cases)('$label has no violations but colour contrast', async ({ name, size, reach }) => {
+    const context = await sizes[size](browser);
+    const page = await context.newPage();
+    const walk = new Walk(page, size !== 'tablet', service.origin);
+    await withScreenshotOnFailure(page, `accessibility-${name}-${size}`, async () => {
+      await reach(walk);
+      await keepScreenshot(page, `accessibility-${name}-${size}`);
+      const violations = await audit(page);
+      for (const violation of violations.filter((found) => reportedOnly.has(found.id))) {
+        for (const node of violation.nodes) contrastFindings.push({ screen: name, size, target: node.target, html: node.html, summary: node.failureSummary });
+      }
+      const failing = violations
+        .filter((violation) => !reportedOnly.has(violation.id))
+        .map((violation) => ({ id: violation.id, help: violation.help, nodes: violation.nodes.map((node) => node.html.slice(0, 160)) }));
+      expect(failing).toEqual([]);
+    });
+    await context.close();
+  }, 120000);
+});
