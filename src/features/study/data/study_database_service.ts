@@ -360,14 +360,16 @@ export class StudyDatabaseService implements StudyDatabaseSource {
 
   /** Closes the open handle, if any, so the next access opens the current user's file. */
   async resetForCurrentUser(): Promise<void> {
-    // The handle is forgotten before any wait: the session store switches users in one step.
+    // The handle is forgotten and its closing begun before any wait: the session store
+    // switches users in one step.
     const previous = this.handle;
     this.handle = null;
     this.handlePath = null;
+    const closing = previous ? previous.close() : Promise.resolve();
     if (this.scope.userId !== null && this.removedPaths.size > 0) {
       this.removedPaths.delete(this.files.join(await this.scope.currentUserDirectory(), studyDatabaseFileName));
     }
-    if (previous) await previous.close();
+    await closing;
   }
 }
 
