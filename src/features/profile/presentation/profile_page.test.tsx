@@ -9,6 +9,8 @@ import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient, MorvikAuthStore } from '../data/morvik_auth_api_client';
 import { AuthPageServicesContext } from './auth_page';
 import { startTestService, type TestService } from '../../../test/local_service_process';
+import { VocabularyTestApiClient } from '../data/vocabulary_test_api_client';
+import { VocabularyTestServicesContext } from './vocabulary_test_page';
 import { ProfilePage, ProfilePageServicesContext, type ProfilePageServices } from './profile_page';
 import { FavoritesPageServicesContext } from './favorites_page';
 import { LoginOpenerInstaller } from './login_opener_installer';
@@ -56,12 +58,14 @@ function renderProfile(overrides: Partial<ProfilePageServices> = {}) {
         }}
       >
         <ProfilePageServicesContext.Provider value={services}>
+          <VocabularyTestServicesContext.Provider value={{ createClient: () => new VocabularyTestApiClient({ baseUrl: service.apiBase }) }}>
           <MessageHost>
             <PageStackHost>
               <LoginOpenerInstaller />
               <ProfilePage />
             </PageStackHost>
           </MessageHost>
+          </VocabularyTestServicesContext.Provider>
         </ProfilePageServicesContext.Provider>
       </FavoritesPageServicesContext.Provider>
     </AuthPageServicesContext.Provider>,
@@ -172,8 +176,8 @@ describe('ProfilePage', () => {
     await waitFor(() => expect(screen.queryByTestId('favorites-page')).toBeNull());
 
     fireEvent.click(screen.getByTestId('profile-card-单词量测试'));
-    const coming = await screen.findByTestId('vocabulary-test-coming-page');
-    expect(within(coming).getByText('单词量测试暂未开放，敬请期待。')).toBeTruthy();
+    const step = await screen.findByTestId('vocabulary-test-step', {}, { timeout: 5000 });
+    expect(step.dataset.step).toBe('stage');
   });
 
   it('a guard that is refused opens nothing', async () => {

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
@@ -30,6 +29,7 @@ import { platform } from '../../../platform/platform';
 import { MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
 import { AuthMode, openAuthPage } from './auth_page';
 import { FavoritesPage } from './favorites_page';
+import { VocabularyTestPage } from './vocabulary_test_page';
 import { ProfileInfoPage } from './profile_info_page';
 import { requireMorvikLogin } from './require_morvik_login';
 
@@ -171,7 +171,7 @@ export function ProfilePage() {
             icon={<Quiz />}
             title="单词量测试"
             description="按学习人群和目标生成测试，估算当前掌握词汇量。"
-            onClick={run(() => openBehindLogin((route) => <VocabularyTestComingPage route={route} />))}
+            onClick={run(() => openBehindLogin((route) => <VocabularyTestPage route={route} />))}
           />
         </Box>
       </Box>
@@ -352,24 +352,3 @@ function LogoutDialog({ onAnswer }: { onAnswer: (answer: boolean | null) => void
   );
 }
 
-/** Stands where the vocabulary test will open until it is in the app. */
-function VocabularyTestComingPage({ route }: { route: PageRoute<void> }) {
-  return (
-    <Box data-testid="vocabulary-test-coming-page" sx={{ minHeight: '100%', background: DesignTokens.pageGradient, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{ position: 'relative', height: 'calc(56px + env(safe-area-inset-top, 0px))', pt: 'env(safe-area-inset-top, 0px)', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
-      >
-        <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ position: 'absolute', left: 4 }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 19, fontWeight: 600, color: DesignTokens.titleText }}>
-          单词量测试
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography sx={{ fontSize: 16, color: DesignTokens.secondaryText, textAlign: 'center' }}>单词量测试暂未开放，敬请期待。</Typography>
-      </Box>
-    </Box>
-  );
-}
