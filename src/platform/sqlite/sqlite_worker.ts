@@ -107,6 +107,8 @@ function configureConnection(connection: SqliteConnection): void {
   // Anything but "wal" leaves the rollback journal in use, which is safe, only slower.
   if (rows[0]?.['journal_mode'] !== 'wal') console.warn(`SQLite: write-ahead log unavailable for ${String(rows[0]?.['journal_mode'])}`);
   connection.run({ kind: 'execute', sql: 'PRAGMA synchronous=FULL', args: [] });
+  // Scratch tables a program stages its rows in stay in memory, out of the storage pool.
+  connection.run({ kind: 'execute', sql: 'PRAGMA temp_store=MEMORY', args: [] });
 }
 
 async function perform(call: WorkerCall): Promise<unknown> {

@@ -151,18 +151,37 @@ export interface QueueItemState {
   readonly isFinished: boolean;
 }
 
+/** What the keep-or-rebuild rule reads of a queue as a whole. */
+export interface QueueSummary {
+  readonly itemCount: number;
+  readonly finishedCount: number;
+  readonly newCount: number;
+  readonly reviewCount: number;
+}
+
+export function summarizeQueue(queue: readonly QueueItemState[]): QueueSummary {
+  return {
+    itemCount: queue.length,
+    finishedCount: queue.filter((item) => item.isFinished).length,
+    newCount: queue.filter((item) => item.queueType === 0).length,
+    reviewCount: queue.filter((item) => item.queueType === 1).length,
+  };
+}
+
 /**
  * Whether an untouched queue should be rebuilt without being asked to: it offers no new word
  * although unlearned words exist, or it holds reviews although nothing is being learned.
  * A queue the learner has started on is kept.
  */
-export function shouldRegenerateExistingQueue(queue: readonly QueueItemState[], counts: StudyPoolStats): boolean {
-  if (queue.length === 0 || counts.unlearnedCount === 0) return false;
-  if (queue.some((item) => item.isFinished)) return false;
-  if (!queue.some((item) => item.queueType === 0)) return true;
-  if (counts.learningCount === 0 && counts.masteredCount === 0) {
-    return queue.some((item) => item.queueType === 1);
-  }
+export function shouldRegenerateExistingQueue(
+  queue: readonly QueueItemState[] | QueueSummary,
+  counts: StudyPoolStats,
+): boolean {
+  const summary = Array.isArray(queue) ? summarizeQueue(queue) : (queue as QueueSummary);
+  if (summary.itemCount === 0 || counts.unlearnedCount === 0) return false;
+  if (summary.finishedCount > 0) return false;
+  if (summary.newCount === 0) return true;
+  if (counts.learningCount === 0 && counts.masteredCount === 0) return summary.reviewCount > 0;
   return false;
 }
 

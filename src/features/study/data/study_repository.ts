@@ -34,6 +34,7 @@ import {
   type DailyQueueRow,
   type DueReviewCandidate,
   type NewWordCandidate,
+  type QueueSummary,
 } from './schedule';
 
 export type { StudyWordRecord } from '../domain/study_models';
@@ -586,8 +587,8 @@ export interface QueueBuildState {
   readonly books: readonly { readonly id: number }[];
   /** Whether the day has queue rows at all, even ones whose word has gone. */
   readonly queued: boolean;
-  /** The day's items whose word is in the pool, in order. */
-  readonly queue: readonly { readonly queueType: number; readonly isFinished: boolean }[];
+  /** The day's items whose word is in the pool, counted (the rows stay in the database). */
+  readonly queue: QueueSummary;
   readonly counts: StudyPoolStats;
 }
 
@@ -807,8 +808,9 @@ export class StudyRepository {
       { statement: rawQueryStatement('SELECT 1 AS queued FROM daily_queue WHERE queue_date = ? LIMIT 1', [date]) },
       {
         statement: rawQueryStatement(
-          `SELECT q.queue_type, q.is_finished FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
-          WHERE q.queue_date = ? ORDER BY q.appear_order ASC`,
+          `SELECT COUNT(*) AS item_count, COALESCE(SUM(q.is_finished = 1), 0) AS finished_count,
+            COALESCE(SUM(q.queue_type = 0), 0) AS new_count, COALESCE(SUM(q.queue_type = 1), 0) AS review_count
+          FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id WHERE q.queue_date = ?`,
           [date],
         ),
       },
@@ -818,7 +820,12 @@ export class StudyRepository {
       settings: settingsRows[0] ? settingsFromRow(settingsRows[0]) : StudySettings.defaults,
       books: bookRows.map((row) => ({ id: strictInt(row, 'id') })),
       queued: queuedRows.length > 0,
-      queue: queueRows.map((row) => ({ queueType: intOr(row, 'queue_type', 1), isFinished: row['is_finished'] === 1 })),
+      queue: {
+        itemCount: intOr(queueRows[0] ?? {}, 'item_count', 0),
+        finishedCount: intOr(queueRows[0] ?? {}, 'finished_count', 0),
+        newCount: intOr(queueRows[0] ?? {}, 'new_count', 0),
+        reviewCount: intOr(queueRows[0] ?? {}, 'review_count', 0),
+      },
       counts: poolStatsFromRow(countRows[0] ?? {}),
     };
   }
@@ -832,18 +839,27 @@ export class StudyRepository {
   async rebuildDailyQueue(plan: QueuePlan): Promise<void> {
     const { date, createdAt } = plan;
     const cap = Math.trunc(plan.maxReviewPerDay);
+    // The day's words are ranked in a table of the connection's own first (reviews by their rank r,
+    // new words by -n), then written to the queue once, in their final order.
     const steps: ProgramStep[] = [
       { statement: changeStatementFor('DELETE FROM daily_queue WHERE queue_date = ?', [date]) },
       {
+        statement: executeStatement(
+          `CREATE TEMP TABLE IF NOT EXISTS queue_build (word_id TEXT PRIMARY KEY, queue_type INTEGER NOT NULL,
+            rank INTEGER NOT NULL, planned_interval_days INTEGER NOT NULL) WITHOUT ROWID`,
+        ),
+      },
+      { statement: changeStatementFor('DELETE FROM temp.queue_build') },
+      {
         statement: changeStatementFor(
-          `INSERT INTO daily_queue (${queueColumns.join(', ')})
-          SELECT ?, word_id, 1, rank, 0, NULL, last_interval_days, ?, NULL FROM (
+          `INSERT INTO temp.queue_build (word_id, queue_type, rank, planned_interval_days)
+          SELECT word_id, 1, rank, last_interval_days FROM (
             SELECT wp.word_id, wp.last_interval_days,
               ROW_NUMBER() OVER (ORDER BY ${reviewOrderBy[plan.reviewOrderMode] ?? earliestDueOrderBy}) AS rank
             FROM word_progress wp INNER JOIN words w ON w.word_id = wp.word_id
             WHERE wp.status IN (?, ?) AND wp.due_date IS NOT NULL AND wp.due_date <= ?)
           WHERE ? < 1 OR rank <= ?`,
-          [date, createdAt, statusLearning, statusMastered, date, cap, cap],
+          [statusLearning, statusMastered, date, cap, cap],
         ),
       },
     ];
@@ -852,34 +868,36 @@ export class StudyRepository {
       if (count < 1) continue;
       steps.push({
         statement: changeStatementFor(
-          `INSERT INTO daily_queue (${queueColumns.join(', ')})
-          SELECT ?, word_id, 0, -(picked + rank), 0, NULL, 0, ?, NULL FROM (
+          `INSERT INTO temp.queue_build (word_id, queue_type, rank, planned_interval_days)
+          SELECT word_id, 0, -(picked + rank), 0 FROM (
             SELECT wp.word_id, ROW_NUMBER() OVER (ORDER BY bw.word_order ASC, bw.word_id ASC) AS rank,
-              (SELECT COUNT(*) FROM daily_queue WHERE queue_date = ? AND queue_type = 0) AS picked
+              (SELECT COUNT(*) FROM temp.queue_build WHERE queue_type = 0) AS picked
             FROM word_progress wp
               INNER JOIN words w ON w.word_id = wp.word_id
               INNER JOIN book_words bw ON bw.word_id = wp.word_id
               INNER JOIN selected_wordbooks sb ON sb.id = bw.book_id
             WHERE wp.status = ? AND bw.book_id = ?
-              AND wp.word_id NOT IN (SELECT word_id FROM daily_queue WHERE queue_date = ?))
+              AND wp.word_id NOT IN (SELECT word_id FROM temp.queue_build))
           WHERE rank <= ?`,
-          [date, createdAt, date, statusUnlearned, bookId, date, count],
+          [statusUnlearned, bookId, count],
         ),
       });
     }
     const order = renumberByStudyOrder[plan.studyOrderMode] ?? reviewsFirst;
+    const position = `CASE WHEN b.queue_type = 1 THEN ${order.review.replaceAll('appear_order', 'b.rank')}
+      ELSE ${order.fresh.replaceAll('appear_order', 'b.rank')} END`;
     steps.push(
       {
         statement: changeStatementFor(
-          `WITH c AS MATERIALIZED (SELECT COALESCE(SUM(queue_type = 1), 0) AS r, COALESCE(SUM(queue_type = 0), 0) AS n
-              FROM daily_queue WHERE queue_date = ?)
-          UPDATE daily_queue SET appear_order = (SELECT CASE WHEN daily_queue.queue_type = 1
-              THEN ${order.review.replaceAll('appear_order', 'daily_queue.appear_order')}
-              ELSE ${order.fresh.replaceAll('appear_order', 'daily_queue.appear_order')} END FROM c)
-          WHERE queue_date = ?`,
-          [date, date],
+          `INSERT INTO daily_queue (${queueColumns.join(', ')})
+          SELECT ?, b.word_id, b.queue_type, ${position} AS position, 0, NULL, b.planned_interval_days, ?, NULL
+          FROM temp.queue_build b,
+            (SELECT COALESCE(SUM(queue_type = 1), 0) AS r, COALESCE(SUM(queue_type = 0), 0) AS n FROM temp.queue_build) c
+          ORDER BY position`,
+          [date, createdAt],
         ),
       },
+      { statement: changeStatementFor('DELETE FROM temp.queue_build') },
       {
         statement: executeStatement(
           `INSERT OR REPLACE INTO daily_stats
