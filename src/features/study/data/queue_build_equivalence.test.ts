@@ -95,6 +95,11 @@ describe('the set-based queue build', () => {
     await pureQueue(settings);
     const expected = await dayRows();
     expect(expected.queue.length).toBeGreaterThan(0);
+    // The rebuild meets a day already under way: it must leave what a fresh build leaves.
+    await execute(
+      "UPDATE daily_queue SET is_finished = 1, result = 2, finished_at = 'then', created_at = 'before', planned_interval_days = 99 WHERE rowid % 3 = 0",
+    );
+    await execute('UPDATE daily_stats SET correct_count = 5, review_count = 1');
     await setBasedQueue(settings);
     expect(await dayRows()).toEqual(expected);
   });

@@ -842,7 +842,6 @@ export class StudyRepository {
     // The day's words are ranked in a table of the connection's own first (reviews by their rank r,
     // new words by -n), then written to the queue once, in their final order.
     const steps: ProgramStep[] = [
-      { statement: changeStatementFor('DELETE FROM daily_queue WHERE queue_date = ?', [date]) },
       {
         statement: executeStatement(
           `CREATE TEMP TABLE IF NOT EXISTS queue_build (word_id TEXT PRIMARY KEY, queue_type INTEGER NOT NULL,
@@ -886,14 +885,27 @@ export class StudyRepository {
     const order = renumberByStudyOrder[plan.studyOrderMode] ?? reviewsFirst;
     const position = `CASE WHEN b.queue_type = 1 THEN ${order.review.replaceAll('appear_order', 'b.rank')}
       ELSE ${order.fresh.replaceAll('appear_order', 'b.rank')} END`;
+    // Only the differences are written: rows of words that leave the day go, rows of words that
+    // stay are rewritten in place (each column as a fresh row would hold it), and the rest are
+    // added. The day ends exactly as a delete and a fresh insert would leave it.
     steps.push(
+      {
+        statement: changeStatementFor(
+          'DELETE FROM daily_queue WHERE queue_date = ? AND word_id NOT IN (SELECT word_id FROM temp.queue_build)',
+          [date],
+        ),
+      },
       {
         statement: changeStatementFor(
           `INSERT INTO daily_queue (${queueColumns.join(', ')})
           SELECT ?, b.word_id, b.queue_type, ${position} AS position, 0, NULL, b.planned_interval_days, ?, NULL
           FROM temp.queue_build b,
             (SELECT COALESCE(SUM(queue_type = 1), 0) AS r, COALESCE(SUM(queue_type = 0), 0) AS n FROM temp.queue_build) c
-          ORDER BY position`,
+          WHERE true
+          ORDER BY position
+          ON CONFLICT (queue_date, word_id) DO UPDATE SET queue_type = excluded.queue_type,
+            appear_order = excluded.appear_order, is_finished = 0, result = NULL,
+            planned_interval_days = excluded.planned_interval_days, created_at = excluded.created_at, finished_at = NULL`,
           [date, createdAt],
         ),
       },
