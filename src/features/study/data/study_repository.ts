@@ -868,16 +868,20 @@ export class StudyRepository {
       steps.push({
         statement: changeStatementFor(
           `INSERT INTO temp.queue_build (word_id, queue_type, rank, planned_interval_days)
-          SELECT word_id, 0, -(picked + rank), 0 FROM (
-            SELECT wp.word_id, ROW_NUMBER() OVER (ORDER BY bw.word_order ASC, bw.word_id ASC) AS rank,
-              (SELECT COUNT(*) FROM temp.queue_build WHERE queue_type = 0) AS picked
+          SELECT word_id, 0,
+            -((SELECT COUNT(*) FROM temp.queue_build WHERE queue_type = 0)
+              + ROW_NUMBER() OVER (ORDER BY word_order ASC, word_id ASC)), 0
+          FROM (
+            -- The limit stops the walk of the book's list at its quota.
+            SELECT wp.word_id, bw.word_order
             FROM word_progress wp
               INNER JOIN words w ON w.word_id = wp.word_id
               INNER JOIN book_words bw ON bw.word_id = wp.word_id
               INNER JOIN selected_wordbooks sb ON sb.id = bw.book_id
             WHERE wp.status = ? AND bw.book_id = ?
-              AND wp.word_id NOT IN (SELECT word_id FROM temp.queue_build))
-          WHERE rank <= ?`,
+              AND wp.word_id NOT IN (SELECT word_id FROM temp.queue_build)
+            ORDER BY bw.word_order ASC, bw.word_id ASC
+            LIMIT ?)`,
           [statusUnlearned, bookId, count],
         ),
       });
