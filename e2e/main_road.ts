@@ -80,8 +80,8 @@ export class Walk {
     await this.page.getByTestId('agreement-page').getByLabel('加载中').waitFor({ state: 'detached' });
   }
 
-  /** The demo learner signed in from the start button, back on the dashboard with a book picked. */
-  async signedIn(): Promise<void> {
+  /** The dashboard of a signed-in learner who has picked a textbook. */
+  async signedInDashboard(): Promise<void> {
     await this.signIn();
     const auth = this.page.getByTestId('auth-page');
     await auth.getByLabel('邮箱', { exact: true }).fill(demo.email);
@@ -95,9 +95,43 @@ export class Walk {
 
   /** The review of a signed-in learner, on its first word. */
   async recognize(): Promise<void> {
-    await this.signedIn();
+    await this.signedInDashboard();
     await this.tap(this.page.getByRole('button', { name: '开始学习' }));
     await this.step('recognize-');
+  }
+
+  private tab(label: string): Locator {
+    return this.page.locator('.MuiBottomNavigation-root button', { hasText: label });
+  }
+
+  async stats(): Promise<void> {
+    await this.signedInDashboard();
+    await this.tap(this.tab('统计'));
+    await this.page.getByTestId('stats-content').waitFor();
+  }
+
+  async history(): Promise<void> {
+    await this.stats();
+    await this.tap(this.page.getByTestId('stats-trend').getByRole('button', { name: '更多' }));
+    await this.page.getByTestId('daily-history-page').waitFor();
+  }
+
+  async profile(): Promise<void> {
+    await this.signedInDashboard();
+    await this.tap(this.tab('我的'));
+    await this.page.getByTestId('profile-hero').getByText('演示用户').waitFor();
+  }
+
+  async profileInfo(): Promise<void> {
+    await this.profile();
+    await this.tap(this.page.getByTestId('profile-card-个人信息'));
+    await this.page.getByTestId('profile-info-page').waitFor();
+  }
+
+  async favorites(): Promise<void> {
+    await this.profile();
+    await this.tap(this.page.getByTestId('profile-card-我的收藏'));
+    await this.page.getByTestId('favorites-page').getByText('还没有收藏单词').waitFor();
   }
 
   async dictation(): Promise<void> {
@@ -138,7 +172,7 @@ export class Walk {
 
   /** "调整计划": the app bar's button on a phone, the strategy panel's on wider screens. */
   async planSettings(): Promise<void> {
-    await this.signedIn();
+    await this.signedInDashboard();
     await this.page.locator('[data-testid="review-dashboard-page"][data-state="ready"]').waitFor();
     const panel = this.page.getByTestId('review-strategy-panel').getByRole('button', { name: '调整计划' });
     await this.tap((await panel.count()) > 0 ? panel : this.page.getByRole('button', { name: '调整计划' }));
@@ -198,7 +232,7 @@ export class Walk {
 
   /** The unit word page: a book card's 单元学习 on a phone, 进入单元学习 elsewhere. */
   async unitWordPage(): Promise<void> {
-    await this.signedIn();
+    await this.signedInDashboard();
     await this.textbookTab();
     if ((await this.textbookView.getAttribute('data-layout')) === 'cards') {
       await this.tap(this.page.getByRole('article', { name: '三年级上册' }).getByRole('button', { name: '单元学习' }));
@@ -211,7 +245,7 @@ export class Walk {
 
   /** The text page: a book card's 课文学习 on a phone, the texts tab's 进入课程学习 elsewhere. */
   async sentencePage(): Promise<void> {
-    await this.signedIn();
+    await this.signedInDashboard();
     await this.textbookTab();
     if ((await this.textbookView.getAttribute('data-layout')) === 'cards') {
       await this.tap(this.page.getByRole('article', { name: '三年级上册' }).getByRole('button', { name: '课文学习' }));
