@@ -134,6 +134,78 @@ export class Walk {
     await this.page.getByTestId('favorites-page').getByText('还没有收藏单词').waitFor();
   }
 
+  private vocabularyStep(name: string): Locator {
+    return this.page.locator(`[data-testid="vocabulary-test-step"][data-step="${name}"]`);
+  }
+
+  /** Waits until the vocabulary test's cross-fades have run. */
+  private async vocabularySettled(): Promise<void> {
+    await this.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await this.settled();
+  }
+
+  /** The vocabulary test's groups, from the profile tab; a result left by an earlier walk is retaken. */
+  async vocabularyStage(): Promise<void> {
+    await this.profile();
+    await this.tap(this.page.getByTestId('profile-card-单词量测试'));
+    await this.page.locator('[data-testid="vocabulary-test-step"][data-step="stage"], [data-testid="vocabulary-test-step"][data-step="result"]').first().waitFor();
+    if ((await this.vocabularyStep('result').count()) > 0) await this.tap(this.page.getByRole('button', { name: '重新测试' }));
+    await this.vocabularyStep('stage').waitFor();
+    await this.vocabularySettled();
+  }
+
+  async vocabularyGoal(): Promise<void> {
+    await this.vocabularyStage();
+    await this.tap(this.vocabularyStep('stage').getByRole('button', { name: /^小学生/ }));
+    await this.vocabularyStep('goal').waitFor();
+    await this.vocabularySettled();
+  }
+
+  /** The paper's first question. */
+  async vocabularyQuestion(): Promise<void> {
+    await this.vocabularyGoal();
+    await this.tap(this.vocabularyStep('goal').getByRole('button', { name: /^小学核心词汇/ }));
+    await this.tap(this.vocabularyStep('goal').getByRole('button', { name: '确认并开始测试' }));
+    await this.vocabularyStep('testing').waitFor();
+    await this.vocabularySettled();
+  }
+
+  /** The first question answered "不认识", its feedback shown. */
+  async vocabularyAnswered(): Promise<void> {
+    await this.vocabularyQuestion();
+    await this.tap(this.page.getByTestId('vocabulary-paper').getByRole('button', { name: '不认识' }));
+    await this.page.getByTestId('vocabulary-feedback').waitFor();
+    await this.vocabularySettled();
+  }
+
+  /** The result of a paper answered "不认识" throughout. */
+  async vocabularyResult(): Promise<void> {
+    await this.vocabularyQuestion();
+    const position = this.page.getByTestId('vocabulary-position');
+    const total = Number(/\/ (\d+)$/.exec((await position.textContent()) ?? '')?.[1] ?? '0');
+    for (let index = 0; index < total; index++) {
+      await position.getByText(`${index + 1} / ${total}`).waitFor();
+      await this.tap(this.page.getByTestId('vocabulary-paper').getByRole('button', { name: '不认识' }));
+      await this.page.getByTestId('vocabulary-feedback').waitFor();
+    }
+    await this.vocabularyStep('result').waitFor({ timeout: 15_000 });
+    await this.vocabularySettled();
+  }
+
+  async vocabularyLevels(): Promise<void> {
+    await this.vocabularyResult();
+    await this.tap(this.page.getByRole('button', { name: '查看等级说明' }));
+    await this.page.getByRole('dialog').getByRole('button', { name: '知道了' }).waitFor();
+    await this.vocabularySettled();
+  }
+
+  async vocabularyRecords(): Promise<void> {
+    await this.vocabularyResult();
+    await this.tap(this.page.getByTestId('vocabulary-test-page').getByRole('button', { name: '测试记录' }));
+    await this.page.getByTestId('vocabulary-history-card').first().waitFor();
+    await this.vocabularySettled();
+  }
+
   async dictation(): Promise<void> {
     await this.recognize();
     await this.tap(this.review.getByRole('button', { name: '认识', exact: true }));
