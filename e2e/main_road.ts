@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { newPhoneContext, newTabletContext } from './harness';
+import { answerAll, step as vocabularyStep } from './vocabulary_steps';
 
 export type SizeName = 'phone' | 'landscape' | 'portrait' | 'tablet';
 
@@ -134,10 +135,6 @@ export class Walk {
     await this.page.getByTestId('favorites-page').getByText('还没有收藏单词').waitFor();
   }
 
-  private vocabularyStep(name: string): Locator {
-    return this.page.locator(`[data-testid="vocabulary-test-step"][data-step="${name}"]`);
-  }
-
   /** Waits until the vocabulary test's cross-fades have run. */
   private async vocabularySettled(): Promise<void> {
     await this.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
@@ -149,24 +146,24 @@ export class Walk {
     await this.profile();
     await this.tap(this.page.getByTestId('profile-card-单词量测试'));
     await this.page.locator('[data-testid="vocabulary-test-step"][data-step="stage"], [data-testid="vocabulary-test-step"][data-step="result"]').first().waitFor();
-    if ((await this.vocabularyStep('result').count()) > 0) await this.tap(this.page.getByRole('button', { name: '重新测试' }));
-    await this.vocabularyStep('stage').waitFor();
+    if ((await vocabularyStep(this.page, 'result').count()) > 0) await this.tap(this.page.getByRole('button', { name: '重新测试' }));
+    await vocabularyStep(this.page, 'stage').waitFor();
     await this.vocabularySettled();
   }
 
   async vocabularyGoal(): Promise<void> {
     await this.vocabularyStage();
-    await this.tap(this.vocabularyStep('stage').getByRole('button', { name: /^小学生/ }));
-    await this.vocabularyStep('goal').waitFor();
+    await this.tap(vocabularyStep(this.page, 'stage').getByRole('button', { name: /^小学生/ }));
+    await vocabularyStep(this.page, 'goal').waitFor();
     await this.vocabularySettled();
   }
 
   /** The paper's first question. */
   async vocabularyQuestion(): Promise<void> {
     await this.vocabularyGoal();
-    await this.tap(this.vocabularyStep('goal').getByRole('button', { name: /^小学核心词汇/ }));
-    await this.tap(this.vocabularyStep('goal').getByRole('button', { name: '确认并开始测试' }));
-    await this.vocabularyStep('testing').waitFor();
+    await this.tap(vocabularyStep(this.page, 'goal').getByRole('button', { name: /^小学核心词汇/ }));
+    await this.tap(vocabularyStep(this.page, 'goal').getByRole('button', { name: '确认并开始测试' }));
+    await vocabularyStep(this.page, 'testing').waitFor();
     await this.vocabularySettled();
   }
 
@@ -181,14 +178,8 @@ export class Walk {
   /** The result of a paper answered "不认识" throughout. */
   async vocabularyResult(): Promise<void> {
     await this.vocabularyQuestion();
-    const position = this.page.getByTestId('vocabulary-position');
-    const total = Number(/\/ (\d+)$/.exec((await position.textContent()) ?? '')?.[1] ?? '0');
-    for (let index = 0; index < total; index++) {
-      await position.getByText(`${index + 1} / ${total}`).waitFor();
-      await this.tap(this.page.getByTestId('vocabulary-paper').getByRole('button', { name: '不认识' }));
-      await this.page.getByTestId('vocabulary-feedback').waitFor();
-    }
-    await this.vocabularyStep('result').waitFor({ timeout: 15_000 });
+    const position = (await this.page.getByTestId('vocabulary-position').textContent()) ?? '';
+    await answerAll(this.page, Number(/\/ (\d+)$/.exec(position)?.[1] ?? '0'), () => true);
     await this.vocabularySettled();
   }
 
