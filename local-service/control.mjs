@@ -1,7 +1,8 @@
 // The control route: lets tests on this machine arm failures, reset the service and read its state.
 //
 //   POST   /__control/fail   arm a failure, body:
-//            { method?, path, status?, body?, contentType?, delayMs?, bodyDelayMs?, cutAfterBytes?, chunked?, times? }
+//            { method?, path, status?, body?, contentType?, delayMs?, bodyDelayMs?, cutAfterBytes?, stallAfterBytes?,
+//              chunked?, times? }
 //          path       the full request pathname ("/tolvane_api/morvik/auth/login"); a trailing "*" makes it a
 //                     prefix ("/tolvane_api/zorp/*"); a path holding "?" is compared with pathname + query
 //          method     any method when absent
@@ -14,6 +15,8 @@
 //          delayMs    wait before answering
 //          bodyDelayMs  headers and the first half of the body at once, the rest after this wait
 //          cutAfterBytes  declare the whole length, send this many body bytes, then cut the connection
+//          stallAfterBytes  declare the whole length, send this many body bytes, then send nothing more; the
+//                     connection stays open until the client gives up (or the service closes)
 //          chunked    no Content-Length (chunked transfer, in three chunks)
 //          times      how many matching requests it affects (absent: every one until reset)
 //          → {"id": n}. The newest matching failure wins.
@@ -50,7 +53,7 @@ export function parseFailure(options) {
     return { error: '"status" must be an integer 100–599' };
   }
   if (options.contentType !== undefined && typeof options.contentType !== 'string') return { error: '"contentType" must be a string' };
-  for (const key of ['delayMs', 'bodyDelayMs', 'cutAfterBytes']) {
+  for (const key of ['delayMs', 'bodyDelayMs', 'cutAfterBytes', 'stallAfterBytes']) {
     if (options[key] !== undefined && !isNonNegativeNumber(options[key])) return { error: `"${key}" must be a number ≥ 0` };
   }
   if (options.times !== undefined && !(Number.isInteger(options.times) && options.times >= 1)) {
@@ -79,6 +82,7 @@ export function parseFailure(options) {
       delayMs: options.delayMs ?? 0,
       bodyDelayMs: options.bodyDelayMs ?? 0,
       cutAfterBytes: options.cutAfterBytes ?? null,
+      stallAfterBytes: options.stallAfterBytes ?? null,
       chunked: options.chunked === true,
       timesLeft: options.times ?? null,
     },
@@ -141,7 +145,7 @@ export function createFailureTable() {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function isShaped(rule) {
-  return rule.bodyDelayMs > 0 || rule.cutAfterBytes !== null || rule.chunked;
+  return rule.bodyDelayMs > 0 || rule.cutAfterBytes !== null || rule.stallAfterBytes !== null || rule.chunked;
 }
 
 /** Answers a request hit by `rule`; `passThrough` runs the real route. */
@@ -226,6 +230,11 @@ async function sendShaped(res, status, headers, body, rule) {
   if (rule.cutAfterBytes !== null) {
     await writeAndWait(res, body.subarray(0, Math.min(body.length, Math.floor(rule.cutAfterBytes))));
     res.destroy();
+    return;
+  }
+  if (rule.stallAfterBytes !== null) {
+    // The head and the first bytes, then silence: only the client's own limit ends it.
+    await writeAndWait(res, body.subarray(0, Math.min(body.length, Math.floor(rule.stallAfterBytes))));
     return;
   }
   if (rule.bodyDelayMs > 0) {

@@ -116,6 +116,19 @@ describe('armed failures', () => {
     expect(reply.complete).toBe(false);
   });
 
+  it('stalls a reply after some bytes, keeping the connection open until the client gives up', async () => {
+    await failRoute(service.origin, { path: '/media/*', stallAfterBytes: 40 });
+    const controller = new AbortController();
+    const reply = await fetch(service.origin + '/media/word/apple.mp3', { signal: controller.signal });
+    expect(reply.status).toBe(200);
+    const reader = reply.body!.getReader();
+    const first = await reader.read();
+    expect(first.value!.length).toBe(40);
+    const next = await Promise.race([reader.read().then(() => 'more'), new Promise((resolve) => setTimeout(() => resolve('silence'), 300))]);
+    expect(next).toBe('silence');
+    controller.abort();
+  });
+
   it('can drop the Content-Length of a real reply', async () => {
     const whole = Buffer.from(await (await fetch(service.origin + '/media/word/apple.mp3')).arrayBuffer());
     await failRoute(service.origin, { path: '/media/*', chunked: true });

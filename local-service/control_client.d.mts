@@ -9,6 +9,8 @@ export interface FailureOptions {
   delayMs?: number;
   bodyDelayMs?: number;
   cutAfterBytes?: number;
+  /** Head and this many body bytes, then nothing more until the client gives up. */
+  stallAfterBytes?: number;
   chunked?: boolean;
   times?: number;
 }

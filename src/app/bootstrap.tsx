@@ -4,10 +4,10 @@ import { errorText, installUncaughtTrap, reportUncaught } from '../core/errors';
 import { MorvikHttpOverrides } from '../core/network/ssl_trust';
 import { installHistoryBack } from '../core/ui/back_dispatcher';
 import { MorvikLocalScope } from '../core/storage/morvik_local_scope';
-import { MorvikAuthStore } from '../features/profile/data/morvik_auth_api_client';
+import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import { WordAudioPlayer } from '../features/wordbook/presentation/word_audio_player';
-import { installAppShellServices } from './app_shell_services';
+import { connectSessionToStudyData, installAppShellServices } from './app_shell_services';
 import { WordApp } from './word_app';
 
 /** Runs the start-up sequence under the uncaught-error trap; does not wait for it. */
@@ -30,6 +30,7 @@ async function run(rootElement: HTMLElement): Promise<void> {
 
   await MorvikHttpOverrides.instance.loadCertificates();
 
+  connectSessionToStudyData();
   let user = null;
   try {
     user = await MorvikAuthStore.instance.loadUser();

@@ -16,12 +16,12 @@ class FakeShellServices implements HomeShellServices {
   resets = 0;
   private listeners = new Set<() => void>();
 
-  async loadSelectedBooks() {
-    return [...this.books];
-  }
-  async ensureSelectedBooksReady(books: readonly ShellBook[]) {
+  async restoreSelectedBooks() {
+    const books = [...this.books];
+    if (books.length === 0) return books;
     this.ensureCalls += 1;
     if (this.poolEmpty) this.syncCalls.push([...books]);
+    return books;
   }
   async syncSelectedBooks(selection: readonly ShellBook[]) {
     this.syncCalls.push([...selection]);

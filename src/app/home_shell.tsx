@@ -82,8 +82,7 @@ export function HomeShell() {
     async (expectedVersion?: number) => {
       const version = expectedVersion ?? versionRef.current;
       try {
-        const books = await services.loadSelectedBooks();
-        if (books.length > 0) await services.ensureSelectedBooksReady(books);
+        const books = await services.restoreSelectedBooks();
         if (!isShown() || versionRef.current !== version) return;
         setState(landed(books));
       } catch (error) {

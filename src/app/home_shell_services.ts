@@ -6,9 +6,11 @@ export type ShellBook = WordbookSummary;
 
 /** What the shell needs from the study data and the session; tests hand in their own. */
 export interface HomeShellServices<B extends ShellBook = ShellBook> {
-  loadSelectedBooks(): Promise<readonly B[]>;
-  /** The full selection sync when the word pool is empty, else only today's queue. */
-  ensureSelectedBooksReady(books: readonly B[]): Promise<void>;
+  /**
+   * Reads the current user's chosen textbooks and makes them ready (the full selection sync
+   * when the word pool is empty, else only today's queue), all on that user's database.
+   */
+  restoreSelectedBooks(): Promise<readonly B[]>;
   syncSelectedBooks(selection: readonly B[]): Promise<void>;
   resetForCurrentUser(): Promise<void>;
   /** Calls `listener` on every change of the published user; returns the unsubscribe. */
@@ -16,8 +18,7 @@ export interface HomeShellServices<B extends ShellBook = ShellBook> {
 }
 
 const unconfigured: HomeShellServices = {
-  loadSelectedBooks: async () => [],
-  ensureSelectedBooksReady: async () => undefined,
+  restoreSelectedBooks: async () => [],
   syncSelectedBooks: async () => undefined,
   resetForCurrentUser: async () => undefined,
   subscribeUser: () => () => undefined,

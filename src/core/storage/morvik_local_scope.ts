@@ -41,8 +41,22 @@ export class MorvikLocalScope {
 
   /** Makes `id` the current user (absent or below 1: the guest) and creates that user's directory. */
   async setCurrentUserId(id?: number | null): Promise<void> {
+    await this.prepareUserDirectory(id);
+    this.useUserId(id);
+  }
+
+  /** Creates the directory of `id` (the guest's for anything that is not a user id). */
+  async prepareUserDirectory(id?: number | null): Promise<void> {
+    await this.files.createDirectory(await this.userDirectory(id));
+  }
+
+  /**
+   * Makes `id` the current user without touching the disk, so that the session store can switch
+   * the scope, the study database and the published user in one step. The directory is made
+   * first with `prepareUserDirectory`.
+   */
+  useUserId(id?: number | null): void {
     this.currentId = userIdOrGuest(id);
-    await this.files.createDirectory(await this.currentUserDirectory());
   }
 
   appSupportDirectory(): Promise<string> {

@@ -82,7 +82,9 @@ describe('send', () => {
     const failure = await client.send({ method: 'GET', url, timeoutMs: 50 }).catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(HttpTimeoutException);
-    expect(String(failure)).toBe(`TimeoutException after 50 ms: ${url}`);
+    // The learner reads the app's words; the address stays on the object and in the debug console.
+    expect(String(failure)).toBe('请求超时，请稍后重试');
+    expect((failure as HttpTimeoutException).url).toBe(url);
   });
 
   it('times out even when the transport ignores the abort signal', async () => {
@@ -105,8 +107,60 @@ describe('send', () => {
       .catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(HttpNetworkException);
-    expect(String(failure)).toMatch(/^ClientException: .*ECONNREFUSED.*, uri=http:\/\/127\.0\.0\.1:\d+\/gone$/);
-    expect(String(failure)).not.toContain('secret-token');
+    expect(String(failure)).toBe('网络连接失败，请检查网络后重试');
+    expect((failure as HttpNetworkException).detail).toMatch(/ECONNREFUSED/);
+    expect((failure as HttpNetworkException).detail).not.toContain('secret-token');
+  });
+});
+
+describe('a reply that stalls', () => {
+  /** Head at once, then `parts` bytes `gapMs` apart, then (unless `end`) nothing more. */
+  function tricklingRoute(path: string, parts: number, gapMs: number, end: boolean): string {
+    return route(path, (_request, _body, response) => {
+      response.writeHead(200, { 'Content-Length': String(end ? parts : parts + 100) });
+      let sent = 0;
+      const next = () => {
+        if (sent === parts) {
+          if (end) response.end();
+          return;
+        }
+        response.write(Buffer.from('x'));
+        sent += 1;
+        setTimeout(next, gapMs);
+      };
+      next();
+    });
+  }
+
+  it('fails as a time-out when no byte comes for the limit, before the head or inside the body', async () => {
+    const silent = route('/silent', () => undefined);
+    const stalledSend = tricklingRoute('/stalled-send', 2, 10, false);
+    const stalledStream = tricklingRoute('/stalled-stream', 2, 10, false);
+
+    await expect(client.send({ method: 'GET', url: silent, idleTimeoutMs: 80 })).rejects.toBeInstanceOf(HttpTimeoutException);
+    await expect(client.stream({ url: silent, idleTimeoutMs: 80 })).rejects.toBeInstanceOf(HttpTimeoutException);
+    await expect(client.send({ method: 'GET', url: stalledSend, idleTimeoutMs: 80 })).rejects.toBeInstanceOf(
+      HttpTimeoutException,
+    );
+    const reply = await client.stream({ url: stalledStream, idleTimeoutMs: 80 });
+    const received: number[] = [];
+    const failure = await (async () => {
+      for await (const chunk of reply.chunks) received.push(chunk.length);
+    })().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpTimeoutException);
+    expect(received.reduce((sum, size) => sum + size, 0)).toBe(2);
+  });
+
+  it('never cuts a slow reply that keeps receiving, however long it takes in all', async () => {
+    const url = tricklingRoute('/slow-but-steady', 8, 40, true);
+
+    const whole = await client.send({ method: 'GET', url, idleTimeoutMs: 120 });
+    expect(whole.bodyText).toBe('xxxxxxxx');
+
+    const reply = await client.stream({ url, idleTimeoutMs: 120 });
+    let total = 0;
+    for await (const chunk of reply.chunks) total += chunk.length;
+    expect(total).toBe(8);
   });
 });
 

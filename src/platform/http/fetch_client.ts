@@ -20,7 +20,8 @@ export function createFetchHttpClient(fetchImpl: FetchFunction = (input, init) =
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
-      return withTimeLimit(request.url, request.timeoutMs, controller, async () => {
+      const stall = StallWatch.start(request.url, request.idleTimeoutMs, controller);
+      return withTimeLimit(request.url, request.timeoutMs, controller, stall, async () => {
         const response = await fetchImpl(request.url, {
           method: request.method,
           headers: request.headers ? { ...request.headers } : undefined,
@@ -28,7 +29,8 @@ export function createFetchHttpClient(fetchImpl: FetchFunction = (input, init) =
           signal: controller.signal,
           redirect: 'follow',
         });
-        const bodyBytes = new Uint8Array(await response.arrayBuffer());
+        stall?.touch();
+        const bodyBytes = stall ? await readWatched(response, stall) : new Uint8Array(await response.arrayBuffer());
         const headers = headersOf(response.headers);
         const contentType = headers['content-type'] ?? null;
         return {
@@ -43,8 +45,10 @@ export function createFetchHttpClient(fetchImpl: FetchFunction = (input, init) =
 
     async stream(request): Promise<HttpStreamResponse> {
       const controller = new AbortController();
-      // The time limit covers the wait for the reply's head; the body then takes as long as it takes.
-      const response = await withTimeLimit(request.url, request.timeoutMs, controller, () =>
+      // The time limit covers the wait for the reply's head; the body then takes as long as it
+      // takes, as long as it does not stall.
+      const headStall = StallWatch.start(request.url, request.idleTimeoutMs, controller);
+      const response = await withTimeLimit(request.url, request.timeoutMs, controller, headStall, () =>
         fetchImpl(request.url, {
           method: 'GET',
           headers: request.headers ? { ...request.headers } : undefined,
@@ -52,6 +56,7 @@ export function createFetchHttpClient(fetchImpl: FetchFunction = (input, init) =
           redirect: 'follow',
         }),
       );
+      headStall?.stop();
       const headers = headersOf(response.headers);
       let cancelled = false;
       let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
@@ -75,11 +80,18 @@ export function createFetchHttpClient(fetchImpl: FetchFunction = (input, init) =
             async next(): Promise<IteratorResult<Uint8Array>> {
               if (!current || cancelled) return { done: true, value: undefined };
               let step: ReadableStreamReadResult<Uint8Array>;
+              const stall = StallWatch.start(request.url, request.idleTimeoutMs, null);
               try {
-                step = await current.read();
+                step = stall ? await Promise.race([current.read(), stall.failed]) : await current.read();
               } catch (error) {
+                if (error instanceof HttpTimeoutException) {
+                  cancel();
+                  throw error;
+                }
                 if (cancelled) return { done: true, value: undefined };
                 throw new HttpNetworkException(request.url, error);
+              } finally {
+                stall?.stop();
               }
               if (step.done) return { done: true, value: undefined };
               return { done: false, value: step.value };
@@ -104,18 +116,92 @@ export function createFetchHttpClient(fetchImpl: FetchFunction = (input, init) =
   };
 }
 
+/**
+ * Fails when no byte has arrived for `limitMs` since it started or was last touched; it aborts
+ * the request (when given its controller) and rejects `failed` with a time-out.
+ */
+class StallWatch {
+  readonly failed: Promise<never>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private reject: (error: HttpTimeoutException) => void = () => undefined;
+  fired = false;
+
+  private constructor(
+    private readonly url: string,
+    private readonly limitMs: number,
+    private readonly controller: AbortController | null,
+  ) {
+    this.failed = new Promise<never>((_, reject) => {
+      this.reject = reject;
+    });
+    this.failed.catch(() => undefined);
+    this.touch();
+  }
+
+  /** No watch without a finite limit. */
+  static start(url: string, limitMs: number | undefined, controller: AbortController | null): StallWatch | null {
+    if (limitMs === undefined || !Number.isFinite(limitMs)) return null;
+    return new StallWatch(url, limitMs, controller);
+  }
+
+  touch(): void {
+    if (this.fired) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.fired = true;
+      this.controller?.abort();
+      this.reject(new HttpTimeoutException(this.url, this.limitMs));
+    }, Math.max(0, this.limitMs));
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** The whole body, the watch touched by every chunk. */
+async function readWatched(response: Response, stall: StallWatch): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const step = await Promise.race([reader.read(), stall.failed]);
+    if (step.done) break;
+    stall.touch();
+    chunks.push(step.value);
+    length += step.value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 async function withTimeLimit<T>(
   url: string,
   timeoutMs: number | undefined,
   controller: AbortController,
+  stall: StallWatch | null,
   work: () => Promise<T>,
 ): Promise<T> {
   let timedOut = false;
   const guarded = work().catch((error: unknown) => {
     if (error instanceof HttpTimeoutException || error instanceof HttpNetworkException) throw error;
-    if (timedOut) throw new HttpTimeoutException(url, timeoutMs ?? 0);
+    if (timedOut || stall?.fired) throw new HttpTimeoutException(url, timedOut ? (timeoutMs ?? 0) : 0);
     throw new HttpNetworkException(url, networkCause(error));
   });
+  if (stall) {
+    const watched = Promise.race([guarded, stall.failed]).finally(() => stall.stop());
+    if (timeoutMs === undefined || !Number.isFinite(timeoutMs)) {
+      guarded.catch(() => undefined);
+      return watched;
+    }
+    return withTimeLimit(url, timeoutMs, controller, null, () => watched);
+  }
   if (timeoutMs === undefined || !Number.isFinite(timeoutMs)) return guarded;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {

@@ -7,6 +7,12 @@ export interface HttpRequest {
   readonly body?: string;
   /** Gives up with an HttpTimeoutException after this many milliseconds. */
   readonly timeoutMs?: number;
+  /**
+   * Gives up with an HttpTimeoutException when no byte arrives for this many milliseconds:
+   * counted from sending until the reply's head, then between any two chunks of its body. A
+   * slow reply that keeps receiving is never cut.
+   */
+  readonly idleTimeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -34,10 +40,15 @@ export interface HttpClient {
   stream(request: Omit<HttpRequest, 'method' | 'body'>): Promise<HttpStreamResponse>;
 }
 
+/**
+ * The HTTP layer's own failures read as the app's Chinese texts; the address and the cause are
+ * kept on the object and written to the debug console, never put in front of a learner.
+ */
 export class HttpTimeoutException extends Error {
   constructor(readonly url: string, readonly timeoutMs: number) {
-    super(`TimeoutException after ${timeoutMs} ms: ${url}`);
+    super('请求超时，请稍后重试');
     this.name = 'HttpTimeoutException';
+    console.debug(`[HTTP] timed out after ${timeoutMs} ms: ${url}`);
   }
   override toString(): string {
     return this.message;
@@ -45,9 +56,12 @@ export class HttpTimeoutException extends Error {
 }
 
 export class HttpNetworkException extends Error {
+  readonly detail: string;
   constructor(readonly url: string, cause: unknown) {
-    super(`ClientException: ${cause instanceof Error ? cause.message : String(cause)}, uri=${url}`);
+    super('网络连接失败，请检查网络后重试');
     this.name = 'HttpNetworkException';
+    this.detail = cause instanceof Error ? cause.message : String(cause);
+    console.debug(`[HTTP] request failed: ${this.detail}, uri=${url}`);
   }
   override toString(): string {
     return this.message;

@@ -170,8 +170,12 @@ describe('FavoritesApiClient against the stand-in service', () => {
     { status: 503, body: {}, message: '加载收藏失败：503' },
     { status: 500, body: { message: 5 }, message: '{"message":5}' },
     { status: 500, body: ['x'], message: '["x"]' },
-  ])('fails a $status reply with the message "$message"', async ({ status, body, message }) => {
-    await failRoute(service.origin, { path: `${favoritesPath}*`, status, body });
+    // A gateway's error page is never shown: the status form stands in for it.
+    { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', message: '加载收藏失败：502' },
+    { status: 502, body: '  <!DOCTYPE html><title>x</title>', message: '加载收藏失败：502', contentType: 'text/plain' },
+    { status: 504, body: 'Gateway Timeout', message: '加载收藏失败：504', contentType: 'text/html; charset=utf-8' },
+  ])('fails a $status reply with the message "$message"', async ({ status, body, message, contentType }) => {
+    await failRoute(service.origin, { path: `${favoritesPath}*`, status, body, contentType });
     expect(await failureOf(client.fetchFavorites(FavoriteContentType.word))).toBe(message);
     expect(await failureOf(client.addFavorite('apple', '7', '', FavoriteContentType.word))).toBe(message);
     expect(await failureOf(client.deleteFavorite(3))).toBe(message);
@@ -207,6 +211,11 @@ describe('FavoritesApiClient against the stand-in service', () => {
     // A 204 without a body is a removal like any other.
     await failRoute(service.origin, { path: `${favoritesPath}/*`, method: 'DELETE', status: 204, body: '', times: 1 });
     await expect(client.deleteFavorite(99)).resolves.toBeUndefined();
+  });
+
+  it.each([[0], [-3], ['0'], [undefined]])('fails an add whose reply names the id %j, which could never be removed', async (id) => {
+    await failRoute(service.origin, { path: favoritesPath, method: 'POST', status: 200, body: { id, content: 'apple' }, times: 1 });
+    expect(await failureOf(client.addFavorite('apple', '7', '', FavoriteContentType.word))).toBe('服务未返回收藏编号');
   });
 
   it('gives up on a slow reply with the time-out failure', async () => {

@@ -151,7 +151,10 @@ export class FavoritesApiClient {
     if (options.sourceBookId !== undefined) body['sourceBookId'] = options.sourceBookId;
     if (options.sourceUnitId !== undefined) body['sourceUnitId'] = options.sourceUnitId;
     const response = await this.send('POST', '/morvik/favorites', body);
-    return FavoriteItem.fromJson(decodeJsonObject(response.bodyText, 'the saved favourite'));
+    const saved = FavoriteItem.fromJson(decodeJsonObject(response.bodyText, 'the saved favourite'));
+    // Without an id of 1 or more the favourite could never be removed again.
+    if (saved.id < 1) throw new ServiceException('服务未返回收藏编号');
+    return saved;
   }
 
   /** Removes the favourite with this id; the reply's body is not read. */

@@ -101,6 +101,9 @@ describe('MorvikAuthApiClient against the stand-in service', () => {
     ['plain text', 503, 'Service Unavailable', 'Service Unavailable'],
     ['blanks only', 500, '   ', '   '],
     ['an empty body', 404, '', '请求失败：404'],
+    // A proxy's error page is never shown, whatever its content type says.
+    ['an HTML page', 502, '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>', '请求失败：502'],
+    ['an indented HTML page', 504, '\n  <!DOCTYPE html><p>timeout</p>', '请求失败：504'],
   ])('a %s reply with status %i fails with the table message', async (_label, status, body, expected) => {
     await failRoute(service.origin, { path: '/tolvane_api/morvik/auth/login', status, body });
     const failure = await failureOf(client.login(demo.email, demo.password));

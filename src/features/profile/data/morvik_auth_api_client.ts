@@ -1,58 +1,25 @@
 import { serviceBaseUrl } from '../../../core/config';
-import { reportUncaught, ServiceException } from '../../../core/errors';
-import { registerInstanceReset } from '../../../core/instances';
-import {
-  decodeJsonObject,
-  readLenientInt,
-  readText,
-  type JsonObject,
-} from '../../../core/json_readers';
-import { ObservableValue } from '../../../core/observable';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
+import { ServiceException } from '../../../core/errors';
+import { decodeJsonObject, readText, type JsonObject } from '../../../core/json_readers';
+import { isHtmlBody, isSuccessStatus } from '../../../core/service_reply';
+import { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { platform } from '../../../platform/platform';
-import type { FileSystem } from '../../../platform/files';
 import type { HttpClient, HttpMethod } from '../../../platform/http';
-import type { SecureStore } from '../../../platform/secure_store';
-import { StudyDatabaseService } from '../../study/data/study_database_service';
+
+// The session store and the user record live with the session; they are re-exported here for
+// the pages that talk to the account client.
+export {
+  accessTokenKey,
+  legacySessionCopyName,
+  MorvikAuthStore,
+  MorvikAuthUser,
+  sameUser,
+  sessionFileName,
+  type MorvikAuthStoreOptions,
+} from '../../../core/session/morvik_auth_store';
 
 // ---------------------------------------------------------------------------------------------
 // Records
-
-export interface MorvikAuthUser {
-  readonly userId: number;
-  readonly name: string;
-  readonly email: string;
-  readonly userType: string;
-  readonly accessToken: string;
-}
-
-export const MorvikAuthUser = {
-  /** Fails with a TypeError when a text key holds another kind of value. */
-  fromJson(json: JsonObject): MorvikAuthUser {
-    return {
-      userId: readLenientInt(json, 'userId'),
-      name: readText(json, 'name'),
-      email: readText(json, 'email'),
-      userType: readText(json, 'userType'),
-      accessToken: readText(json, 'accessToken'),
-    };
-  },
-
-  toJson(user: MorvikAuthUser): JsonObject {
-    return {
-      userId: user.userId,
-      name: user.name,
-      email: user.email,
-      userType: user.userType,
-      accessToken: user.accessToken,
-    };
-  },
-
-  /** Signed in for real: an account id and a token to send. */
-  isSignedIn(user: MorvikAuthUser | null | undefined): user is MorvikAuthUser {
-    return user != null && user.userId > 0 && user.accessToken !== '';
-  },
-};
 
 export interface MorvikCaptcha {
   readonly captchaId: string;
@@ -87,7 +54,9 @@ export const accountRequestTimeoutMs = 12_000;
  * {"message": <the body>}. A status outside 200–299 fails with the object's "message", or
  * "请求失败：" and the status when it has none.
  */
-function decodeResponse(status: number, body: string): JsonObject {
+function decodeResponse(status: number, body: string, contentType: string | null = null): JsonObject {
+  // A proxy's error page is no message for a learner: the status form stands in for it.
+  if (!isSuccessStatus(status) && isHtmlBody(body, contentType)) throw new ServiceException(`请求失败：${status}`);
   let decoded: JsonObject;
   if (body === '') {
     decoded = {};
@@ -150,7 +119,7 @@ export class MorvikAuthApiClient {
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: this.timeoutMs,
     });
-    return { status: response.status, reply: decodeResponse(response.status, response.bodyText) };
+    return { status: response.status, reply: decodeResponse(response.status, response.bodyText, response.contentType) };
   }
 
   async login(email: string, password: string): Promise<MorvikAuthUser> {
@@ -211,178 +180,3 @@ export class MorvikAuthApiClient {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Session store
-
-export const sessionFileName = 'morvik_auth_user.json';
-export const accessTokenKey = 'morvik_access_token';
-/** The per-user copy older versions kept, token included. */
-export const legacySessionCopyName = 'auth_user.json';
-
-/** Equal in all five fields (or both absent): publishing it again is no change. */
-export function sameUser(a: MorvikAuthUser | null, b: MorvikAuthUser | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null) return false;
-  return (
-    a.userId === b.userId &&
-    a.email === b.email &&
-    a.name === b.name &&
-    a.userType === b.userType &&
-    a.accessToken === b.accessToken
-  );
-}
-
-function sessionFileText(user: MorvikAuthUser): string {
-  return JSON.stringify({ userId: user.userId, name: user.name, email: user.email, userType: user.userType });
-}
-
-export interface MorvikAuthStoreOptions {
-  readonly files?: () => FileSystem;
-  readonly secureStore?: () => SecureStore;
-  readonly scope?: () => MorvikLocalScope;
-  readonly database?: () => StudyDatabaseService;
-}
-
-/**
- * The saved sign-in: the user's four plain fields in the shared "morvik_auth_user.json", the
- * token only in the secure store. Publishes the current user for the shell to follow.
- */
-export class MorvikAuthStore {
-  static get instance(): MorvikAuthStore {
-    sharedStore ??= new MorvikAuthStore();
-    return sharedStore;
-  }
-
-  /** The published user; listeners hear only of real changes (see `sameUser`). */
-  readonly currentUser = new ObservableValue<MorvikAuthUser | null>(null, sameUser);
-
-  private legacyCopiesPurged: Promise<void> | null = null;
-
-  constructor(private readonly options: MorvikAuthStoreOptions = {}) {}
-
-  private get files(): FileSystem {
-    return this.options.files ? this.options.files() : platform().files;
-  }
-
-  private get secureStore(): SecureStore {
-    return this.options.secureStore ? this.options.secureStore() : platform().secureStore;
-  }
-
-  private get scope(): MorvikLocalScope {
-    return this.options.scope ? this.options.scope() : MorvikLocalScope.instance;
-  }
-
-  private get studyDatabase(): StudyDatabaseService {
-    return this.options.database ? this.options.database() : StudyDatabaseService.instance;
-  }
-
-  private async sessionFilePath(): Promise<string> {
-    return this.files.join(await this.scope.sharedDirectory(), sessionFileName);
-  }
-
-  private async deleteLegacyCopy(userId: number): Promise<void> {
-    const path = this.files.join(await this.scope.userDirectory(userId), legacySessionCopyName);
-    if (await this.files.exists(path)) await this.files.delete(path);
-  }
-
-  /**
-   * Deletes the token-holding "auth_user.json" older versions left in any user's directory
-   * (the guest's too). Runs once per store, on its first load; safe to call again.
-   */
-  purgeLegacySessionCopies(): Promise<void> {
-    this.legacyCopiesPurged ??= (async () => {
-      const usersDirectory = await this.scope.usersDirectory();
-      for (const name of await this.files.list(usersDirectory)) {
-        const path = this.files.join(usersDirectory, name, legacySessionCopyName);
-        if (await this.files.exists(path)) await this.files.delete(path);
-      }
-    })().catch((error: unknown) => {
-      this.legacyCopiesPurged = null;
-      throw error;
-    });
-    return this.legacyCopiesPurged;
-  }
-
-  /** The saved user, or null (also for a session file that cannot be read as a user). */
-  async loadUser(): Promise<MorvikAuthUser | null> {
-    // A copy that cannot be removed now is tried again on the next load; signing in goes on.
-    await this.purgeLegacySessionCopies().catch((error: unknown) => reportUncaught(error));
-    const path = await this.sessionFilePath();
-    const saved = await this.readSessionFile(path);
-    if (saved === null) {
-      this.currentUser.set(null);
-      return null;
-    }
-    let accessToken: string;
-    if (saved.legacyToken !== undefined) {
-      // A file of an older version: move the token to the secure store and rewrite the file without it.
-      accessToken = saved.legacyToken;
-      await this.secureStore.write(accessTokenKey, accessToken);
-      const user = { ...saved.user, accessToken };
-      await this.files.writeText(path, sessionFileText(user));
-      await this.deleteLegacyCopy(user.userId);
-    } else {
-      accessToken = (await this.secureStore.read(accessTokenKey)) ?? '';
-    }
-    const user: MorvikAuthUser = { ...saved.user, accessToken };
-    await this.scope.setCurrentUserId(user.userId);
-    this.currentUser.set(user);
-    return user;
-  }
-
-  private async readSessionFile(
-    path: string,
-  ): Promise<{ user: Omit<MorvikAuthUser, 'accessToken'>; legacyToken: string | undefined } | null> {
-    let text: string;
-    try {
-      if (!(await this.files.exists(path))) return null;
-      text = await this.files.readText(path);
-    } catch {
-      return null;
-    }
-    if (text.trim() === '') return null;
-    try {
-      const json = decodeJsonObject(text);
-      const user = {
-        userId: readLenientInt(json, 'userId'),
-        name: readText(json, 'name'),
-        email: readText(json, 'email'),
-        userType: readText(json, 'userType'),
-      };
-      const legacyToken = Object.hasOwn(json, 'accessToken') ? readText(json, 'accessToken') : undefined;
-      return { user, legacyToken };
-    } catch {
-      return null;
-    }
-  }
-
-  /** Saves the signed-in user and points the per-user storage and study database at them. */
-  async saveUser(user: MorvikAuthUser): Promise<void> {
-    await this.scope.setCurrentUserId(user.userId);
-    await this.files.createDirectory(await this.scope.sharedDirectory());
-    // The old token goes first: if a later step fails, the new user reads as signed out rather
-    // than holding the previous user's token.
-    await this.secureStore.delete(accessTokenKey);
-    await this.files.writeText(await this.sessionFilePath(), sessionFileText(user));
-    await this.secureStore.write(accessTokenKey, user.accessToken);
-    await this.deleteLegacyCopy(user.userId);
-    await this.studyDatabase.resetForCurrentUser();
-    this.currentUser.set(user);
-  }
-
-  /** Signs out: forgets the saved sign-in and switches to the guest. */
-  async clear(): Promise<void> {
-    const path = await this.sessionFilePath();
-    if (await this.files.exists(path)) await this.files.delete(path);
-    await this.secureStore.delete(accessTokenKey);
-    await this.scope.setCurrentUserId(null);
-    await this.studyDatabase.resetForCurrentUser();
-    this.currentUser.set(null);
-  }
-}
-
-let sharedStore: MorvikAuthStore | null = null;
-
-registerInstanceReset(() => {
-  sharedStore = null;
-});

@@ -13,7 +13,7 @@ import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from '../da
 import { AuthMode, AuthPageServicesContext, openAuthPage } from './auth_page';
 import { startTestService, type TestService } from '../../../test/local_service_process';
 import { LoginOpenerInstaller } from './login_opener_installer';
-import { requireMorvikLogin } from './require_morvik_login';
+import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 
@@ -72,8 +72,11 @@ function Launcher({ mode, opened }: { mode: AuthMode; opened: Opened }) {
   return <div data-testid="root-screen" />;
 }
 
+/** The account client's time limit in these tests, short enough to see a time-out. */
+const accountTimeoutMs = 1500;
+
 function App({ children }: { children: ReactNode }) {
-  const client = new MorvikAuthApiClient({ httpClient: recordingHttp(), baseUrl: service.apiBase });
+  const client = new MorvikAuthApiClient({ httpClient: recordingHttp(), baseUrl: service.apiBase, timeoutMs: accountTimeoutMs });
   return (
     <AuthPageServicesContext.Provider value={{ authClient: client, authStore: store }}>
       <MessageHost>
@@ -175,6 +178,23 @@ describe('AuthPage submit', () => {
     expect(input('密码').value).toBe('wrong-password');
     expect(submitButton().textContent).toBe('登录');
     expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(store.currentUser.get()).toBeNull();
+  });
+
+  it.each([
+    ["a proxy's HTML error page", { status: 502, body: '<html><body><center>502 Bad Gateway</center></body></html>', contentType: 'text/html' }, '请求失败：502'],
+    ['a reply slower than the time limit', { delayMs: accountTimeoutMs + 1000 }, '请求超时，请稍后重试'],
+    ['a connection dropped in the middle of the reply', { cutAfterBytes: 3 }, '网络连接失败，请检查网络后重试'],
+    ['a message with "Exception: " inside it', { status: 400, body: { message: '登录失败 Exception: 稍后再试' } }, '登录失败 Exception: 稍后再试'],
+  ])('after %s shows a Chinese message without an address or an English prefix', async (_label, armed, shown) => {
+    await failRoute(service.origin, { path: '/tolvane_api/morvik/auth/login', ...armed });
+    await openPage(AuthMode.login);
+    type('邮箱', demo.email);
+    type('密码', demo.password);
+    fireEvent.click(submitButton());
+
+    await waitFor(() => expect(errorBox()).toBe(shown), { timeout: accountTimeoutMs + 2000 });
+    expect(snackText()).toBe(shown);
     expect(store.currentUser.get()).toBeNull();
   });
 

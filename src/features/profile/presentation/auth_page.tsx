@@ -39,9 +39,9 @@ import {
   type MorvikAuthUser,
 } from '../data/morvik_auth_api_client';
 import { AgreementPage, MorvikPolicyPages, policyPageUrl } from './agreement_page';
-import { AuthMode } from './require_morvik_login';
+import { AuthMode } from '../../../core/session/require_morvik_login';
 
-export { AuthMode } from './require_morvik_login';
+export { AuthMode } from '../../../core/session/require_morvik_login';
 
 /** What the sign-in page talks to; the real client and store unless a test hands in its own. */
 export interface AuthPageServices {
@@ -107,9 +107,13 @@ function validateForm(mode: AuthMode, form: FormValues, captcha: MorvikCaptcha |
   return null;
 }
 
-/** The failure's text form without its first "Exception: ", so the service's own words show. */
+/**
+ * The failure's text form without a leading "Exception: ", so the service's own words show; an
+ * "Exception: " anywhere else is part of the message and stays.
+ */
 function cleanError(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
+  const text = errorText(error);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
 
 const titles: Record<AuthMode, string> = {

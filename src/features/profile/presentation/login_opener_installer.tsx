@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { usePageStack } from '../../../core/ui/page_stack';
-import { setMorvikLoginOpener } from './require_morvik_login';
+import { setMorvikLoginOpener } from '../../../core/session/require_morvik_login';
 
 /** Lets the login guard open the sign-in page on this page stack; mount it inside the stack's host. */
 export function LoginOpenerInstaller() {

@@ -235,7 +235,7 @@ describe('ReviewDashboardPage', () => {
     expect(log.reviewsOpened).toHaveLength(0);
 
     loginAnswer = async () => true;
-    reviewAnswer = async () => undefined;
+    reviewAnswer = async () => false;
     fireEvent.click(startButton());
     await waitFor(() => expect(log.reviewsOpened).toHaveLength(1));
     expect(log.reviewsOpened[0].map((entry) => [entry.wordId, entry.isFinished])).toEqual([
@@ -244,14 +244,24 @@ describe('ReviewDashboardPage', () => {
       ['3', false],
       ['4', false],
     ]);
+    // A false result reloads nothing.
     await act(async () => undefined);
     expect(log.queueBuilds).toHaveLength(buildsAfterOpen);
 
-    reviewAnswer = async () => false;
+    // Left by the system back after an answer: no result, so the page reloads, and the next
+    // start hands over the queue as stored, the answered item finished.
+    reviewAnswer = async () => {
+      await repository.completeQueueItem(2, (await repository.loadDailyQueue(today))[2]);
+      return undefined;
+    };
     fireEvent.click(startButton());
     await waitFor(() => expect(log.reviewsOpened).toHaveLength(2));
-    await act(async () => undefined);
-    expect(log.queueBuilds).toHaveLength(buildsAfterOpen);
+    await waitFor(() => expect(log.queueBuilds).toHaveLength(buildsAfterOpen + 1));
+    await ready();
+    reviewAnswer = async () => false;
+    fireEvent.click(startButton());
+    await waitFor(() => expect(log.reviewsOpened).toHaveLength(3));
+    expect(log.reviewsOpened[2].map((entry) => entry.isFinished)).toEqual([true, false, true, false]);
 
     reviewAnswer = async () => {
       // What the review would have recorded before closing with true.
@@ -260,8 +270,8 @@ describe('ReviewDashboardPage', () => {
       return true;
     };
     fireEvent.click(startButton());
-    await waitFor(() => expect(screen.getByTestId('review-queue-badge').textContent).toBe('2/4'));
-    expect(log.queueBuilds).toHaveLength(buildsAfterOpen + 1);
+    await waitFor(() => expect(screen.getByTestId('review-queue-badge').textContent).toBe('3/4'));
+    expect(log.queueBuilds).toHaveLength(buildsAfterOpen + 2);
     // A reload starts no second synchronisation.
     expect(log.syncs).toEqual(['pending', 'history']);
   });

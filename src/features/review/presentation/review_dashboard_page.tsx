@@ -19,8 +19,8 @@ import type { ObservableValue } from '../../../core/observable';
 import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
 import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
-import { MorvikAuthStore } from '../../profile/data/morvik_auth_api_client';
-import { requireMorvikLogin } from '../../profile/presentation/require_morvik_login';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
+import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
@@ -236,8 +236,13 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
         // the frame that shows here, and the review must not open over the new user's tabs.
         await endOfFrame();
         if (!isShown()) return;
-        const recorded = await services.openReview(stack, data.queue);
-        if (isShown() && recorded === true) await load();
+        // The queue as stored now, not the copy of the last load: answers given since (a review
+        // left by the system back) must not be asked and recorded again.
+        const queue = await services.repository.loadDailyQueue(data.date);
+        if (!isShown()) return;
+        const recorded = await services.openReview(stack, queue);
+        // The system back brings no result, and answers may have been recorded: reload as for true.
+        if (isShown() && recorded !== false) await load();
       } finally {
         starting.current = false;
       }

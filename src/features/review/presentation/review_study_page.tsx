@@ -38,6 +38,7 @@ import {
   type StudyScreen,
   type StudyTextStyle,
 } from '../../wordbook/presentation/study_responsive';
+import { useCompositionSafeInput } from '../../wordbook/presentation/study_input_composition';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
 import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/presentation/study_written_answer';
 import {
@@ -91,12 +92,25 @@ export const wordAudioReviewStudyAudio: ReviewStudyAudio = {
   stop: () => WordAudioPlayer.stop(),
 };
 
+/**
+ * Answers go to the study database of the user the review opened for: after a sign-out or
+ * sign-in they fail instead of landing in the other user's file.
+ */
+function recorderForOpeningUser(): ReviewAnswerRecorder {
+  const pinned = new StudyRepository().pinned();
+  pinned.catch(() => undefined);
+  return {
+    completeQueueItem: async (result, item) => (await pinned).completeQueueItem(result, item),
+    recordQueueMiss: async (result, item) => (await pinned).recordQueueMiss(result, item),
+  };
+}
+
 function useReviewStudyServices(): ReviewStudyServices {
   const provided = useContext(ReviewStudyServicesContext);
   const [fallback] = useState<ReviewStudyServices | null>(() =>
     provided
       ? null
-      : { repository: new StudyRepository(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
+      : { repository: recorderForOpeningUser(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
   );
   return provided ?? (fallback as ReviewStudyServices);
 }
@@ -750,6 +764,8 @@ interface DictationStepProps {
 function DictationStep({ screen, item, answer, busy, inputRef, onChange, onSubmit, onPlay }: DictationStepProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const word = StudyResponsive.wordDisplay(screen);
+  // Enter submits through the field itself, never while an IME composition is open.
+  const field = useCompositionSafeInput({ value: answer, filter: filterAnswerInput, onChange, onSubmit: () => onSubmit() });
   return (
     <Box
       component="form"
@@ -768,10 +784,9 @@ function DictationStep({ screen, item, answer, busy, inputRef, onChange, onSubmi
       <Gap size={gap(32)} />
       <Input
         inputRef={inputRef}
-        value={answer}
         disabled={busy}
-        onChange={(event) => onChange(event.target.value)}
         inputProps={{
+          ...field,
           'aria-label': '拼写答案',
           autoComplete: 'off',
           autoCorrect: 'off',

@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connectSessionToStudyData } from '../../../app/app_shell_services';
+import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { startLocalService, type LocalService } from '../../../../local-service/server.mjs';
 import { clearFailures, failRoute } from '../../../../local-service/control_client.mjs';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
@@ -7,9 +11,9 @@ import { SelectedWordbooksStore } from '../../wordbook/data/selected_wordbooks_s
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { StudySettings } from '../domain/study_models';
 import { StudyBootstrapService, studyWordRecordFromItem } from './study_bootstrap_service';
-import { StudyDatabaseService } from './study_database_service';
+import { StudyDatabaseService, StudyUserChangedException } from './study_database_service';
 import { StudyRepository } from './study_repository';
-import { book, execute, progressOf, rows, words } from './study_test_fixtures';
+import { book, execute, progressOf, rows, snapshotTables, words } from './study_test_fixtures';
 
 let service: LocalService;
 let handle: NodePlatformHandle;
@@ -365,7 +369,8 @@ describe('the selection sync over the stand-in service', () => {
     await failRoute(service.origin, { path: '/tolvane_api/zorp/books/401/words?pageNo=17&pageSize=100', status: 500, times: 1 });
     await expect(bootstrap.syncSelectedBooks([small, big])).rejects.toThrow();
 
-    expect((await repository.loadSelectedBooks()).map((entry) => entry.id)).toEqual([101, 401]);
+    // The choice changes only together with the pool.
+    expect((await repository.loadSelectedBooks()).map((entry) => entry.id)).toEqual([101]);
     expect({
       words: await rows('SELECT * FROM words ORDER BY word_id'),
       progress: await rows('SELECT * FROM word_progress ORDER BY word_id'),
@@ -377,5 +382,187 @@ describe('the selection sync over the stand-in service', () => {
     await bootstrap.syncSelectedBooks([small, big]);
     expect(await rows('SELECT COUNT(*) AS n FROM book_words WHERE book_id = 401')).toEqual([{ n: 3000 }]);
     expect(await progressOf(item.wordId)).toEqual(expect.objectContaining({ status: 1, total_reviews: 1 }));
+  });
+});
+
+describe('a word list enters the pool only whole', () => {
+  const packPath = '/packs/words/101.json';
+  const pagedPath = '/tolvane_api/zorp/books/101/words';
+  const packWord = (id: number) => ({ wordsBasicId: id, wordName: `w${id}`, wordTranslate: `词${id}` });
+  const cachePath = async () => {
+    const files = (await import('../../../platform/platform')).platform().files;
+    return files.join(await files.applicationSupportDirectory(), 'zorp_book_words', '101.json');
+  };
+  const files = async () => (await import('../../../platform/platform')).platform().files;
+
+  async function catalogueBook(id: number): Promise<WordbookSummary> {
+    for (const stage of await catalogue.fetchStages()) {
+      const match = (await catalogue.fetchBooks(stage.stageId)).find((entry) => entry.id === id);
+      if (match) return match;
+    }
+    throw new Error(`no book ${id}`);
+  }
+
+  /** Book 101 in the pool with one passed answer and one miss, and its true pack units. */
+  async function studiedBook(): Promise<{ book101: WordbookSummary; units: Array<{ unitId: number; words: unknown[] }> }> {
+    const book101 = await catalogueBook(101);
+    await bootstrap.syncSelectedBooks([book101]);
+    const [first, second] = await repository.loadDailyQueue(today);
+    await repository.completeQueueItem(2, first);
+    await repository.recordQueueMiss(0, second);
+    const pack = JSON.parse(await (await files()).readText(await cachePath())) as { units: Array<{ unitId: number; words: unknown[] }> };
+    return { book101, units: pack.units };
+  }
+
+  it.each([
+    ['"units": null', () => ({ units: null })],
+    ['every unit without words', (units: Array<{ unitId: number }>) => ({ units: units.map((unit) => ({ ...unit, words: [] })) })],
+    ['only half its units', (units: Array<{ unitId: number }>) => ({ units: units.slice(0, Math.ceil(units.length / 2)) })],
+  ])('a pack with %s never replaces the pool: a failed list leaves choice, pool and progress, a good one is used', async (_label, badPack) => {
+    const { book101, units } = await studiedBook();
+    const before = await snapshotTables();
+    await (await files()).delete(await cachePath());
+    await failRoute(service.origin, { path: packPath, status: 200, body: badPack(units) });
+
+    // The paged list fails too: nothing may change.
+    await failRoute(service.origin, { path: `${pagedPath}*`, status: 500, times: 1 });
+    await expect(bootstrap.syncSelectedBooks([book101, await catalogueBook(201)])).rejects.toThrow();
+    expect(await snapshotTables()).toEqual(before);
+    expect(await (await files()).exists(await cachePath())).toBe(false);
+
+    // With the paged list answering, the whole book comes from it and the progress stays.
+    await bootstrap.syncSelectedBooks([book101]);
+    expect(await rows('SELECT COUNT(*) AS n FROM book_words')).toEqual([{ n: book101.wordCount }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM review_logs')).toEqual([{ n: 2 }]);
+    expect(await (await files()).exists(await cachePath())).toBe(false);
+  });
+
+  it('a stored pack without a word is deleted and the pack downloaded again', async () => {
+    const { book101 } = await studiedBook();
+    const logs = await rows('SELECT * FROM review_logs ORDER BY id');
+    await (await files()).writeText(await cachePath(), '{"units":[]}');
+
+    await bootstrap.syncSelectedBooks([book101]);
+
+    expect(await rows('SELECT COUNT(*) AS n FROM book_words')).toEqual([{ n: book101.wordCount }]);
+    expect(await rows('SELECT * FROM review_logs ORDER BY id')).toEqual(logs);
+    expect(await (await files()).readText(await cachePath())).not.toBe('{"units":[]}');
+  });
+
+  it('keeps the first occurrence of words that later units only repeat, from the pack and from the paged list', async () => {
+    const repeating = { units: [{ unitId: 1, words: [1, 2, 3].map(packWord) }, { unitId: 2, words: [1, 2].map(packWord) }] };
+    const chosen = book(101, { wordCount: 5 });
+    await failRoute(service.origin, { path: packPath, status: 200, body: repeating, times: 1 });
+    await bootstrap.syncSelectedBooks([chosen]);
+    const order = () => rows('SELECT word_id, word_order FROM book_words ORDER BY word_order');
+    const expected = [
+      { word_id: '1', word_order: 0 },
+      { word_id: '2', word_order: 1 },
+      { word_id: '3', word_order: 2 },
+    ];
+    expect(await order()).toEqual(expected);
+
+    await (await files()).delete(await cachePath());
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/books/101/word-resource', status: 200, body: {} });
+    const pageOf = (pageNo: number, ids: number[]) => ({ items: ids.map(packWord), pageNo, pageSize: 3, totalCount: 5 });
+    await failRoute(service.origin, { path: `${pagedPath}?pageNo=1&pageSize=100`, status: 200, body: pageOf(1, [1, 2, 3]) });
+    await failRoute(service.origin, { path: `${pagedPath}?pageNo=2&pageSize=100`, status: 200, body: pageOf(2, [1, 2]) });
+    await bootstrap.syncSelectedBooks([chosen]);
+    expect(await order()).toEqual(expected);
+  });
+
+  it('uses and stores a whole pack that holds fewer words than the catalogue says, when the paged list agrees', async () => {
+    const pack = { units: [{ unitId: 1, words: [1, 2, 3].map(packWord) }] };
+    await failRoute(service.origin, { path: packPath, status: 200, body: pack, times: 1 });
+    await failRoute(service.origin, {
+      path: `${pagedPath}?pageNo=1&pageSize=100`,
+      status: 200,
+      body: { items: [packWord(1)], pageNo: 1, pageSize: 1, totalCount: 3 },
+    });
+
+    await bootstrap.syncSelectedBooks([book(101, { wordCount: 40 })]);
+
+    expect(await rows('SELECT word_id FROM book_words ORDER BY word_order')).toEqual([{ word_id: '1' }, { word_id: '2' }, { word_id: '3' }]);
+    expect(JSON.parse(await (await files()).readText(await cachePath()))).toEqual(pack);
+  });
+
+  it('fails a paged list that names page 1 for every page asked, or repeats page 1, leaving the pool as it was', async () => {
+    const { book101 } = await studiedBook();
+    const big = await catalogueBook(401);
+    const before = await snapshotTables();
+    const bigPaged = '/tolvane_api/zorp/books/401/words';
+    const realFirst = (await (await fetch(`${service.apiBase}/zorp/books/401/words?pageNo=1&pageSize=100`)).json()) as Record<string, unknown>;
+    expect(realFirst['totalCount']).toBeGreaterThan(100);
+    const ignoringPageNo = [
+      { path: `${bigPaged}*`, status: 200, body: realFirst },
+      { path: `${bigPaged}?pageNo=2&pageSize=100`, status: 200, body: { ...realFirst, pageNo: 2 } },
+    ];
+    for (const armed of ignoringPageNo) {
+      await failRoute(service.origin, { path: '/tolvane_api/zorp/books/401/word-resource', status: 200, body: {} });
+      await failRoute(service.origin, armed);
+      await expect(bootstrap.syncSelectedBooks([book101, big])).rejects.toThrow('单词列表不完整');
+      expect(await snapshotTables()).toEqual(before);
+      await clearFailures(service.origin);
+    }
+  });
+
+  it('fails an empty list for a book the catalogue says has words', async () => {
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/books/101/word-resource', status: 200, body: {} });
+    await failRoute(service.origin, { path: `${pagedPath}*`, status: 200, body: { items: [], pageNo: 1, pageSize: 100, totalCount: 0 } });
+    await expect(bootstrap.syncSelectedBooks([book(101, { wordCount: 3 })])).rejects.toThrow('单词列表不完整');
+    expect(await rows('SELECT * FROM selected_wordbooks')).toEqual([]);
+  });
+
+  it('a failed first confirm leaves no choice, and after a restart the old choice and pool stay whole', async () => {
+    const [book101, book201] = [await catalogueBook(101), await catalogueBook(201)];
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/*', status: 500, times: 10 });
+    await failRoute(service.origin, { path: '/packs/*', status: 500, times: 10 });
+    await expect(bootstrap.syncSelectedBooks([book201])).rejects.toThrow();
+    expect(await bootstrap.restoreSelectedBooks()).toEqual([]);
+    await clearFailures(service.origin);
+
+    await bootstrap.syncSelectedBooks([book101]);
+    const before = await snapshotTables();
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/books/201/*', status: 500 });
+    await failRoute(service.origin, { path: '/packs/words/201.json', status: 500 });
+    await expect(bootstrap.syncSelectedBooks([book101, book201])).rejects.toThrow();
+
+    // A restart: a fresh handle and a fresh service read what is stored.
+    await StudyDatabaseService.instance.resetForCurrentUser();
+    const restarted = new StudyBootstrapService({ repository, catalogueClient: catalogue, clock: () => now });
+    expect((await restarted.restoreSelectedBooks()).map((entry) => entry.id)).toEqual([101]);
+    expect(await snapshotTables()).toEqual(before);
+  });
+});
+
+describe('work keeps to the user it began for', () => {
+  it('a user change while the words download leaves the other user’s file byte for byte, and the first user’s choice as it was', async () => {
+    connectSessionToStudyData();
+    const store = MorvikAuthStore.instance;
+    const ann: MorvikAuthUser = { userId: 42, name: 'Ann', email: 'ann@example.com', userType: '', accessToken: 'a' };
+    const bob: MorvikAuthUser = { userId: 77, name: 'Bob', email: 'bob@example.com', userType: '', accessToken: 'b' };
+    const books = new Map<number, WordbookSummary>();
+    for (const stage of await catalogue.fetchStages()) for (const entry of await catalogue.fetchBooks(stage.stageId)) books.set(entry.id, entry);
+    const [small, big] = [books.get(101), books.get(401)] as WordbookSummary[];
+
+    await store.saveUser(bob);
+    await bootstrap.syncSelectedBooks([small]);
+    const [item] = await repository.loadDailyQueue(today);
+    await repository.completeQueueItem(2, item);
+    await store.saveUser(ann);
+    const bobFile = join(handle.root, 'support', 'users', '77', 'study.db');
+    const bobBytes = readFileSync(bobFile);
+
+    await failRoute(service.origin, { path: '/packs/words/401.json', delayMs: 400, times: 1 });
+    const confirm = bootstrap.syncSelectedBooks([big]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await store.saveUser(bob);
+    await expect(confirm).rejects.toBeInstanceOf(StudyUserChangedException);
+    await StudyDatabaseService.instance.resetForCurrentUser();
+
+    expect(readFileSync(bobFile).equals(bobBytes)).toBe(true);
+    await store.saveUser(ann);
+    expect(await repository.loadSelectedBooks()).toEqual([]);
+    expect(await repository.hasActiveStudyPool()).toBe(false);
   });
 });

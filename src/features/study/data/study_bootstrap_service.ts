@@ -7,7 +7,11 @@ import { StudyRepository, type Clock } from './study_repository';
 
 /** The catalogue read the selection sync needs: every word of one textbook, or a failure. */
 export interface WholeBookWordSource {
-  fetchWholeBookWords(bookId: number): Promise<PaginatedResult<WordItem>>;
+  /** `catalogueWordCount` is the book's word count as the catalogue lists it. */
+  fetchWholeBookWords(
+    bookId: number,
+    options?: { readonly catalogueWordCount?: number },
+  ): Promise<PaginatedResult<WordItem>>;
 }
 
 export interface StudyBootstrapServiceOptions {
@@ -51,58 +55,79 @@ export class StudyBootstrapService {
     return this.catalogue;
   }
 
-  /** At start and after a user change: an existing pool only needs today's queue. */
+  /**
+   * At start and after a user change: reads the current user's choice and makes its pool ready
+   * (an existing pool only needs today's queue); answers the choice. All of it works on the
+   * database of the user current when it began.
+   */
+  async restoreSelectedBooks(): Promise<WordbookSummary[]> {
+    const repository = await this.repository.pinned();
+    const books = await repository.loadSelectedBooks();
+    await this.ensureReadyWith(repository, books);
+    return books;
+  }
+
   async ensureSelectedBooksReady(books: readonly WordbookSummary[]): Promise<void> {
+    await this.ensureReadyWith(await this.repository.pinned(), books);
+  }
+
+  private async ensureReadyWith(repository: StudyRepository, books: readonly WordbookSummary[]): Promise<void> {
     if (books.length === 0) return;
-    if (await this.repository.hasActiveStudyPool()) {
-      await this.generateTodayQueue();
+    if (await repository.hasActiveStudyPool()) {
+      await this.buildTodayQueue(repository, false);
       return;
     }
-    await this.syncSelectedBooks(books);
+    await this.syncWith(repository, books);
   }
 
   /**
-   * After a confirmed choice: saves it, reads every book's whole word list, replaces the pool
-   * and rebuilds today's queue. All books are read before the pool is touched, so a failed read
-   * leaves the old pool, with its progress, queues and answer logs, as it was.
+   * After a confirmed choice: reads every book's whole word list, then stores the choice and
+   * replaces the pool in one transaction, and rebuilds today's queue. A failed read, a user
+   * change or a crash before the write leaves the previous choice and pool, with their
+   * progress, queues and answer logs, as they were.
    */
   async syncSelectedBooks(books: readonly WordbookSummary[]): Promise<void> {
-    await this.repository.saveSelectedBooks(books);
-    await this.repository.ensureStudySettings();
+    await this.syncWith(await this.repository.pinned(), books);
+  }
+
+  private async syncWith(repository: StudyRepository, books: readonly WordbookSummary[]): Promise<void> {
     const wordsByBook = new Map<number, StudyWordRecord[]>();
     for (const book of books) {
-      const page = await this.catalogueClient.fetchWholeBookWords(book.id);
+      const page = await this.catalogueClient.fetchWholeBookWords(book.id, { catalogueWordCount: book.wordCount });
       wordsByBook.set(
         book.id,
         page.items.map((item, index) => studyWordRecordFromItem(item, index)),
       );
     }
-    await this.repository.replaceStudyPool(books, wordsByBook);
-    await this.generateTodayQueue({ force: true });
+    await repository.replaceSelectionAndPool(books, wordsByBook);
+    await this.buildTodayQueue(repository, true);
   }
 
   /** Makes sure today's queue exists; `force` rebuilds it whatever it holds. */
   async generateTodayQueue(options: { readonly force?: boolean } = {}): Promise<void> {
-    const force = options.force ?? false;
+    await this.buildTodayQueue(await this.repository.pinned(), options.force ?? false);
+  }
+
+  private async buildTodayQueue(repository: StudyRepository, force: boolean): Promise<void> {
     const now = this.clock();
     const today = dateOnly(now);
     // A rebuild needs no separate clearing first: the candidates do not depend on the day's
     // queue, and storing the new queue replaces the day's rows and statistics in one
     // transaction, so the day is never left without a queue in between.
-    if (!force && (await this.repository.hasDailyQueue(today))) {
-      const queue = await this.repository.loadDailyQueue(today);
-      const counts = await this.repository.loadStudyPoolStats();
+    if (!force && (await repository.hasDailyQueue(today))) {
+      const queue = await repository.loadDailyQueue(today);
+      const counts = await repository.loadStudyPoolStats();
       if (!shouldRegenerateExistingQueue(queue, counts)) return;
     }
-    const settings = await this.repository.loadStudySettings();
-    const reviews = await this.repository.loadDueReviewCandidates(
+    const settings = await repository.loadStudySettings();
+    const reviews = await repository.loadDueReviewCandidates(
       settings.maxReviewPerDay,
       today,
       settings.reviewOrderMode,
     );
-    const quotas = resolveBookNewTargets(await this.repository.loadSelectedBooks(), settings);
-    const newWords = await this.repository.loadNewWordCandidatesByBookTargets(quotas);
+    const quotas = resolveBookNewTargets(await repository.loadSelectedBooks(), settings);
+    const newWords = await repository.loadNewWordCandidatesByBookTargets(quotas);
     const rows = buildQueueRows(reviews, newWords, today, settings.studyOrderMode, localIsoString(now));
-    await this.repository.replaceDailyQueue(today, rows);
+    await repository.replaceDailyQueue(today, rows);
   }
 }

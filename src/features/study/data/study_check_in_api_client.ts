@@ -1,10 +1,11 @@
 import { serviceBaseUrl } from '../../../core/config';
+import type { TokenSource } from '../../../core/network/service_client';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { ServiceException } from '../../../core/errors';
 import { failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
 import { decodeJsonObject, isJsonObject, parseDecimalInt, readOptionalList } from '../../../core/json_readers';
 import { platform } from '../../../platform/platform';
 import type { HttpClient, HttpResponse } from '../../../platform/http';
-import { MorvikAuthStore } from '../../profile/data/morvik_auth_api_client';
 import { StudyCheckInRecord } from '../domain/study_models';
 
 export const checkInRequestTimeoutMs = 12_000;
@@ -15,11 +16,16 @@ function errorMessage(response: HttpResponse): string {
   return failedReplyMessage(response, '同步打卡失败：');
 }
 
-/** An integer as it is, else its text form parsed as a decimal integer, else none. */
+/**
+ * An integer as it is, else its text form parsed as a decimal integer; only 1 or more names a
+ * stored check-in ("id": 0 or -3 means the service kept nothing to point at), else none.
+ */
 function idOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (value === undefined || value === null || typeof value === 'object') return null;
-  return parseDecimalInt(String(value));
+  let id: number | null;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) id = value;
+  else if (value === undefined || value === null || typeof value === 'object') id = null;
+  else id = parseDecimalInt(String(value));
+  return id !== null && id >= 1 ? id : null;
 }
 
 export interface StudyCheckInApiClientOptions {
@@ -27,7 +33,8 @@ export interface StudyCheckInApiClientOptions {
   /** Already normalised: endpoint paths beginning with "/" are appended to it. */
   readonly baseUrl?: string;
   readonly timeoutMs?: number;
-  readonly authStore?: () => MorvikAuthStore;
+  /** Where the signed-in user's token is read before each request; the session store by default. */
+  readonly tokenSource?: TokenSource;
 }
 
 /**
@@ -38,20 +45,19 @@ export class StudyCheckInApiClient {
   readonly httpClient: HttpClient;
   readonly baseUrl: string;
   private readonly timeoutMs: number;
-  private readonly authStore: () => MorvikAuthStore;
+  private readonly tokenSource: TokenSource;
 
   constructor(options: StudyCheckInApiClientOptions = {}) {
     this.httpClient = options.httpClient ?? platform().http;
     this.baseUrl = options.baseUrl ?? serviceBaseUrl();
     this.timeoutMs = options.timeoutMs ?? checkInRequestTimeoutMs;
-    this.authStore = options.authStore ?? (() => MorvikAuthStore.instance);
+    this.tokenSource = options.tokenSource ?? { accessToken: () => MorvikAuthStore.instance.accessToken() };
   }
 
   /** The token to send: the given one, else the saved sign-in's ("" when nobody is signed in). */
   private async tokenFor(token: string | undefined): Promise<string> {
     if (token !== undefined) return token;
-    const user = await this.authStore().loadUser();
-    return user?.accessToken ?? '';
+    return this.tokenSource.accessToken();
   }
 
   /**

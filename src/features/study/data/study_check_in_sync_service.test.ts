@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
+import { connectSessionToStudyData } from '../../../app/app_shell_services';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
@@ -55,6 +56,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   handle = installNodePlatform();
+  connectSessionToStudyData();
   await resetService(service.origin);
   const auth = new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: service.apiBase });
   demo = await auth.login('demo@example.com', 'Passw0rd!');
@@ -186,6 +188,10 @@ describe('check-in synchronisation against the stand-in service', () => {
     { body: '', remoteId: null },
     { body: {}, remoteId: null },
     { body: { id: 'x' }, remoteId: null },
+    // The service stored nothing it can point at: the day goes up again next time.
+    { body: { id: 0 }, remoteId: null },
+    { body: { id: -3 }, remoteId: null },
+    { body: { id: '0' }, remoteId: null },
   ])('marks the day synced only with a usable id ($body)', async ({ body, remoteId }) => {
     await storeCompleted(record('2026-01-04'));
     await failRoute(service.origin, { path: checkInPath, method: 'POST', status: 200, body });
@@ -268,6 +274,24 @@ describe('check-in synchronisation against the stand-in service', () => {
       ['2026-01-03', null, null],
       ['2026-01-04', null, null],
     ]);
+  });
+
+  it('never uploads a finished day under the account that signed in after it', async () => {
+    await storeCompleted(record('2026-01-04'));
+    const other: MorvikAuthUser = { userId: 4343, name: '', email: 'next@example.com', userType: '', accessToken: 'next-token' };
+    await MorvikAuthStore.instance.saveUser(other);
+    const { client, requests } = recordingClient();
+    await syncWith(client).syncRecord(record('2026-01-04'));
+    expect(requests).toEqual([]);
+  });
+
+  it('drops a history pull that lands after a sign-out: the guest gets none of it', async () => {
+    await failRoute(service.origin, { path: checkInPath, method: 'GET', status: 200, body: [record('2026-01-01')] });
+    const pull = recordingClient(async () => MorvikAuthStore.instance.clear());
+    await syncWith(pull.client).syncRemoteHistory();
+    expect(pull.requests).toHaveLength(1);
+    expect(MorvikAuthStore.instance.currentUser.get()).toBeNull();
+    expect(await rows('SELECT COUNT(*) AS n FROM study_checkins')).toEqual([{ n: 0 }]);
   });
 
   it('makes no request without a token and marks nothing', async () => {

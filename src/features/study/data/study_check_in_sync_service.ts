@@ -1,4 +1,4 @@
-import { MorvikAuthStore } from '../../profile/data/morvik_auth_api_client';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import type { StudyCheckInRecord } from '../domain/study_models';
 import { StudyCheckInApiClient } from './study_check_in_api_client';
 import { StudyRepository } from './study_repository';
@@ -8,6 +8,8 @@ export interface StudyCheckInStore {
   loadUnsyncedCheckIns(): Promise<StudyCheckInRecord[]>;
   markCheckInSynced(date: string, remoteId: number, completedAt: string): Promise<boolean>;
   upsertSyncedCheckIns(records: readonly StudyCheckInRecord[]): Promise<void>;
+  /** The same rows held to the user current now; a store without users answers itself. */
+  pinned?(): Promise<StudyCheckInStore>;
 }
 
 export interface StudyCheckInSyncServiceOptions {
@@ -16,18 +18,19 @@ export interface StudyCheckInSyncServiceOptions {
   readonly authStore?: () => MorvikAuthStore;
 }
 
-/** Who a run works for, read once when it starts. */
+/** Who a run works for and where it writes, taken once when it starts. */
 interface SyncRun {
   readonly userId: number;
   readonly token: string;
+  readonly store: StudyCheckInStore;
 }
 
 /**
  * Uploads completed days and pulls the service's history back into the study database.
  *
- * Each run reads the signed-in user and token once, at its start, and stops quietly as soon as
- * the signed-in user is another one: from then on the study database is the other user's
- * file, and neither their marks nor the first user's history belong there.
+ * Each run takes the signed-in user, their token and their study database once, at its start,
+ * and stops quietly as soon as the signed-in user is another one: neither the first user's
+ * marks nor their history belong in anybody else's file, and the held database refuses them.
  */
 export class StudyCheckInSyncService {
   private readonly store: StudyCheckInStore;
@@ -37,12 +40,15 @@ export class StudyCheckInSyncService {
   constructor(options: StudyCheckInSyncServiceOptions = {}) {
     this.authStore = options.authStore ?? (() => MorvikAuthStore.instance);
     this.store = options.store ?? new StudyRepository();
-    this.apiClient = options.apiClient ?? new StudyCheckInApiClient({ authStore: this.authStore });
+    this.apiClient =
+      options.apiClient ?? new StudyCheckInApiClient({ tokenSource: { accessToken: () => this.authStore().accessToken() } });
   }
 
   private async startRun(): Promise<SyncRun> {
     const user = await this.authStore().loadUser();
-    return { userId: user?.userId ?? 0, token: user?.accessToken ?? '' };
+    const store = this.store.pinned ? await this.store.pinned() : this.store;
+    const run = { userId: user?.userId ?? 0, token: user?.accessToken ?? '', store };
+    return run;
   }
 
   private isCurrent(run: SyncRun): boolean {
@@ -55,19 +61,26 @@ export class StudyCheckInSyncService {
     const id = await this.apiClient.submitCheckIn(record, run.token);
     if (!this.isCurrent(run)) return false;
     // Without an id the day stays unsynced and goes up again at the next synchronisation.
-    if (id !== null) await this.store.markCheckInSynced(record.date, id, record.completedAt);
+    if (id !== null) await run.store.markCheckInSynced(record.date, id, record.completedAt);
     return true;
   }
 
-  /** Uploads one check-in and marks it synced when the service names its id. */
+  /**
+   * Uploads one check-in and marks it synced when the service names its id. Only a check-in the
+   * current user's database holds, unsynced and as given, goes up: a copy that has gone stale
+   * (the day was finished again) or that belongs to a user who has signed out is not sent.
+   */
   async syncRecord(record: StudyCheckInRecord): Promise<void> {
-    await this.upload(await this.startRun(), record);
+    const run = await this.startRun();
+    const stored = await run.store.loadUnsyncedCheckIns();
+    if (!stored.some((entry) => entry.date === record.date && entry.completedAt === record.completedAt)) return;
+    await this.upload(run, record);
   }
 
   /** Uploads every unsynced check-in, oldest first; the first failure ends the run. */
   async syncPending(): Promise<void> {
     const run = await this.startRun();
-    const pending = await this.store.loadUnsyncedCheckIns();
+    const pending = await run.store.loadUnsyncedCheckIns();
     for (const record of pending) {
       if (!(await this.upload(run, record))) return;
     }
@@ -78,6 +91,6 @@ export class StudyCheckInSyncService {
     const run = await this.startRun();
     const records = await this.apiClient.fetchCheckIns(run.token);
     if (!this.isCurrent(run)) return;
-    await this.store.upsertSyncedCheckIns(records);
+    await run.store.upsertSyncedCheckIns(records);
   }
 }

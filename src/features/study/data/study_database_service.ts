@@ -192,6 +192,54 @@ async function ensureSchema(db: DatabaseExecutor): Promise<void> {
   await ensureStudySettingsQuotaColumn(db);
 }
 
+/**
+ * Work that began for one user meets another user's study database (a sign-out or sign-in
+ * happened meanwhile): it stops instead of writing there.
+ */
+export class StudyUserChangedException extends Error {
+  constructor() {
+    super('账号已切换，本次操作已停止');
+    this.name = 'StudyUserChangedException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export function isStudyUserChanged(error: unknown): boolean {
+  return error instanceof StudyUserChangedException;
+}
+
+/** Where the repository takes its database handle from. */
+export interface StudyDatabaseSource {
+  database(): Promise<Database>;
+  /** The same source held to the user current now: it never hands out another user's file. */
+  pin(): Promise<StudyDatabaseSource>;
+}
+
+/**
+ * The database of the user a piece of work started for. Once that user is no longer the
+ * current one, or their handle was closed by a user change, every access fails, so the work
+ * stops with nothing written into another user's file.
+ */
+class PinnedStudyDatabase implements StudyDatabaseSource {
+  constructor(
+    private readonly handle: Database,
+    private readonly userId: number | null,
+    private readonly scope: () => MorvikLocalScope,
+  ) {}
+
+  async database(): Promise<Database> {
+    if (!this.handle.isOpen || this.scope().userId !== this.userId) throw new StudyUserChangedException();
+    return this.handle;
+  }
+
+  async pin(): Promise<StudyDatabaseSource> {
+    await this.database();
+    return this;
+  }
+}
+
 /** A study database asked for after its account was deleted on this device. */
 export class StudyDatabaseRemovedError extends Error {
   constructor() {
@@ -213,7 +261,7 @@ export interface StudyDatabaseServiceOptions {
  * Owns the one open handle on the current user's "study.db". A user change closes the previous
  * user's file, so each user (and the guest) always works on a database of its own.
  */
-export class StudyDatabaseService {
+export class StudyDatabaseService implements StudyDatabaseSource {
   static get instance(): StudyDatabaseService {
     sharedService ??= new StudyDatabaseService();
     return sharedService;
@@ -278,6 +326,15 @@ export class StudyDatabaseService {
     return opened;
   }
 
+  /** The current user's database, held to that user for one piece of work. */
+  async pin(): Promise<StudyDatabaseSource> {
+    const userId = this.scope.userId;
+    const handle = await this.database();
+    // A switch while the file was opening: the handle may be either user's, so the work stops.
+    if (this.scope.userId !== userId) throw new StudyUserChangedException();
+    return new PinnedStudyDatabase(handle, userId, () => this.scope);
+  }
+
   private refuseRemoved(path: string): void {
     if (this.removedPaths.has(path)) throw new StudyDatabaseRemovedError();
   }
@@ -303,13 +360,16 @@ export class StudyDatabaseService {
 
   /** Closes the open handle, if any, so the next access opens the current user's file. */
   async resetForCurrentUser(): Promise<void> {
-    if (this.scope.userId !== null && this.removedPaths.size > 0) {
-      this.removedPaths.delete(this.files.join(await this.scope.currentUserDirectory(), studyDatabaseFileName));
-    }
+    // The handle is forgotten and its closing begun before any wait: the session store
+    // switches users in one step.
     const previous = this.handle;
     this.handle = null;
     this.handlePath = null;
-    if (previous) await previous.close();
+    const closing = previous ? previous.close() : Promise.resolve();
+    if (this.scope.userId !== null && this.removedPaths.size > 0) {
+      this.removedPaths.delete(this.files.join(await this.scope.currentUserDirectory(), studyDatabaseFileName));
+    }
+    await closing;
   }
 }
 

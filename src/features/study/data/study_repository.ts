@@ -12,7 +12,7 @@ import {
   type StudyWordRecord,
 } from '../domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
-import { StudyDatabaseService } from './study_database_service';
+import { StudyDatabaseService, type StudyDatabaseSource } from './study_database_service';
 import { StudyProgressQueries, type StudyDayRange } from './study_progress_queries';
 import {
   decodeBookNewTargets,
@@ -368,14 +368,20 @@ const earliestDueOrderBy = "COALESCE(wp.due_date, '') ASC, COALESCE(wp.last_stud
 /**
  * The only reader and writer of the study tables. Every operation asks the database service for
  * the current user's handle first, so a repository kept across a change of user works on the
- * new user's file. Operations that write more than one row run in one transaction: a failure
- * anywhere inside leaves every table as it was.
+ * new user's file. Work that spans several operations takes `pinned()` at its start instead, so
+ * it keeps to the user it began for. Operations that write more than one row run in one
+ * transaction: a failure anywhere inside leaves every table as it was.
  */
 export class StudyRepository {
   constructor(
-    readonly databaseService: StudyDatabaseService = StudyDatabaseService.instance,
+    readonly databaseService: StudyDatabaseSource = StudyDatabaseService.instance,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  /** This repository held to the user current now (see `StudyDatabaseSource.pin`). */
+  async pinned(): Promise<StudyRepository> {
+    return new StudyRepository(await this.databaseService.pin(), this.clock);
+  }
 
   private db(): Promise<Database> {
     return this.databaseService.database();
@@ -386,12 +392,14 @@ export class StudyRepository {
 
   async saveSelectedBooks(books: readonly WordbookSummary[]): Promise<void> {
     const db = await this.db();
-    await db.transaction(async (tx) => {
-      await tx.delete('selected_wordbooks');
-      for (const [index, book] of books.entries()) {
-        await tx.insert('selected_wordbooks', selectedBookRow(book, index));
-      }
-    });
+    await db.transaction((tx) => this.writeSelectedBooks(tx, books));
+  }
+
+  private async writeSelectedBooks(tx: DatabaseExecutor, books: readonly WordbookSummary[]): Promise<void> {
+    await tx.delete('selected_wordbooks');
+    for (const [index, book] of books.entries()) {
+      await tx.insert('selected_wordbooks', selectedBookRow(book, index));
+    }
   }
 
   async loadSelectedBooks(): Promise<WordbookSummary[]> {
@@ -446,13 +454,35 @@ export class StudyRepository {
   ): Promise<void> {
     const db = await this.db();
     await this.insertDefaultSettings(db);
+    await db.transaction((tx) => this.replacePoolRows(tx, books, wordsByBook));
+  }
+
+  /**
+   * A confirmed choice: the stored choice, the settings row and the pool change together, in one
+   * transaction, so a failure or a crash anywhere leaves the previous choice and pool whole.
+   */
+  async replaceSelectionAndPool(
+    books: readonly WordbookSummary[],
+    wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
+  ): Promise<void> {
+    const db = await this.db();
     await db.transaction(async (tx) => {
-      await this.replaceBookWords(tx, books, wordsByBook);
-      const activeIds = this.collectActiveWordIds(wordsByBook);
-      await this.removeInactiveWords(tx, activeIds);
-      await this.upsertWordsAndProgress(tx, wordsByBook);
-      await this.refreshSourceBookCounts(tx);
+      await this.writeSelectedBooks(tx, books);
+      await this.insertDefaultSettings(tx);
+      await this.replacePoolRows(tx, books, wordsByBook);
     });
+  }
+
+  private async replacePoolRows(
+    tx: DatabaseExecutor,
+    books: readonly { readonly id: number }[],
+    wordsByBook: ReadonlyMap<number, readonly StudyWordRecord[]>,
+  ): Promise<void> {
+    await this.replaceBookWords(tx, books, wordsByBook);
+    const activeIds = this.collectActiveWordIds(wordsByBook);
+    await this.removeInactiveWords(tx, activeIds);
+    await this.upsertWordsAndProgress(tx, wordsByBook);
+    await this.refreshSourceBookCounts(tx);
   }
 
   async hasActiveStudyPool(): Promise<boolean> {

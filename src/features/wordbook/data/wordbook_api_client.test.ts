@@ -446,7 +446,7 @@ describe('the whole-book read for the word pool', () => {
       if (req.url?.endsWith('/word-resource')) return sendJson(res, {});
       const pageNo = new URL(req.url ?? '', 'http://x').searchParams.get('pageNo');
       const items = pageNo === '1' ? [word(1, 'a'), word(2, 'b')] : pageNo === '2' ? [word(3, 'c')] : [];
-      sendJson(res, page(items, { totalCount: 10, pageSize: 2 }));
+      sendJson(res, page(items, { totalCount: 10, pageSize: 2, pageNo: Number(pageNo) }));
     });
     try {
       await expect(new WordbookApiClient(server.origin).fetchWholeBookWords(9, { pageSize: 2 })).rejects.toThrow(
@@ -542,5 +542,30 @@ describe('word details', () => {
     expect(details.map((d) => d.id)).toEqual(words.map((item) => item.id));
     const full = details.find((d) => d.meanings && d.dictionarySentences && d.affix && d.tenses && d.phrases && d.exams && d.phonicsSplit && d.syllableSplit);
     expect(full).toBeDefined();
+  });
+});
+
+describe('a catalogue reply that stalls', () => {
+  const stallLimitMs = 250;
+  const impatient = () => new WordbookApiClient(service.apiBase, { stallLimitMs });
+
+  it('a pack download that stops sending falls back to the paged list; a stalled page fails the read', async () => {
+    await failRoute(service.origin, { path: `/packs/words/${BOOK}.json`, stallAfterBytes: 100 });
+    const whole = await impatient().fetchWholeBookWords(BOOK);
+    expect(whole.items.length).toBeGreaterThan(0);
+    expect(await platform().files.exists(await cacheFile('zorp_book_words', BOOK))).toBe(false);
+
+    await failRoute(service.origin, { path: `/tolvane_api/zorp/books/${BOOK}/words*`, stallAfterBytes: 10 });
+    const started = Date.now();
+    const failure = await impatient()
+      .fetchWholeBookWords(BOOK)
+      .catch((error: unknown) => error);
+    expect(errorText(failure)).toBe('请求超时，请稍后重试');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('a catalogue request that never answers fails after the limit', async () => {
+    await failRoute(service.origin, { path: '/tolvane_api/zorp/stages', delayMs: 5000 });
+    await expect(impatient().fetchStages()).rejects.toThrow('请求超时，请稍后重试');
   });
 });

@@ -43,12 +43,19 @@ export interface FetchWholeBookWordsOptions {
   /** The page size of the paged list, kept for every page. */
   readonly pageSize?: number;
   readonly onProgress?: ProgressReport;
+  /** The book's word count as the catalogue lists it (`WordbookSummary.wordCount`). */
+  readonly catalogueWordCount?: number;
 }
 
 export interface WordbookApiClientDependencies {
   readonly httpClient?: HttpClient;
   readonly files?: FileSystem;
+  /** How long a request may go without receiving a byte; tests use a short one. */
+  readonly stallLimitMs?: number;
 }
+
+/** A catalogue request or pack download that receives nothing for this long has failed. */
+export const catalogueStallLimitMs = 30_000;
 
 const wordCacheDirectory = 'zorp_book_words';
 const sentenceCacheDirectory = 'zorp_book_sentences';
@@ -68,7 +75,16 @@ interface SentencePackUnit {
 
 interface WordPage {
   readonly items: WordItem[];
+  readonly pageNo: number;
   readonly totalCount: number;
+}
+
+/** A word pack as read, before it is stored or used. */
+interface LoadedWordPack {
+  readonly units: WordPackUnit[];
+  readonly text: string;
+  readonly file: string;
+  readonly fromCache: boolean;
 }
 
 /** Packs are UTF-8 whatever their content type says; a malformed byte fails the pack. */
@@ -76,13 +92,27 @@ function decodePackText(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-/** Reads every unit of a word pack, so a broken word anywhere fails the whole pack. */
+/**
+ * Reads every unit of a word pack, so a broken word anywhere fails the whole pack. A pack
+ * without a single word entry ("units": null, or every unit's "words" empty) is no pack: using
+ * it would empty the book.
+ */
 function readWordPack(text: string): WordPackUnit[] {
   const document = decodeJsonObject(text, 'the word pack');
-  return readObjectList(document, 'units').map((unit) => ({
+  const units = readObjectList(document, 'units').map((unit) => ({
     unitId: readLenientInt(unit, 'unitId'),
     words: readRecords(unit, 'words', WordItem.fromJson),
   }));
+  if (!units.some((unit) => unit.words.length > 0)) throw new Error('The word pack holds no word');
+  return units;
+}
+
+function incompleteList(received: number, total: number): ServiceException {
+  return new ServiceException(`单词列表不完整：${received}/${total}`);
+}
+
+function sameWordIds(a: readonly WordItem[], b: readonly WordItem[]): boolean {
+  return a.length === b.length && a.every((item, index) => item.id === b[index].id);
 }
 
 /**
@@ -123,11 +153,11 @@ function withPage(path: string, pageNo: number, pageSize: number): string {
   return `${path}${path.includes('?') ? '&' : '?'}pageNo=${pageNo}&pageSize=${pageSize}`;
 }
 
-/** The page keys of a paged reply must be integers even though they are not used. */
-function checkPageKeys(reply: JsonObject): number {
-  readStrictInt(reply, 'pageNo');
+/** The page keys of a paged reply must be integers even where they are not used. */
+function checkPageKeys(reply: JsonObject): { pageNo: number; totalCount: number } {
+  const pageNo = readStrictInt(reply, 'pageNo');
   readStrictInt(reply, 'pageSize');
-  return readStrictInt(reply, 'totalCount');
+  return { pageNo, totalCount: readStrictInt(reply, 'totalCount') };
 }
 
 function objectsOf(list: readonly unknown[], what: string): JsonObject[] {
@@ -142,6 +172,7 @@ function objectsOf(list: readonly unknown[], what: string): JsonObject[] {
 export class WordbookApiClient {
   readonly httpClient: HttpClient;
   private readonly filesOverride: FileSystem | undefined;
+  private readonly stallLimitMs: number;
 
   constructor(
     readonly baseUrl: string = serviceBaseUrl(),
@@ -149,6 +180,7 @@ export class WordbookApiClient {
   ) {
     this.httpClient = dependencies.httpClient ?? platform().http;
     this.filesOverride = dependencies.files;
+    this.stallLimitMs = dependencies.stallLimitMs ?? catalogueStallLimitMs;
   }
 
   private get files(): FileSystem {
@@ -199,30 +231,61 @@ export class WordbookApiClient {
   }
 
   /**
-   * Every word of a textbook, for building the word pool. Like `fetchWords` for the whole
-   * book, except that the paged list is read to its end: pages 2, 3, … of the same size until
-   * "totalCount" words have come. A failed page fails the whole read.
+   * Every word of a textbook, for building the word pool: only a whole list, or a failure.
+   *
+   * The pack is used when it holds at least the catalogue's word count. A pack that holds fewer
+   * entries may still be whole (the catalogue's figure can run ahead of it), so page 1 of the
+   * paged list decides: when its "totalCount" is above the pack's entries, the pack is short,
+   * is neither stored nor used (a stored copy is deleted), and the paged list is read to its
+   * end instead. A failed page fails the whole read.
    */
   async fetchWholeBookWords(bookId: number, options: FetchWholeBookWordsOptions = {}): Promise<PaginatedResult<WordItem>> {
-    const { pageSize = defaultWordPageSize, onProgress } = options;
-    const fromPack = await this.tryPack(() => this.fetchWordsFromBookJson(bookId, onProgress));
-    if (fromPack) return { items: fromPack };
-    onProgress?.('从接口加载单词...');
+    const { pageSize = defaultWordPageSize, onProgress, catalogueWordCount = 0 } = options;
     const path = `/zorp/books/${bookId}/words`;
-    const first = await this.fetchWordPage(path, 1, pageSize);
+    const pack = await this.tryPack(() => this.loadWordPack(bookId, onProgress));
+    let first: WordPage | null = null;
+    if (pack) {
+      const items = wordsOf(pack.units);
+      if (items.length < catalogueWordCount) first = await this.fetchWordPage(path, 1, pageSize);
+      if (first === null || first.totalCount <= items.length) {
+        if (await this.tryPack(() => this.storeWordPack(pack))) {
+          onProgress?.(pack.fromCache ? '本地单词缓存读取完成' : '单词数据准备完成', 1);
+          return { items };
+        }
+      } else if (pack.fromCache) {
+        await this.files.delete(pack.file);
+      }
+    }
+    onProgress?.('从接口加载单词...');
+    first ??= await this.fetchWordPage(path, 1, pageSize);
+    const items = await this.readToEnd(path, pageSize, first);
+    // A book the catalogue says has words cannot come back empty.
+    if (items.length === 0 && catalogueWordCount >= 1) throw incompleteList(0, catalogueWordCount);
+    onProgress?.('单词接口加载完成', 1);
+    return { items };
+  }
+
+  /**
+   * Pages 2, 3, … of the same size after `first` until "totalCount" entries have come (a word
+   * may appear twice; every entry counts). A reply that names another page than the one asked,
+   * or that repeats page 1's words in the same order, is a list that ignores the page number:
+   * the read fails rather than pass copies of page 1 for the whole book.
+   */
+  private async readToEnd(path: string, pageSize: number, first: WordPage): Promise<WordItem[]> {
+    if (first.pageNo !== 1) throw incompleteList(first.items.length, first.totalCount);
     const items = [...first.items];
     let lastPageSize = first.items.length;
     for (let pageNo = 2; items.length < first.totalCount && lastPageSize > 0; pageNo += 1) {
       const page = await this.fetchWordPage(path, pageNo, pageSize);
+      if (page.pageNo !== pageNo || (page.items.length > 0 && sameWordIds(page.items, first.items))) {
+        throw incompleteList(items.length, first.totalCount);
+      }
       items.push(...page.items);
       lastPageSize = page.items.length;
     }
     // A list that ended early must not pass for the whole book: the pool would lose the rest.
-    if (items.length < first.totalCount) {
-      throw new ServiceException(`单词列表不完整：${items.length}/${first.totalCount}`);
-    }
-    onProgress?.('单词接口加载完成', 1);
-    return { items };
+    if (items.length < first.totalCount) throw incompleteList(items.length, first.totalCount);
+    return items;
   }
 
   /** The sentences of a textbook or of one text unit; no progress is reported. */
@@ -282,25 +345,25 @@ export class WordbookApiClient {
     }
   }
 
-  private async readWordCache(file: string, unitId?: number): Promise<WordItem[] | null> {
-    const units = await this.readStoredPack(file, readWordPack);
-    return units ? wordsOf(units, unitId) : null;
-  }
-
   private async readSentenceCache(file: string, unitId?: number): Promise<SentenceItem[] | null> {
     const units = await this.readStoredPack(file, readSentencePack);
     return units ? sentencesOf(units, unitId) : null;
   }
 
   private async fetchWordsFromBookJson(bookId: number, onProgress?: ProgressReport, unitId?: number): Promise<WordItem[]> {
+    const pack = await this.loadWordPack(bookId, onProgress);
+    await this.storeWordPack(pack);
+    onProgress?.(pack.fromCache ? '本地单词缓存读取完成' : '单词数据准备完成', 1);
+    return wordsOf(pack.units, unitId);
+  }
+
+  /** The stored pack when it is readable, else a fresh download; nothing is written here. */
+  private async loadWordPack(bookId: number, onProgress?: ProgressReport): Promise<LoadedWordPack> {
     const file = await this.wordCacheFile(bookId);
     if (await this.files.exists(file)) {
       onProgress?.('读取本地单词缓存...');
-      const cached = await this.readWordCache(file, unitId);
-      if (cached) {
-        onProgress?.('本地单词缓存读取完成', 1);
-        return cached;
-      }
+      const cached = await this.readStoredPack(file, (text) => ({ text, units: readWordPack(text) }));
+      if (cached) return { ...cached, file, fromCache: true };
     }
 
     onProgress?.('获取单词资源地址...');
@@ -309,7 +372,7 @@ export class WordbookApiClient {
     if (packUrl === '') throw new Error(`Missing word JSON url for book ${bookId}`);
 
     onProgress?.('开始下载单词包...', 0);
-    const reply = await this.httpClient.stream({ url: packUrl });
+    const reply = await this.httpClient.stream({ url: packUrl, idleTimeoutMs: this.stallLimitMs });
     if (reply.status !== 200) {
       reply.cancel();
       throw new Error(`Word JSON download failed: ${reply.status}`);
@@ -319,10 +382,12 @@ export class WordbookApiClient {
 
     onProgress?.('解析单词数据...');
     // Read the whole pack before storing it, so a broken pack never reaches the cache.
-    const units = readWordPack(text);
-    await this.files.writeText(file, text);
-    onProgress?.('单词数据准备完成', 1);
-    return wordsOf(units, unitId);
+    return { units: readWordPack(text), text, file, fromCache: false };
+  }
+
+  private async storeWordPack(pack: LoadedWordPack): Promise<true> {
+    if (!pack.fromCache) await this.files.writeText(pack.file, pack.text);
+    return true;
   }
 
   private async receivePack(reply: HttpStreamResponse, onProgress?: ProgressReport): Promise<Uint8Array> {
@@ -361,7 +426,7 @@ export class WordbookApiClient {
     const packUrl = readText(resource, 'sentenceJsonUrl');
     if (packUrl === '') throw new Error(`Missing sentence JSON url for book ${bookId}`);
 
-    const reply = await this.httpClient.send({ method: 'GET', url: packUrl });
+    const reply = await this.httpClient.send({ method: 'GET', url: packUrl, idleTimeoutMs: this.stallLimitMs });
     if (reply.status !== 200) throw new Error(`Sentence JSON download failed: ${reply.status}`);
     const text = decodePackText(reply.bodyBytes);
     const units = readSentencePack(text);
@@ -376,15 +441,16 @@ export class WordbookApiClient {
     const reply = await this.getObject(withPage(path, pageNo, pageSize));
     const items = readOptionalList(reply, 'items') ?? [];
     onProgress?.('单词接口加载完成', 1);
-    const totalCount = checkPageKeys(reply);
-    return { items: objectsOf(items, '"items"').map(WordItem.fromJson), totalCount };
+    const { pageNo: repliedPageNo, totalCount } = checkPageKeys(reply);
+    return { items: objectsOf(items, '"items"').map(WordItem.fromJson), pageNo: repliedPageNo, totalCount };
   }
 
   // ------------------------------------------------------------------------------------------
-  // Transport: no headers, no time limit, and only a 200 counts as success.
+  // Transport: no headers and only a 200 counts as success. No overall time limit (a slow
+  // download that keeps receiving is never cut), but a reply that stalls fails.
 
   private async getJson(path: string): Promise<unknown> {
-    const reply = await this.httpClient.send({ method: 'GET', url: `${this.baseUrl}${path}` });
+    const reply = await this.httpClient.send({ method: 'GET', url: `${this.baseUrl}${path}`, idleTimeoutMs: this.stallLimitMs });
     if (reply.status !== 200) throw new ServiceException(`Request failed: ${reply.status}`);
     return JSON.parse(decodeBody(reply.bodyBytes, reply.contentType)) as unknown;
   }

@@ -71,8 +71,10 @@ export function useCompositionSafeInput(options: CompositionSafeInputOptions): C
 
   const onKeyDown = useCallback((event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
-    if (composing.current || isComposingKeyEvent(event.nativeEvent)) return;
+    // Either way the browser's own Enter handling stops here: inside a form, an Enter that only
+    // picks the IME's candidate would otherwise submit the form.
     event.preventDefault();
+    if (composing.current || isComposingKeyEvent(event.nativeEvent)) return;
     latest.current.onSubmit?.(latest.current.value);
   }, []);
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { StudyDatabaseService } from '../../study/data/study_database_service';
-import { MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
+import { connectSessionToStudyData } from '../../app/app_shell_services';
+import { installNodePlatform, type NodePlatformHandle } from '../../test/node_platform';
+import { StudyDatabaseService } from '../../features/study/data/study_database_service';
+import { MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_store';
 import { AuthMode, requireMorvikLogin, setMorvikLoginOpener } from './require_morvik_login';
 
 const ann: MorvikAuthUser = { userId: 42, name: 'Ann', email: 'ann@example.com', userType: 'normal', accessToken: 'tok-42' };
@@ -12,6 +13,7 @@ describe('requireMorvikLogin', () => {
 
   beforeEach(() => {
     env = installNodePlatform();
+    connectSessionToStudyData();
   });
 
   afterEach(async () => {

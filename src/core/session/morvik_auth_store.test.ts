@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
-import { platform } from '../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { StudyDatabaseService } from '../../study/data/study_database_service';
-import { MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_api_client';
+import { MorvikLocalScope } from '../storage/morvik_local_scope';
+import { platform } from '../../platform/platform';
+import { connectSessionToStudyData } from '../../app/app_shell_services';
+import { installNodePlatform, type NodePlatformHandle } from '../../test/node_platform';
+import { StudyDatabaseService } from '../../features/study/data/study_database_service';
+import { MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_store';
 
 const ann: MorvikAuthUser = { userId: 42, name: 'Ann', email: 'ann@example.com', userType: 'normal', accessToken: 'tok-42' };
 
@@ -16,6 +17,7 @@ describe('MorvikAuthStore', () => {
 
   beforeEach(() => {
     env = installNodePlatform();
+    connectSessionToStudyData();
     support = join(env.root, 'support');
     sessionPath = join(support, 'morvik_auth_user.json');
     mkdirSync(support, { recursive: true });
@@ -165,5 +167,47 @@ describe('MorvikAuthStore', () => {
       expect({ label, notified: heard.length - before }).toEqual({ label, notified: notifies ? 1 : 0 });
     }
     expect(heard.at(-1)).toBeNull();
+  });
+
+  describe('overlapping loads, saves and clears', () => {
+    const bob: MorvikAuthUser = { userId: 77, name: 'Bob', email: 'bob@example.com', userType: 'normal', accessToken: 'tok-77' };
+    type Step = 'load' | 'saveBob' | 'clear';
+    const orders: Step[][] = [
+      ['load', 'saveBob'],
+      ['saveBob', 'load'],
+      ['load', 'clear'],
+      ['clear', 'load'],
+      ['load', 'saveBob', 'clear'],
+      ['load', 'clear', 'saveBob'],
+      ['saveBob', 'load', 'clear'],
+      ['saveBob', 'clear', 'load'],
+      ['clear', 'load', 'saveBob'],
+      ['clear', 'saveBob', 'load'],
+    ];
+
+    it.each(orders)('%s → %s (→ %s): the scope, the study database and the published user end, and move, together', async (...steps) => {
+      const store = MorvikAuthStore.instance;
+      await store.saveUser(ann);
+      await StudyDatabaseService.instance.database();
+      // Whenever the published user changes, the scope already points at that user.
+      const mismatches: string[] = [];
+      const unsubscribe = store.currentUser.subscribe((user) => {
+        if (MorvikLocalScope.instance.userId !== (user?.userId ?? null)) mismatches.push(`${user?.userId ?? 'guest'}`);
+      });
+      const run = (step: Step) =>
+        step === 'load' ? store.loadUser() : step === 'saveBob' ? store.saveUser(bob) : store.clear();
+      await Promise.all(steps.map(run));
+      unsubscribe();
+
+      const last = steps.filter((step) => step !== 'load').at(-1);
+      const expected = last === 'saveBob' ? bob : last === 'clear' ? null : ann;
+      expect(mismatches).toEqual([]);
+      expect(store.currentUser.get()).toEqual(expected);
+      expect(MorvikLocalScope.instance.userId).toBe(expected?.userId ?? null);
+      expect((await StudyDatabaseService.instance.database()).path).toBe(
+        join(support, 'users', expected === null ? 'guest' : String(expected.userId), 'study.db'),
+      );
+      expect(await store.loadUser()).toEqual(expected);
+    });
   });
 });
