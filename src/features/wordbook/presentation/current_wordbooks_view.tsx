@@ -485,7 +485,7 @@ function MobileBookOverviewCard({ book, wordProgress, onUnitStudy, onTextStudy }
           <BookCover cover={book.bookCover} title={book.bookName} subtitle={book.bookTypeName} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-          <Typography component="h3" sx={{ fontSize: 18, fontWeight: 800, color: DesignTokens.titleText, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: DesignTokens.titleText, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {book.bookName}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: DesignTokens.secondaryText }}>
