@@ -89,4 +89,4 @@ export interface SqliteFactory {
   databaseExists(path: string): Promise<boolean>;
 }
 
-export { DATABASE_IN_ANOTHER_TAB_TEXT, DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';
+export { DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';
