@@ -55,6 +55,11 @@ const screens: AuditedScreen[] = [
   { name: 'review-spelling-failed', sizes: both, reach: (walk) => walk.spellingFailed() },
   { name: 'review-learn', sizes: both, reach: (walk) => walk.learn() },
   { name: 'review-completed', sizes: both, reach: (walk) => walk.completed() },
+  { name: 'stats', sizes: both, reach: (walk) => walk.stats() },
+  { name: 'daily-history', sizes: both, reach: (walk) => walk.history() },
+  { name: 'profile', sizes: both, reach: (walk) => walk.profile() },
+  { name: 'profile-info', sizes: both, reach: (walk) => walk.profileInfo() },
+  { name: 'favorites', sizes: both, reach: (walk) => walk.favorites() },
 ];
 
 interface AxeNode {

@@ -100,7 +100,7 @@ describe('signing in from the profile tab', () => {
       await authPage(page).waitFor({ state: 'detached' });
       await openProfileTab(page);
       await page.getByTestId('profile-hero').getByText(email).waitFor();
-      expect(await page.getByTestId('profile-hero').getByRole('button', { name: '登录' }).count()).toBe(0);
+      expect(await page.getByTestId('profile-hero').getByRole('button', { name: '登录', exact: true }).count()).toBe(0);
       expect((await serviceState(service.origin)).users.map((user) => user.email)).toContain(email);
     });
     await expectNoSecretsLogged(session, password);

@@ -73,8 +73,8 @@ export class Walk {
     await this.page.getByTestId('agreement-page').getByLabel('加载中').waitFor({ state: 'detached' });
   }
 
-  /** The review of a signed-in learner, on its first word. */
-  async recognize(): Promise<void> {
+  /** The dashboard of a signed-in learner who has picked a textbook. */
+  async signedInDashboard(): Promise<void> {
     await this.signIn();
     const auth = this.page.getByTestId('auth-page');
     await auth.getByLabel('邮箱', { exact: true }).fill(demo.email);
@@ -84,8 +84,47 @@ export class Walk {
     await this.page.locator('[data-testid="textbook-picker"]:visible').waitFor();
     await this.page.getByRole('button', { name: '人教版', pressed: true }).waitFor();
     await this.pickBooks();
+  }
+
+  /** The review of a signed-in learner, on its first word. */
+  async recognize(): Promise<void> {
+    await this.signedInDashboard();
     await this.tap(this.page.getByRole('button', { name: '开始学习' }));
     await this.step('recognize-');
+  }
+
+  private tab(label: string): Locator {
+    return this.page.locator('.MuiBottomNavigation-root button', { hasText: label });
+  }
+
+  async stats(): Promise<void> {
+    await this.signedInDashboard();
+    await this.tap(this.tab('统计'));
+    await this.page.getByTestId('stats-content').waitFor();
+  }
+
+  async history(): Promise<void> {
+    await this.stats();
+    await this.tap(this.page.getByTestId('stats-trend').getByRole('button', { name: '更多' }));
+    await this.page.getByTestId('daily-history-page').waitFor();
+  }
+
+  async profile(): Promise<void> {
+    await this.signedInDashboard();
+    await this.tap(this.tab('我的'));
+    await this.page.getByTestId('profile-hero').getByText('演示用户').waitFor();
+  }
+
+  async profileInfo(): Promise<void> {
+    await this.profile();
+    await this.tap(this.page.getByTestId('profile-card-个人信息'));
+    await this.page.getByTestId('profile-info-page').waitFor();
+  }
+
+  async favorites(): Promise<void> {
+    await this.profile();
+    await this.tap(this.page.getByTestId('profile-card-我的收藏'));
+    await this.page.getByTestId('favorites-page').getByText('还没有收藏单词').waitFor();
   }
 
   async dictation(): Promise<void> {

@@ -134,24 +134,30 @@ export class MorvikAuthStore implements TokenSource {
     return this.options.scope ? this.options.scope() : MorvikLocalScope.instance;
   }
 
-  /** Runs `work` after every earlier load, save and clear has ended, failed or not. */
+  /**
+   * Runs `work` after every earlier load, save and clear has ended, failed or not, and after the
+   * previous user's database has finished closing.
+   */
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(work, work);
+    const run = this.tail.then(() => this.closing).then(work, work);
     this.tail = run.catch(() => undefined);
     return run;
   }
 
+  /** The previous user's database closing after a switch; the next switch waits for it. */
+  private closing: Promise<void> = Promise.resolve();
+
   /**
    * The switch itself, after the user's directory exists: scope, reset and publication happen
-   * without a wait between them; only the closing of the old handle is waited for afterwards.
+   * without a wait between them. The caller goes on at once, as the listeners do: the closing of
+   * the old handle is waited for by the store's next operation, and a failure of it is reported.
    */
   private async switchTo(user: MorvikAuthUser | null, reset: boolean): Promise<void> {
     const id = user?.userId ?? null;
     await this.scope.prepareUserDirectory(id);
     this.scope.useUserId(id);
-    const closing = reset ? this.resetStep() : Promise.resolve();
+    if (reset) this.closing = this.resetStep().catch((error: unknown) => reportUncaught(error));
     this.currentUser.set(user);
-    await closing;
   }
 
   /** The signed-in user's token, "" when nobody is signed in. */

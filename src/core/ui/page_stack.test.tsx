@@ -78,6 +78,40 @@ describe('page stack', () => {
   });
 });
 
+function Nested({ onResults }: { onResults: (value: string) => void }) {
+  const stack = usePageStack();
+  const openPage = (label: string) =>
+    void stack
+      .push<string>(() => (
+        <div>
+          <p>{label}</p>
+          <button onClick={() => openPage(`${label}+`)}>deeper {label}</button>
+          <button onClick={() => stack.closeAll()}>close all {label}</button>
+        </div>
+      ))
+      .then((value) => onResults(`${label}:${String(value)}`));
+  return <button onClick={() => openPage('page')}>open</button>;
+}
+
+describe('page stack close-all', () => {
+  it('closes every page until the first one is on top; each pusher gets undefined', async () => {
+    const results: string[] = [];
+    render(
+      <PageStackHost>
+        <Nested onResults={(value) => results.push(value)} />
+      </PageStackHost>,
+    );
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(screen.getByText('deeper page'));
+    expect(screen.getByText('page+')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('close all page+')));
+    expect(screen.queryByText('page')).toBeNull();
+    expect(screen.queryByText('page+')).toBeNull();
+    expect(results.sort()).toEqual(['page+:undefined', 'page:undefined']);
+    expect(dispatchBack()).toBe(false);
+  });
+});
+
 function Shouter() {
   const messenger = useMessenger();
   return (

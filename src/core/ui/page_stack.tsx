@@ -30,6 +30,8 @@ export interface PageStack {
    * The result arrives when the page is closed, while its exit transition still runs.
    */
   push<T>(builder: PageBuilder<T>, options?: PushOptions): Promise<T | undefined>;
+  /** Closes every page at once until the first one is on top; each pusher gets undefined. */
+  closeAll(): void;
   readonly depth: number;
 }
 
@@ -101,6 +103,14 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     [close],
   );
 
+  const closeAll = useCallback(() => {
+    const waiting = [...resolvers.current.values()];
+    resolvers.current.clear();
+    exitDurations.current.clear();
+    setEntries([]);
+    for (const resolve of waiting) resolve(undefined);
+  }, []);
+
   const open = entries.filter((entry) => !entry.leaving);
   const topId = open.length > 0 ? open[open.length - 1].id : null;
   useEffect(() => {
@@ -108,7 +118,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     return pushBackHandler(() => close(topId, undefined));
   }, [topId, close]);
 
-  const stack = useMemo<PageStack>(() => ({ push, depth: open.length }), [push, open.length]);
+  const stack = useMemo<PageStack>(() => ({ push, closeAll, depth: open.length }), [push, closeAll, open.length]);
   const animated = entries.some((entry) => entry.transition.enterMs > 0 || entry.transition.exitMs > 0);
 
   return (

@@ -1,5 +1,5 @@
 import { registerInstanceReset } from '../../../core/instances';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
+import { MorvikLocalScope, userIdOrGuest } from '../../../core/storage/morvik_local_scope';
 import { platform } from '../../../platform/platform';
 import type { FileSystem } from '../../../platform/files';
 import type { Database, DatabaseExecutor, SqliteFactory } from '../../../platform/sqlite';
@@ -240,6 +240,17 @@ class PinnedStudyDatabase implements StudyDatabaseSource {
   }
 }
 
+/** A study database asked for after its account was deleted on this device. */
+export class StudyDatabaseRemovedError extends Error {
+  constructor() {
+    super('该账户的学习数据已删除');
+    this.name = 'StudyDatabaseRemovedError';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
 export interface StudyDatabaseServiceOptions {
   readonly scope?: () => MorvikLocalScope;
   readonly files?: () => FileSystem;
@@ -258,6 +269,8 @@ export class StudyDatabaseService implements StudyDatabaseSource {
 
   private handle: Database | null = null;
   private handlePath: string | null = null;
+  /** Files of deleted accounts: never opened (and so never created) again while they stay here. */
+  private readonly removedPaths = new Set<string>();
 
   constructor(private readonly options: StudyDatabaseServiceOptions = {}) {}
 
@@ -282,6 +295,7 @@ export class StudyDatabaseService implements StudyDatabaseSource {
   async database(): Promise<Database> {
     const directory = await this.scope.currentUserDirectory();
     const path = this.files.join(directory, studyDatabaseFileName);
+    this.refuseRemoved(path);
     if (this.handle && this.handlePath === path && this.handle.isOpen) return this.handle;
     await this.files.createDirectory(directory);
     if (this.handle) {
@@ -290,6 +304,8 @@ export class StudyDatabaseService implements StudyDatabaseSource {
       this.handlePath = null;
       await previous.close();
     }
+    // The account may have been deleted while this call waited.
+    this.refuseRemoved(path);
     // Two calls that overlap here open the same path; single-instance mode hands both the
     // same connection, so no lock is needed.
     const opened = await this.sqlite.openDatabase(path, {
@@ -299,6 +315,12 @@ export class StudyDatabaseService implements StudyDatabaseSource {
       onOpen: (db) => ensureSchema(db),
       singleInstance: true,
     });
+    if (this.removedPaths.has(path)) {
+      // Deleted while this open ran: whatever the open created goes too.
+      await opened.close();
+      await this.sqlite.deleteDatabase(path);
+      this.refuseRemoved(path);
+    }
     this.handle = opened;
     this.handlePath = path;
     return opened;
@@ -313,12 +335,41 @@ export class StudyDatabaseService implements StudyDatabaseSource {
     return new PinnedStudyDatabase(handle, userId, () => this.scope);
   }
 
+  private refuseRemoved(path: string): void {
+    if (this.removedPaths.has(path)) throw new StudyDatabaseRemovedError();
+  }
+
+  /**
+   * Deletes a user's study database from the database storage (not through the files layer:
+   * it lives in the SQLite layer's own storage). From here on the file is not opened again,
+   * so work still running for that user stops instead of creating it anew; a later sign-in
+   * of the same account (`resetForCurrentUser` with it current) lifts that.
+   */
+  async deleteUserDatabase(userId: number): Promise<void> {
+    if (userIdOrGuest(userId) === null) throw new Error('Only a signed-in account has a database to delete');
+    const path = this.files.join(await this.scope.userDirectory(userId), studyDatabaseFileName);
+    this.removedPaths.add(path);
+    if (this.handlePath === path) {
+      const open = this.handle;
+      this.handle = null;
+      this.handlePath = null;
+      await open?.close();
+    }
+    await this.sqlite.deleteDatabase(path);
+  }
+
   /** Closes the open handle, if any, so the next access opens the current user's file. */
   async resetForCurrentUser(): Promise<void> {
+    // The handle is forgotten and its closing begun before any wait: the session store
+    // switches users in one step.
     const previous = this.handle;
     this.handle = null;
     this.handlePath = null;
-    if (previous) await previous.close();
+    const closing = previous ? previous.close() : Promise.resolve();
+    if (this.scope.userId !== null && this.removedPaths.size > 0) {
+      this.removedPaths.delete(this.files.join(await this.scope.currentUserDirectory(), studyDatabaseFileName));
+    }
+    await closing;
   }
 }
 
