@@ -1,4 +1,3 @@
-// @ts-check
 // The control route: lets tests on this machine arm failures, reset the service and read its state.
 //
 //   POST   /__control/fail   arm a failure, body:

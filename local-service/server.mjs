@@ -1,4 +1,3 @@
-// @ts-check
 // The local stand-in of the remote service: one HTTP server on loopback that speaks the service's protocol,
 // serves the policy pages, the sounds and (optionally) the built app, and can be told to fail.
 //
