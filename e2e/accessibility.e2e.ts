@@ -11,7 +11,7 @@ import {
   startAppInBrowser,
   withScreenshotOnFailure,
 } from './harness';
-import { sizes, Walk, type SizeName } from './main_road';
+import { sizes, touchSizes, Walk, type SizeName } from './main_road';
 
 let service: RunningService;
 let browser: Browser;
@@ -42,6 +42,10 @@ interface AuditedScreen {
 }
 
 const both: readonly SizeName[] = ['phone', 'tablet'];
+const all: readonly SizeName[] = ['phone', 'landscape', 'tablet'];
+/** The textbook tab's three layouts: book cards, book chips, and the sidebar. */
+const textbookSizes: readonly SizeName[] = ['phone', 'portrait', 'tablet'];
+const wide: readonly SizeName[] = ['portrait', 'tablet'];
 
 // Every main screen, at each size where it has a layout of its own. A new screen joins with one line.
 const screens: AuditedScreen[] = [
@@ -60,6 +64,33 @@ const screens: AuditedScreen[] = [
   { name: 'profile', sizes: both, reach: (walk) => walk.profile() },
   { name: 'profile-info', sizes: both, reach: (walk) => walk.profileInfo() },
   { name: 'favorites', sizes: both, reach: (walk) => walk.favorites() },
+  { name: 'vocabulary-stage', sizes: both, reach: (walk) => walk.vocabularyStage() },
+  { name: 'vocabulary-goal', sizes: both, reach: (walk) => walk.vocabularyGoal() },
+  { name: 'vocabulary-question', sizes: both, reach: (walk) => walk.vocabularyQuestion() },
+  { name: 'vocabulary-answered', sizes: both, reach: (walk) => walk.vocabularyAnswered() },
+  { name: 'vocabulary-result', sizes: both, reach: (walk) => walk.vocabularyResult() },
+  { name: 'vocabulary-levels', sizes: both, reach: (walk) => walk.vocabularyLevels() },
+  { name: 'vocabulary-records', sizes: both, reach: (walk) => walk.vocabularyRecords() },
+  { name: 'review-read', sizes: all, reach: (walk) => walk.learnStage(1) },
+  { name: 'review-practice', sizes: all, reach: (walk) => walk.learnStage(2) },
+  { name: 'review-spell', sizes: all, reach: (walk) => walk.learnStage(3) },
+  { name: 'review-write', sizes: all, reach: (walk) => walk.learnStage(4) },
+  { name: 'review-stage-settings', sizes: both, reach: (walk) => walk.stageSettings() },
+  { name: 'plan-settings', sizes: both, reach: (walk) => walk.planSettings() },
+  { name: 'textbook-words', sizes: textbookSizes, reach: (walk) => walk.guestTextbookTab() },
+  { name: 'textbook-texts', sizes: wide, reach: (walk) => walk.textsTab() },
+  { name: 'word-detail', sizes: wide, reach: (walk) => walk.wordDetail() },
+  { name: 'unit-page', sizes: both, reach: (walk) => walk.unitWordPage() },
+  { name: 'text-page', sizes: both, reach: (walk) => walk.sentencePage() },
+  { name: 'unit-flow-learn', sizes: all, reach: (walk) => walk.unitFlowStep(0) },
+  { name: 'unit-flow-read', sizes: all, reach: (walk) => walk.unitFlowStep(1) },
+  { name: 'unit-flow-practice', sizes: all, reach: (walk) => walk.unitFlowStep(2) },
+  { name: 'unit-flow-spell', sizes: all, reach: (walk) => walk.unitFlowStep(3) },
+  { name: 'unit-flow-write', sizes: all, reach: (walk) => walk.unitFlowStep(4) },
+  { name: 'sentence-flow-learn', sizes: all, reach: (walk) => walk.sentenceFlowStep('学') },
+  { name: 'sentence-flow-read', sizes: all, reach: (walk) => walk.sentenceFlowStep('读') },
+  { name: 'sentence-flow-spell', sizes: all, reach: (walk) => walk.sentenceFlowStep('拼') },
+  { name: 'sentence-flow-write', sizes: all, reach: (walk) => walk.sentenceFlowStep('写') },
 ];
 
 interface AxeNode {
@@ -100,7 +131,7 @@ describe('accessibility of the main screens', () => {
   it.each(cases)('$label has no violations but colour contrast', async ({ name, size, reach }) => {
     const context = await sizes[size](browser);
     const page = await context.newPage();
-    const walk = new Walk(page, size !== 'tablet', service.origin);
+    const walk = new Walk(page, touchSizes.has(size), service.origin);
     await withScreenshotOnFailure(page, `accessibility-${name}-${size}`, async () => {
       await reach(walk);
       await keepScreenshot(page, `accessibility-${name}-${size}`);

@@ -59,7 +59,7 @@ async function listedBooks(page: Page, narrow: boolean): Promise<string[]> {
   await items.first().waitFor();
   return items.evaluateAll((elements) =>
     elements.map((element) =>
-      Array.from(element.querySelectorAll('h3, p'))
+      Array.from(element.querySelectorAll('h2, h3, p'))
         .slice(0, 2)
         .map((line) => line.textContent ?? '')
         .join('|'),

@@ -100,7 +100,7 @@ function DropdownSetting({
         size="small"
         value={value}
         onChange={(event) => onChange(Number(event.target.value))}
-        inputProps={{ 'aria-labelledby': labelId }}
+        labelId={labelId}
         sx={{ minWidth: 140 }}
       >
         {options.map(([optionValue, optionLabel]) => (

@@ -78,7 +78,9 @@ export function BookContentPanel(props: BookContentPanelProps) {
       sx={{
         flex: 1,
         minWidth: 0,
-        minHeight: 0,
+        // On a short screen (a phone on its side) the panel keeps room for its units and content,
+        // and the view around it scrolls.
+        minHeight: 480,
         display: 'flex',
         flexDirection: 'column',
         borderRadius: '24px',
@@ -86,15 +88,15 @@ export function BookContentPanel(props: BookContentPanelProps) {
         p: wide ? '24px 24px 18px' : '18px',
       }}
     >
-      <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 800, color: '#14212B' }}>
+      <Typography component="h2" noWrap sx={{ flexShrink: 0, fontSize: 22, fontWeight: 800, color: '#14212B' }}>
         {unit ? `${book.bookName} · ${unit.unitName}` : book.bookName}
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '10px' }}>
+      <Box sx={{ flexShrink: 0, display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '10px' }}>
         <InfoPill icon={Bookmarks} color="#22A8FF" text={`${headerUnitCount(book, props.units.length)} 单元`} />
         <InfoPill icon={CheckCircle} color="#16C589" text={`已学 ${figures.learnedWords} 词`} />
         <InfoPill icon={Star} color="#FFBE2E" text={`单词掌握率 ${wholePercent(figures.masteredRatio)}%`} />
       </Box>
-      <Box sx={{ mt: '18px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box sx={{ flexShrink: 0, mt: '18px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <LearningProgressRow label="单词进度" figures={`${figures.learnedWords}/${figures.totalWords}`} ratio={figures.learnedRatio} color={green} />
         {hasTexts && (
           <LearningProgressRow

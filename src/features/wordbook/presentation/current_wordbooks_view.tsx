@@ -331,7 +331,7 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: DesignTokens.pageGradient }}
     >
       {layout === 'sidebar' && (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', p: '18px', position: 'relative' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', p: '18px', position: 'relative' }}>
           {state.sidebarCollapsed ? (
             <IconButton
               aria-label="展开词书列表"
@@ -354,7 +354,7 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
         </Box>
       )}
       {layout === 'chips' && (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '0 18px 18px' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', p: '0 18px 18px' }}>
           <Box role="tablist" aria-label="已选词书" sx={{ height: 72, flexShrink: 0, display: 'flex', alignItems: 'center', gap: '10px', overflowX: 'auto' }}>
             {books.map((book) => {
               const selected = book.id === state.selectedBookId;
@@ -384,7 +384,7 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
               );
             })}
           </Box>
-          <Box sx={{ mt: '14px', flex: 1, minHeight: 0, display: 'flex' }}>{panel}</Box>
+          <Box sx={{ mt: '14px', flex: 1, display: 'flex' }}>{panel}</Box>
         </Box>
       )}
       {layout === 'cards' && (
@@ -485,7 +485,7 @@ function MobileBookOverviewCard({ book, wordProgress, onUnitStudy, onTextStudy }
           <BookCover cover={book.bookCover} title={book.bookName} subtitle={book.bookTypeName} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-          <Typography component="h3" sx={{ fontSize: 18, fontWeight: 800, color: DesignTokens.titleText, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: DesignTokens.titleText, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {book.bookName}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: DesignTokens.secondaryText }}>

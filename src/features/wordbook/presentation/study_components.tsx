@@ -413,6 +413,7 @@ export function StudySpellBoard(props: StudySpellBoardProps) {
               data-study-slot={index}
               data-state={filled ? (right ? 'right' : 'wrong') : 'empty'}
               disabled={!filled}
+              aria-label={filled ? undefined : `第 ${index + 1} 格（空）`}
               onClick={() => onRemove(index)}
               sx={{
                 width: slotWidth,

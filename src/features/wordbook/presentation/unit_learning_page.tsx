@@ -374,7 +374,7 @@ function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, on
       }}
     >
       <ButtonBase
-        aria-label={englishHidden ? '显示英文' : `朗读 ${word.wordName}`}
+        aria-label={englishHidden ? '显示英文' : [`朗读 ${word.wordName}`, ...(phone ? [] : phonetics)].join(' ')}
         onClick={() => {
           onTap();
           if (englishHidden) setEnglishRevealed(true);
