@@ -1,3 +1,4 @@
+// @ts-check
 import { readFile, stat } from 'node:fs/promises';
 import { join as joinPath, resolve as resolvePath, sep as pathSep } from 'node:path';
 
@@ -6,6 +7,7 @@ import { join as joinPath, resolve as resolvePath, sep as pathSep } from 'node:p
 /** @param {import('node:http').IncomingMessage} req @returns {Promise<Buffer>} */
 export function readBody(req) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     req.on('data', (chunk) => chunks.push(chunk));
     req.on('end', () => resolve(Buffer.concat(chunks)));
@@ -13,7 +15,11 @@ export function readBody(req) {
   });
 }
 
-/** The request body parsed as JSON, or undefined when it is blank or not JSON. */
+/**
+ * The request body parsed as JSON, or undefined when it is blank or not JSON.
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {Promise<unknown>}
+ */
 export async function readJson(req) {
   const text = (await readBody(req)).toString('utf8');
   if (!text.trim()) return undefined;
@@ -24,15 +30,34 @@ export async function readJson(req) {
   }
 }
 
-/** @param {import('node:http').ServerResponse} res */
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {unknown} value
+ * @param {Record<string, string>} [headers]
+ */
 export function sendJson(res, status, value, headers = {}) {
   sendBytes(res, status, Buffer.from(JSON.stringify(value), 'utf8'), 'application/json; charset=utf-8', headers);
 }
 
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {string} text
+ * @param {string} [contentType]
+ * @param {Record<string, string>} [headers]
+ */
 export function sendText(res, status, text, contentType = 'text/plain; charset=utf-8', headers = {}) {
   sendBytes(res, status, Buffer.from(text, 'utf8'), contentType, headers);
 }
 
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {Uint8Array} bytes
+ * @param {string} contentType
+ * @param {Record<string, string>} [headers]
+ */
 export function sendBytes(res, status, bytes, contentType, headers = {}) {
   res.writeHead(status, {
     'Content-Type': contentType,
@@ -46,6 +71,8 @@ export function sendBytes(res, status, bytes, contentType, headers = {}) {
 /**
  * The raw token of a request, from `Authorization` or `x-token` (the clients send both, identical).
  * Two different non-empty values name no token at all.
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {string | null}
  */
 export function tokenOf(req) {
   const auth = headerText(req.headers['authorization']);
@@ -54,10 +81,12 @@ export function tokenOf(req) {
   return auth || x || null;
 }
 
+/** @param {string | string[] | undefined} value */
 function headerText(value) {
   return typeof value === 'string' && value !== '' ? value : '';
 }
 
+/** @type {Readonly<Record<string, string>>} */
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -84,7 +113,10 @@ const CONTENT_TYPES = {
   '.ttf': 'font/ttf',
 };
 
-/** Content type by file name; unknown kinds are plain bytes. */
+/**
+ * Content type by file name; unknown kinds are plain bytes.
+ * @param {string} fileName
+ */
 export function contentTypeOf(fileName) {
   const dot = fileName.lastIndexOf('.');
   const ext = dot >= 0 ? fileName.slice(dot).toLowerCase() : '';

@@ -38,6 +38,7 @@ function vitest(label, args, reportName) {
 }
 
 run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('type check of the app code (no Node types)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitest('unit and component tests', [], 'unit.json');
 console.log('\n=== production build ===');

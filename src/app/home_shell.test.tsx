@@ -5,6 +5,8 @@ import { PageStackHost } from '../core/ui/page_stack';
 import { HomeShell } from './home_shell';
 import { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from './home_shell_services';
+import { WordbookPageServicesContext } from '../features/wordbook/presentation/wordbook_page';
+import type { PickerCatalogueClient } from '../features/wordbook/presentation/textbook_picker';
 
 const book = (id: number): ShellBook => WordbookSummary.fromJson({ bookId: id, bookName: `教材${id}` }, 1);
 
@@ -44,17 +46,33 @@ function setWidth(width: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
+/** A one-book catalogue for the picker. */
+const catalogue: PickerCatalogueClient = {
+  fetchStages: async () => [{ stageId: 1, stageName: '小学' }],
+  fetchTypes: async () => [],
+  fetchBooks: async () => [book(7)],
+};
+
 function renderShell(services: FakeShellServices, width: number) {
   setWidth(width);
   return render(
     <HomeShellServicesContext.Provider value={services}>
-      <MessageHost>
-        <PageStackHost>
-          <HomeShell />
-        </PageStackHost>
-      </MessageHost>
+      <WordbookPageServicesContext.Provider value={{ createCatalogueClient: () => catalogue }}>
+        <MessageHost>
+          <PageStackHost>
+            <HomeShell />
+          </PageStackHost>
+        </MessageHost>
+      </WordbookPageServicesContext.Provider>
     </HomeShellServicesContext.Provider>,
   );
+}
+
+/** A promise the test settles when it chooses. */
+function held<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
 }
 
 const navLabels = ['复习', '词库', '统计', '我的'];
@@ -111,5 +129,40 @@ describe('HomeShell', () => {
     fireEvent.click(screen.getByText('我的'));
     const after = await screen.findByTestId('profile-page');
     expect(after).not.toBe(before);
+  });
+
+  it("drops the previous user's restore that ends after a user change", async () => {
+    const services = new FakeShellServices();
+    const previousUsers = held<ShellBook[]>();
+    const restoreFor = services.restoreSelectedBooks.bind(services);
+    let restores = 0;
+    services.restoreSelectedBooks = () => (restores++ === 0 ? previousUsers.promise : restoreFor());
+    renderShell(services, 1280);
+    act(() => services.changeUser());
+    await waitFor(() => expect(restores).toBe(2));
+    await screen.findByTestId('wordbook-page');
+    await act(async () => previousUsers.resolve([book(1)]));
+    expect(screen.queryByTestId('review-dashboard-page')).toBeNull();
+    expect(screen.getByTestId('wordbook-page')).toBeTruthy();
+  });
+
+  it('does not land on a selection confirmed before a user change', async () => {
+    const services = new FakeShellServices();
+    const sync = held<void>();
+    services.syncSelectedBooks = async (selection) => {
+      services.syncCalls.push([...selection]);
+      await sync.promise;
+    };
+    const { container } = renderShell(services, 1280);
+    await waitFor(() => expect(container.querySelector('[data-book-id="7"]')).not.toBeNull());
+    fireEvent.click(container.querySelector<HTMLElement>('[data-book-id="7"]') as HTMLElement);
+    fireEvent.click(screen.getByRole('button', { name: /确定/ }));
+    await waitFor(() => expect(services.syncCalls).toHaveLength(1));
+    act(() => services.changeUser());
+    await waitFor(() => expect(services.resets).toBe(1));
+    await screen.findByTestId('wordbook-page');
+    await act(async () => sync.resolve());
+    expect(screen.queryByTestId('review-dashboard-page')).toBeNull();
+    expect(screen.getByTestId('wordbook-page')).toBeTruthy();
   });
 });

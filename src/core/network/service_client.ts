@@ -18,6 +18,8 @@ export interface ServiceClientOptions {
   readonly baseUrl?: string;
   /** The client's default time limit; undefined sends without one. */
   readonly timeoutMs?: number;
+  /** How long a reply may go without a byte before it fails; undefined sets no such limit. */
+  readonly idleTimeoutMs?: number;
   /** Read before every request that asks for the token headers. */
   readonly tokenSource?: TokenSource;
 }
@@ -41,12 +43,14 @@ export class ServiceClient {
   readonly httpClient: HttpClient;
   readonly baseUrl: string;
   readonly timeoutMs: number | undefined;
+  readonly idleTimeoutMs: number | undefined;
   private readonly tokenSource: TokenSource | undefined;
 
   constructor(options: ServiceClientOptions = {}) {
     this.httpClient = options.httpClient ?? platform().http;
     this.baseUrl = options.baseUrl ?? serviceBaseUrl();
     this.timeoutMs = options.timeoutMs;
+    this.idleTimeoutMs = options.idleTimeoutMs;
     this.tokenSource = options.tokenSource;
   }
 
@@ -77,6 +81,7 @@ export class ServiceClient {
       headers,
       body,
       timeoutMs: request.timeoutMs ?? this.timeoutMs,
+      idleTimeoutMs: this.idleTimeoutMs,
     });
   }
 }

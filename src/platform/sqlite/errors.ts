@@ -9,13 +9,8 @@ export class SqliteError extends Error {
   }
 }
 
-/** What the learner is shown when another tab of the app holds the database pool. */
-export const DATABASE_IN_ANOTHER_TAB_TEXT = '数据库已在另一个标签页中打开';
-
 /** The browser's database storage is held by another tab of the app; only one tab can use it at a time. */
 export class DatabaseInAnotherTabError extends Error {
-  readonly userMessage = DATABASE_IN_ANOTHER_TAB_TEXT;
-
   constructor(message = 'The database is already open in another tab') {
     super(message);
     this.name = 'DatabaseInAnotherTabError';

@@ -105,4 +105,4 @@ export {
   updateStatement,
   deleteStatement,
 } from './statements';
-export { DATABASE_IN_ANOTHER_TAB_TEXT, DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';
+export { DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';

@@ -2,45 +2,27 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
+import { recordingHttp } from '../../../test/recording_http';
+import type { LocalService } from '../../../../local-service/server.mjs';
+import { startInProcessService } from '../../../test/in_process_service';
 import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { FavoriteContentType, FavoritesApiClient, favoriteContentTypes } from './favorites_api_client';
 import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_api_client';
 
-interface RunningService {
-  readonly origin: string;
-  readonly apiBase: string;
-  close(): Promise<void>;
-}
-
-async function startService(): Promise<RunningService> {
-  const modulePath = '../../../../local-service/server.mjs';
-  const { startLocalService } = (await import(/* @vite-ignore */ modulePath)) as {
-    startLocalService(options: { port?: number }): Promise<RunningService>;
-  };
-  return startLocalService({ port: 0 });
-}
-
-let service: RunningService;
+let service: LocalService;
 let handle: NodePlatformHandle;
 let demo: MorvikAuthUser;
 let requests: HttpRequest[];
 let client: FavoritesApiClient;
 
 function recordingClient(): HttpClient {
-  const inner = createFetchHttpClient();
-  return {
-    send(request) {
-      requests.push(request);
-      return inner.send(request);
-    },
-    stream: (request) => inner.stream(request),
-  };
+  return recordingHttp(requests);
 }
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startInProcessService();
 });
 
 afterAll(async () => {

@@ -1,8 +1,7 @@
-import { serviceBaseUrl } from '../../../core/config';
 import { ServiceException } from '../../../core/errors';
 import { failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
 import { decodeJsonObject, lenientInt, readObjectList, type JsonObject } from '../../../core/json_readers';
-import { platform } from '../../../platform/platform';
+import { ServiceClient } from '../../../core/network/service_client';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
 import { MorvikAuthStore } from './morvik_auth_api_client';
 
@@ -88,34 +87,20 @@ export interface FavoritesApiClientOptions {
  * without it.
  */
 export class FavoritesApiClient {
-  readonly httpClient: HttpClient;
-  readonly baseUrl: string;
-  private readonly timeoutMs: number;
-  private readonly authStore: () => MorvikAuthStore;
+  private readonly service: ServiceClient;
 
   constructor(options: FavoritesApiClientOptions = {}) {
-    this.httpClient = options.httpClient ?? platform().http;
-    this.baseUrl = options.baseUrl ?? serviceBaseUrl();
-    this.timeoutMs = options.timeoutMs ?? favoritesRequestTimeoutMs;
-    this.authStore = options.authStore ?? (() => MorvikAuthStore.instance);
+    const authStore = options.authStore ?? (() => MorvikAuthStore.instance);
+    this.service = new ServiceClient({
+      httpClient: options.httpClient,
+      baseUrl: options.baseUrl,
+      timeoutMs: options.timeoutMs ?? favoritesRequestTimeoutMs,
+      tokenSource: { accessToken: async () => (await authStore().loadUser())?.accessToken ?? '' },
+    });
   }
 
   private async send(method: HttpMethod, path: string, body?: JsonObject): Promise<HttpResponse> {
-    const user = await this.authStore().loadUser();
-    const token = user?.accessToken ?? '';
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (token !== '') {
-      headers['Authorization'] = token;
-      headers['x-token'] = token;
-    }
-    const response = await this.httpClient.send({
-      method,
-      url: `${this.baseUrl}${path}`,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: this.timeoutMs,
-    });
+    const response = await this.service.send(method, path, { body, withToken: true });
     if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
     return response;
   }

@@ -4,22 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearFailures, failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
+import type { LocalService } from '../../../../local-service/server.mjs';
+import { startInProcessService } from '../../../test/in_process_service';
 import { HttpTimeoutException } from '../../../platform/http';
 import { MorvikAuthApiClient, MorvikAuthUser, MorvikCaptcha } from './morvik_auth_api_client';
-
-interface RunningService {
-  readonly origin: string;
-  readonly apiBase: string;
-  close(): Promise<void>;
-}
-
-async function startService(): Promise<RunningService> {
-  const modulePath = '../../../../local-service/server.mjs';
-  const { startLocalService } = (await import(/* @vite-ignore */ modulePath)) as {
-    startLocalService(options: { port?: number }): Promise<RunningService>;
-  };
-  return startLocalService({ port: 0 });
-}
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 
@@ -34,11 +22,11 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
 }
 
 describe('MorvikAuthApiClient against the stand-in service', () => {
-  let service: RunningService;
+  let service: LocalService;
   let client: MorvikAuthApiClient;
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startInProcessService();
   });
 
   afterAll(async () => {

@@ -1,9 +1,8 @@
-import { serviceBaseUrl } from '../../../core/config';
 import { ServiceException } from '../../../core/errors';
 import { decodeJsonObject, readText, type JsonObject } from '../../../core/json_readers';
 import { isHtmlBody, isSuccessStatus } from '../../../core/service_reply';
 import { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
-import { platform } from '../../../platform/platform';
+import { ServiceClient, tokenHeaders } from '../../../core/network/service_client';
 import type { HttpClient, HttpMethod } from '../../../platform/http';
 
 // The session store and the user record live with the session; they are re-exported here for
@@ -81,10 +80,6 @@ function signedInUser(status: number, reply: JsonObject): MorvikAuthUser {
   return user;
 }
 
-function tokenHeaders(token: string): Record<string, string> {
-  return { Authorization: token, 'x-token': token };
-}
-
 const jsonContentType = { 'Content-Type': 'application/json' } as const;
 
 export interface MorvikAuthApiClientOptions {
@@ -96,34 +91,28 @@ export interface MorvikAuthApiClientOptions {
 
 /** The client of the service's account endpoints. */
 export class MorvikAuthApiClient {
-  readonly httpClient: HttpClient;
-  readonly baseUrl: string;
-  private readonly timeoutMs: number;
+  private readonly service: ServiceClient;
 
   constructor(options: MorvikAuthApiClientOptions = {}) {
-    this.httpClient = options.httpClient ?? platform().http;
-    this.baseUrl = options.baseUrl ?? serviceBaseUrl();
-    this.timeoutMs = options.timeoutMs ?? accountRequestTimeoutMs;
+    this.service = new ServiceClient({
+      httpClient: options.httpClient,
+      baseUrl: options.baseUrl,
+      timeoutMs: options.timeoutMs ?? accountRequestTimeoutMs,
+    });
   }
 
   private async send(
     method: HttpMethod,
     path: string,
-    headers: Record<string, string>,
     body?: JsonObject,
+    headers: Record<string, string> = {},
   ): Promise<{ status: number; reply: JsonObject }> {
-    const response = await this.httpClient.send({
-      method,
-      url: `${this.baseUrl}${path}`,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: this.timeoutMs,
-    });
+    const response = await this.service.send(method, path, { body, headers });
     return { status: response.status, reply: decodeResponse(response.status, response.bodyText, response.contentType) };
   }
 
   async login(email: string, password: string): Promise<MorvikAuthUser> {
-    const { status, reply } = await this.send('POST', '/morvik/auth/login', { ...jsonContentType }, { email, password });
+    const { status, reply } = await this.send('POST', '/morvik/auth/login', { email, password });
     return signedInUser(status, reply);
   }
 
@@ -138,19 +127,18 @@ export class MorvikAuthApiClient {
     const { status, reply } = await this.send(
       'POST',
       '/morvik/auth/register',
-      { ...jsonContentType },
       { email, password, confirmPassword, invitationCode, captchaId, captchaCode },
     );
     return signedInUser(status, reply);
   }
 
   async fetchCaptcha(): Promise<MorvikCaptcha> {
-    const { reply } = await this.send('GET', '/morvik/auth/captcha', {});
+    const { reply } = await this.send('GET', '/morvik/auth/captcha');
     return MorvikCaptcha.fromJson(reply);
   }
 
   async sendForgotPasswordCode(email: string): Promise<void> {
-    await this.send('POST', '/morvik/auth/forgot-password/code', { ...jsonContentType }, { email });
+    await this.send('POST', '/morvik/auth/forgot-password/code', { email });
   }
 
   async resetPassword(
@@ -162,7 +150,6 @@ export class MorvikAuthApiClient {
     const { status, reply } = await this.send(
       'PUT',
       '/morvik/auth/forgot-password',
-      { ...jsonContentType },
       { email, checkCode, newPassword, confirmPassword },
     );
     return signedInUser(status, reply);
@@ -170,13 +157,14 @@ export class MorvikAuthApiClient {
 
   /** Sends {"name"} when a name is given, else {}; the token headers only when a token is given. */
   async updateProfile(name?: string | null, token?: string | null): Promise<JsonObject> {
-    const headers: Record<string, string> = { ...jsonContentType, ...(token != null ? tokenHeaders(token) : {}) };
-    const { reply } = await this.send('PUT', '/morvik/user/profile', headers, name != null ? { name } : {});
+    const headers = token != null ? tokenHeaders(token) : {};
+    const { reply } = await this.send('PUT', '/morvik/user/profile', name != null ? { name } : {}, headers);
     return reply;
   }
 
   async deleteAccount(token: string): Promise<void> {
-    await this.send('DELETE', '/morvik/user/account', { ...jsonContentType, ...tokenHeaders(token) });
+    // The service expects the JSON content type here even though the request has no body.
+    await this.send('DELETE', '/morvik/user/account', undefined, { ...jsonContentType, ...tokenHeaders(token) });
   }
 }
 

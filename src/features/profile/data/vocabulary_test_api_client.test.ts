@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { failRoute, resetService } from '../../../../local-service/control_client.mjs';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
+import { recordingHttp } from '../../../test/recording_http';
 import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
 import { startTestService, type TestService } from '../../../test/local_service_process';
 import { MorvikAuthApiClient } from './morvik_auth_api_client';
@@ -13,14 +14,7 @@ let requests: HttpRequest[];
 let client: VocabularyTestApiClient;
 
 function recordingClient(): HttpClient {
-  const inner = createFetchHttpClient();
-  return {
-    send(request) {
-      requests.push(request);
-      return inner.send(request);
-    },
-    stream: (request) => inner.stream(request),
-  };
+  return recordingHttp(requests);
 }
 
 beforeAll(async () => {

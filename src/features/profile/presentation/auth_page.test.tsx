@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
-import type { HttpClient, HttpRequest } from '../../../platform/http';
+import type { HttpRequest } from '../../../platform/http';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
+import { recordingHttp } from '../../../test/recording_http';
 import { platform } from '../../../platform/platform';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
@@ -42,18 +43,6 @@ afterEach(async () => {
   env.cleanup();
 });
 
-/** The real HTTP client, noting every request the page makes. */
-function recordingHttp(): HttpClient {
-  const real = createFetchHttpClient();
-  return {
-    send: (request) => {
-      sent.push(request);
-      return real.send(request);
-    },
-    stream: (request) => real.stream(request),
-  };
-}
-
 const accountPaths = ['/morvik/auth/login', '/morvik/auth/register', '/morvik/auth/forgot-password'];
 const submitted = () => sent.filter((request) => accountPaths.some((path) => request.url.endsWith(path)));
 const captchaFetches = () => sent.filter((request) => request.url.endsWith('/morvik/auth/captcha')).length;
@@ -76,7 +65,7 @@ function Launcher({ mode, opened }: { mode: AuthMode; opened: Opened }) {
 const accountTimeoutMs = 1500;
 
 function App({ children }: { children: ReactNode }) {
-  const client = new MorvikAuthApiClient({ httpClient: recordingHttp(), baseUrl: service.apiBase, timeoutMs: accountTimeoutMs });
+  const client = new MorvikAuthApiClient({ httpClient: recordingHttp(sent), baseUrl: service.apiBase, timeoutMs: accountTimeoutMs });
   return (
     <AuthPageServicesContext.Provider value={{ authClient: client, authStore: store }}>
       <MessageHost>

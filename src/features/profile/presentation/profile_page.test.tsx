@@ -14,7 +14,7 @@ import { VocabularyTestServicesContext } from './vocabulary_test_page';
 import { ProfilePage, ProfilePageServicesContext, type ProfilePageServices } from './profile_page';
 import { FavoritesPageServicesContext } from './favorites_page';
 import { LoginOpenerInstaller } from './login_opener_installer';
-import { requireMorvikLogin } from './require_morvik_login';
+import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 import { FavoritesApiClient } from '../data/favorites_api_client';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 

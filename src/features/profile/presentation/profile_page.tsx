@@ -31,7 +31,7 @@ import { AuthMode, openAuthPage } from './auth_page';
 import { FavoritesPage } from './favorites_page';
 import { VocabularyTestPage } from './vocabulary_test_page';
 import { ProfileInfoPage } from './profile_info_page';
-import { requireMorvikLogin } from './require_morvik_login';
+import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 
 /** What the profile tab talks to; tests hand in their own. */
 export interface ProfilePageServices {

@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { failRoute, resetService } from '../../../../local-service/control_client.mjs';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
-import type { HttpClient, HttpRequest } from '../../../platform/http';
+import type { HttpRequest } from '../../../platform/http';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
+import { recordingHttp } from '../../../test/recording_http';
 import { startTestService, type TestService } from '../../../test/local_service_process';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
@@ -57,17 +58,6 @@ async function offerShortGoal(): Promise<void> {
   });
 }
 
-function recordingHttp(): HttpClient {
-  const real = createFetchHttpClient();
-  return {
-    send: (request) => {
-      sent.push(request);
-      return real.send(request);
-    },
-    stream: (request) => real.stream(request),
-  };
-}
-
 const evaluations = () => sent.filter((request) => request.url.endsWith('/word-vocabulary-test/evaluate'));
 
 function Opener() {
@@ -81,7 +71,7 @@ function Opener() {
 }
 
 function renderTest() {
-  const services = { createClient: () => new VocabularyTestApiClient({ httpClient: recordingHttp(), baseUrl: service.apiBase }) };
+  const services = { createClient: () => new VocabularyTestApiClient({ httpClient: recordingHttp(sent), baseUrl: service.apiBase }) };
   render(
     <VocabularyTestServicesContext.Provider value={services}>
       <MessageHost>
@@ -330,7 +320,7 @@ describe('VocabularyTestHistoryPage', () => {
       }, []);
       return null;
     }
-    const services = { createClient: () => new VocabularyTestApiClient({ httpClient: recordingHttp(), baseUrl: service.apiBase }) };
+    const services = { createClient: () => new VocabularyTestApiClient({ httpClient: recordingHttp(sent), baseUrl: service.apiBase }) };
     render(
       <VocabularyTestServicesContext.Provider value={services}>
         <MessageHost>

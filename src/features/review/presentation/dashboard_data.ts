@@ -1,3 +1,4 @@
+import { syncCheckIns, type StudyCheckInSync } from '../../study/data/study_check_in_sync_run';
 import { dateOnly } from '../../study/domain/day_key';
 import type {
   DailyQueueItem,
@@ -25,10 +26,8 @@ export interface ReviewDashboardQueueBuilder {
   generateTodayQueue(options?: { readonly force?: boolean }): Promise<void>;
 }
 
-export interface ReviewDashboardCheckInSync {
-  syncPending(): Promise<void>;
-  syncRemoteHistory(): Promise<void>;
-}
+export type ReviewDashboardCheckInSync = StudyCheckInSync;
+export { syncCheckIns };
 
 /** One finished load of the dashboard; every panel is drawn from the same one. */
 export interface ReviewDashboardData {
@@ -85,14 +84,4 @@ export async function loadReviewDashboardData(
     queue = await repository.loadDailyQueue(date);
   }
   return { date, settings, selectedBooks, queue, poolStats, calendarStats };
-}
-
-/** Uploads what waits, then pulls the history; a failure of either ends it silently. */
-export async function syncCheckIns(sync: ReviewDashboardCheckInSync): Promise<void> {
-  try {
-    await sync.syncPending();
-    await sync.syncRemoteHistory();
-  } catch {
-    // Nothing to show: an unsynced day goes up again the next time the dashboard opens.
-  }
 }

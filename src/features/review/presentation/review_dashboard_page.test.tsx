@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createRef, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ObservableValue } from '../../../core/observable';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost } from '../../../core/ui/page_stack';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
@@ -411,7 +412,11 @@ describe('ReviewDashboardPage', () => {
     expect(tiles().length).toBeGreaterThanOrEqual(2);
     // No one is signed in and no sign-in page is installed: the guard answers false.
     fireEvent.click(startButton());
-    await act(async () => undefined);
+    // The guard and the check-in sync read the saved sign-in; the store runs its reads one at a
+    // time, so one more read returns only after theirs, before this test's files are removed.
+    await act(async () => {
+      await MorvikAuthStore.instance.loadUser();
+    });
     expect(screen.getByTestId('review-dashboard-page').getAttribute('data-state')).toBe('ready');
   });
 

@@ -8,13 +8,14 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type Ref,
   type RefObject,
-  type TouchEvent,
 } from 'react';
 import { errorText, reportUncaught } from '../../../core/errors';
+import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
+import { useObservableValue } from '../../../core/ui/observable_hook';
+import { refreshPullDistance, usePullToRefresh } from '../../../core/ui/pull_to_refresh';
 import type { ObservableValue } from '../../../core/observable';
 import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
 import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
@@ -132,13 +133,6 @@ function useReviewDashboardServices(): ReviewDashboardServices {
   return provided ?? (own as ReviewDashboardServices);
 }
 
-function usePlaybackKey(audio: ReviewDashboardAudio): string | null {
-  const store = audio.currentPlaybackKey;
-  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
-  const read = useCallback(() => store.get(), [store]);
-  return useSyncExternalStore(subscribe, read, read);
-}
-
 function endOfFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -168,10 +162,6 @@ function useScrollKeptAcrossReload(scrollerRef: RefObject<HTMLElement | null>, s
   }, [scrollerRef]);
 }
 
-/** How far (after damping) the list must be pulled before letting go refreshes it. */
-const refreshPull = 40;
-const pullLimit = 80;
-
 /**
  * Tab "复习": today's plan. Each time it opens it makes sure today's queue exists (repairing a
  * fresh queue without new words), loads what it shows and starts a check-in synchronisation
@@ -185,27 +175,27 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
   const [pageRef, pageSize] = useElementSize<HTMLDivElement>();
   // Without a layout (before the first measurement) the page is as wide as the screen.
   const width = pageSize && pageSize.width > 0 ? pageSize.width : screen.width;
-  const playingKey = usePlaybackKey(services.audio);
+  const playingKey = useObservableValue(services.audio.currentPlaybackKey);
 
   const [view, setView] = useState<LoadView>({ kind: 'loading' });
   const visibleMonth = useRef<Date>(startOfMonth(services.now()));
-  // Every load takes a ticket; only the newest one may show its result, so a slow load that
-  // was overtaken (a month change, a retry, a refresh) never replaces a newer one.
-  const loadTicket = useRef(0);
+  // Only the newest load may show its result: one overtaken by a month change, a retry or a
+  // refresh never replaces a newer one.
+  const loads = useLatestLoad();
   const syncStarted = useRef(false);
   const starting = useRef(false);
 
   const load = useCallback(async (): Promise<void> => {
-    const ticket = ++loadTicket.current;
+    const ticket = loads.begin();
     const month = visibleMonth.current;
     setView({ kind: 'loading' });
     try {
       const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now);
-      if (isShown() && ticket === loadTicket.current) setView({ kind: 'ready', data, month });
+      if (ticket.isCurrent()) setView({ kind: 'ready', data, month });
     } catch (error) {
-      if (isShown() && ticket === loadTicket.current) setView({ kind: 'failed', error });
+      if (ticket.isCurrent()) setView({ kind: 'failed', error });
     }
-  }, [services, isShown]);
+  }, [services, loads]);
 
   useEffect(() => {
     if (!syncStarted.current) {
@@ -305,24 +295,8 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
     [openSettings],
   );
 
-  // Pull-to-refresh: a downward drag that starts at the top of the list.
-  const pullStart = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    const scroller = pageRef.current;
-    pullStart.current = scroller && scroller.scrollTop <= 0 && view.kind === 'ready' ? event.touches[0].clientY : null;
-  };
-  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
-    if (pullStart.current === null) return;
-    const distance = event.touches[0].clientY - pullStart.current;
-    setPull(distance > 0 ? Math.min(pullLimit, distance / 2) : 0);
-  };
-  const onTouchEnd = () => {
-    const pulled = pull;
-    pullStart.current = null;
-    setPull(0);
-    if (pulled >= refreshPull) void load();
-  };
+  // The reload shows the page's own progress indicator, so the pull shows only while pulling.
+  const { pull, handlers: pullHandlers } = usePullToRefresh(pageRef, load, view.kind === 'ready');
 
   const layout = dashboardLayout(width);
 
@@ -385,13 +359,7 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
       ref={pageRef}
       data-testid="review-dashboard-page"
       data-state={view.kind}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={() => {
-        pullStart.current = null;
-        setPull(0);
-      }}
+      {...pullHandlers}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -407,7 +375,7 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
           <CircularProgress
             variant="determinate"
             size={24}
-            value={Math.min(100, (pull / refreshPull) * 100)}
+            value={Math.min(100, (pull / refreshPullDistance) * 100)}
             aria-label="下拉刷新"
             sx={{ color: '#10C292' }}
           />

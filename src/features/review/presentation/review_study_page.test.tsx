@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchBack } from '../../../core/ui/back_dispatcher';
@@ -112,6 +113,11 @@ function openPage(queue: readonly DailyQueueItem[]): Opened {
 const counter = () => screen.getByTestId('review-counter').textContent;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const answerInput = () => screen.getByLabelText('拼写答案') as HTMLInputElement;
+
+/** Types into the dictation field key by key, as a learner does. */
+async function typeAnswer(text: string): Promise<void> {
+  await userEvent.setup().type(answerInput(), text);
+}
 const currentWordIs = (spelling: string) => waitFor(() => expect(screen.getByText(spelling)).toBeTruthy());
 
 async function logResults(): Promise<number[]> {
@@ -145,7 +151,7 @@ describe('the walk through today', () => {
 
     fireEvent.click(button('认识'));
     expect(screen.getByText('词3')).toBeTruthy();
-    fireEvent.change(answerInput(), { target: { value: '  ice crem ' } });
+    await typeAnswer('  ice crem ');
     fireEvent.click(button('确认拼写'));
     await waitFor(() => expect(screen.getByText('拼写差一点')).toBeTruthy());
     expect(screen.getByText('你刚才写的是 ice crem，我们再把它完整学一遍。')).toBeTruthy();
@@ -156,7 +162,7 @@ describe('the walk through today', () => {
     expect(counter()).toBe('3 / 4');
 
     fireEvent.click(button('认识'));
-    fireEvent.change(answerInput(), { target: { value: ' IT’S ' } });
+    await typeAnswer(' IT’S ');
     fireEvent.submit(answerInput().closest('form') as HTMLFormElement);
     await waitFor(() => expect(screen.getByText('今天完成啦')).toBeTruthy());
     expect(screen.getByText('已完成 4 / 4 个学习任务，日历会为今天点亮。')).toBeTruthy();
@@ -188,7 +194,7 @@ describe('the walk through today', () => {
     fireEvent.click(button('太简单了'));
     await currentWordIs('banana');
     fireEvent.click(button('认识'));
-    fireEvent.change(answerInput(), { target: { value: 'banan' } });
+    await typeAnswer('banan');
     fireEvent.click(button('确认拼写'));
     fireEvent.click(await waitFor(() => button('去完整学习')));
     fireEvent.click(button('掌握'));
@@ -243,7 +249,7 @@ describe('answers that must be recorded once', () => {
     openPage(await todayQueue(['apple', 'banana']));
     await currentWordIs('apple');
     fireEvent.click(button('认识'));
-    fireEvent.change(answerInput(), { target: { value: 'apple' } });
+    await typeAnswer('apple');
     act(() => {
       button('确认拼写').click();
       (answerInput().closest('form') as HTMLFormElement).requestSubmit();

@@ -13,8 +13,8 @@ import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { useScreenSize } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { MorvikAuthStore, type MorvikAuthUser } from '../../profile/data/morvik_auth_api_client';
-import { requireMorvikLogin } from '../../profile/presentation/require_morvik_login';
-import { syncCheckIns, type ReviewDashboardCheckInSync } from '../../review/presentation/dashboard_data';
+import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
+import { syncCheckIns, type StudyCheckInSync } from '../../study/data/study_check_in_sync_run';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import type { StudyDayRange } from '../../study/data/study_progress_queries';
 import { StudyRepository } from '../../study/data/study_repository';
@@ -43,7 +43,7 @@ export interface StatsRepository {
 /** What the statistics tab talks to; tests hand in their own through the context below. */
 export interface StatsPageServices {
   readonly repository: StatsRepository;
-  readonly checkInSync: ReviewDashboardCheckInSync;
+  readonly checkInSync: StudyCheckInSync;
   readonly loadUser: () => Promise<MorvikAuthUser | null>;
   readonly requireLogin: (isShown: () => boolean) => Promise<boolean>;
   readonly now: () => Date;

@@ -7,7 +7,7 @@ import { startLocalService, type LocalService } from '../../../../local-service/
 import { clearFailures, failRoute } from '../../../../local-service/control_client.mjs';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
-import { SelectedWordbooksStore } from '../../wordbook/data/selected_wordbooks_store';
+import { SelectedWordbooksStore } from './selected_wordbooks_store';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { StudySettings } from '../domain/study_models';
 import { StudyBootstrapService, studyWordRecordFromItem } from './study_bootstrap_service';

@@ -1,10 +1,8 @@
-import { serviceBaseUrl } from '../../../core/config';
-import type { TokenSource } from '../../../core/network/service_client';
+import { ServiceClient, tokenHeaders, type TokenSource } from '../../../core/network/service_client';
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { ServiceException } from '../../../core/errors';
 import { failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
 import { decodeJsonObject, isJsonObject, parseDecimalInt, readOptionalList } from '../../../core/json_readers';
-import { platform } from '../../../platform/platform';
 import type { HttpClient, HttpResponse } from '../../../platform/http';
 import { StudyCheckInRecord } from '../domain/study_models';
 
@@ -42,15 +40,15 @@ export interface StudyCheckInApiClientOptions {
  * one nothing is sent, an upload answers no id and the history is empty.
  */
 export class StudyCheckInApiClient {
-  readonly httpClient: HttpClient;
-  readonly baseUrl: string;
-  private readonly timeoutMs: number;
+  private readonly service: ServiceClient;
   private readonly tokenSource: TokenSource;
 
   constructor(options: StudyCheckInApiClientOptions = {}) {
-    this.httpClient = options.httpClient ?? platform().http;
-    this.baseUrl = options.baseUrl ?? serviceBaseUrl();
-    this.timeoutMs = options.timeoutMs ?? checkInRequestTimeoutMs;
+    this.service = new ServiceClient({
+      httpClient: options.httpClient,
+      baseUrl: options.baseUrl,
+      timeoutMs: options.timeoutMs ?? checkInRequestTimeoutMs,
+    });
     this.tokenSource = options.tokenSource ?? { accessToken: () => MorvikAuthStore.instance.accessToken() };
   }
 
@@ -67,12 +65,9 @@ export class StudyCheckInApiClient {
   async submitCheckIn(record: StudyCheckInRecord, token?: string): Promise<number | null> {
     const accessToken = await this.tokenFor(token);
     if (accessToken === '') return null;
-    const response = await this.httpClient.send({
-      method: 'POST',
-      url: `${this.baseUrl}${checkInPath}`,
-      headers: { 'Content-Type': 'application/json', Authorization: accessToken, 'x-token': accessToken },
-      body: JSON.stringify(StudyCheckInRecord.toApiJson(record)),
-      timeoutMs: this.timeoutMs,
+    const response = await this.service.send('POST', checkInPath, {
+      body: StudyCheckInRecord.toApiJson(record),
+      headers: tokenHeaders(accessToken),
     });
     if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
     const reply = response.bodyText === '' ? {} : decodeJsonObject(response.bodyText, 'the check-in reply');
@@ -83,12 +78,7 @@ export class StudyCheckInApiClient {
   async fetchCheckIns(token?: string): Promise<StudyCheckInRecord[]> {
     const accessToken = await this.tokenFor(token);
     if (accessToken === '') return [];
-    const response = await this.httpClient.send({
-      method: 'GET',
-      url: `${this.baseUrl}${checkInPath}`,
-      headers: { Authorization: accessToken, 'x-token': accessToken },
-      timeoutMs: this.timeoutMs,
-    });
+    const response = await this.service.send('GET', checkInPath, { headers: tokenHeaders(accessToken) });
     if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
     const body = response.bodyText;
     if (body.trim() === '') return [];

@@ -3,6 +3,9 @@ import { failRoute, resetService, serviceState } from '../../../../local-service
 import { connectSessionToStudyData } from '../../../app/app_shell_services';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
+import { recordingHttp } from '../../../test/recording_http';
+import type { LocalService } from '../../../../local-service/server.mjs';
+import { startInProcessService } from '../../../test/in_process_service';
 import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from '../../profile/data/morvik_auth_api_client';
@@ -12,42 +15,18 @@ import { StudyCheckInSyncService } from './study_check_in_sync_service';
 import { StudyDatabaseService } from './study_database_service';
 import { execute, rows } from './study_test_fixtures';
 
-interface RunningService {
-  readonly origin: string;
-  readonly apiBase: string;
-  close(): Promise<void>;
-}
-
-async function startService(): Promise<RunningService> {
-  const modulePath = '../../../../local-service/server.mjs';
-  const { startLocalService } = (await import(/* @vite-ignore */ modulePath)) as {
-    startLocalService(options: { port?: number }): Promise<RunningService>;
-  };
-  return startLocalService({ port: 0 });
-}
-
 /** The real HTTP client, with every request kept and an optional step after each reply. */
 function recordingClient(afterReply?: (request: HttpRequest, index: number) => Promise<void>) {
-  const inner = createFetchHttpClient();
   const requests: HttpRequest[] = [];
-  const client: HttpClient = {
-    async send(request) {
-      requests.push(request);
-      const response = await inner.send(request);
-      await afterReply?.(request, requests.length - 1);
-      return response;
-    },
-    stream: (request) => inner.stream(request),
-  };
-  return { client, requests };
+  return { client: recordingHttp(requests, afterReply), requests };
 }
 
-let service: RunningService;
+let service: LocalService;
 let handle: NodePlatformHandle;
 let demo: MorvikAuthUser;
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startInProcessService();
 });
 
 afterAll(async () => {

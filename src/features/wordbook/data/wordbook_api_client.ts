@@ -2,6 +2,7 @@ import { platform } from '../../../platform/platform';
 import { decodeBody, type HttpClient, type HttpStreamResponse } from '../../../platform/http';
 import type { FileSystem } from '../../../platform/files';
 import { serviceBaseUrl } from '../../../core/config';
+import { ServiceClient } from '../../../core/network/service_client';
 import { ServiceException } from '../../../core/errors';
 import {
   asJsonList,
@@ -170,17 +171,18 @@ function objectsOf(list: readonly unknown[], what: string): JsonObject[] {
  * once and kept on the device for every user, and from the paged lists when the pack fails.
  */
 export class WordbookApiClient {
-  readonly httpClient: HttpClient;
+  private readonly service: ServiceClient;
   private readonly filesOverride: FileSystem | undefined;
   private readonly stallLimitMs: number;
 
-  constructor(
-    readonly baseUrl: string = serviceBaseUrl(),
-    dependencies: WordbookApiClientDependencies = {},
-  ) {
-    this.httpClient = dependencies.httpClient ?? platform().http;
-    this.filesOverride = dependencies.files;
+  constructor(baseUrl: string = serviceBaseUrl(), dependencies: WordbookApiClientDependencies = {}) {
     this.stallLimitMs = dependencies.stallLimitMs ?? catalogueStallLimitMs;
+    this.service = new ServiceClient({ httpClient: dependencies.httpClient, baseUrl, idleTimeoutMs: this.stallLimitMs });
+    this.filesOverride = dependencies.files;
+  }
+
+  private get httpClient(): HttpClient {
+    return this.service.httpClient;
   }
 
   private get files(): FileSystem {
@@ -450,7 +452,7 @@ export class WordbookApiClient {
   // download that keeps receiving is never cut), but a reply that stalls fails.
 
   private async getJson(path: string): Promise<unknown> {
-    const reply = await this.httpClient.send({ method: 'GET', url: `${this.baseUrl}${path}`, idleTimeoutMs: this.stallLimitMs });
+    const reply = await this.service.send('GET', path);
     if (reply.status !== 200) throw new ServiceException(`Request failed: ${reply.status}`);
     return JSON.parse(decodeBody(reply.bodyBytes, reply.contentType)) as unknown;
   }

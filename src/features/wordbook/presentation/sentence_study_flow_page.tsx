@@ -445,7 +445,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
     const words = sentenceWordTokens(sentenceTokens(current.nameEn));
     const wrong = wrongWriteIndexes(stateRef.current.sentence.answers, words);
     applySentence((state) => ({ ...state, writeChecked: true, wrongWriteIndexes: new Set(wrong) }));
-    const playSound = (path: string) => audio.playAsset(path).catch((error: unknown) => reportUncaught(error));
+    const playSound = (path: string) => void audio.playAsset(path).catch((error: unknown) => reportUncaught(error));
     if (wrong.length > 0) {
       playSound(sentenceSounds.failure);
       moveWriteFocus(wrong[0]);

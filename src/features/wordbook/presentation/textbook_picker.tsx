@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText, unawaited } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
-import { useStillShown } from '../../../core/ui/still_shown';
+import { useLatestLoad } from '../../../core/ui/latest_load';
 import type { WordbookApiClient } from '../data/wordbook_api_client';
 import type { WordbookCategory, WordbookEdition, WordbookSummary } from '../domain/wordbook_models';
 import { BookCover } from './book_cover';
@@ -143,10 +143,9 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
   const [factory] = useState(() => createCatalogueClient);
   const clientRef = useRef<PickerCatalogueClient | null>(null);
   const catalogue = useCallback(() => (clientRef.current ??= factory()), [factory]);
-  const isShown = useStillShown();
   const [state, setState] = useState<PickerState>(() => initialState(chosenBooks));
   const stateRef = useRef(state);
-  const latestLoad = useRef(0);
+  const loads = useLatestLoad();
   const [rootRef, rootSize] = useElementSize<HTMLDivElement>();
 
   const update = useCallback((change: (current: PickerState) => PickerState) => {
@@ -154,68 +153,62 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
     setState(stateRef.current);
   }, []);
 
-  const startLoad = useCallback(() => {
-    latestLoad.current += 1;
-    const load = latestLoad.current;
-    return () => isShown() && latestLoad.current === load;
-  }, [isShown]);
-
   const loadInitial = useCallback(async () => {
-    const stillCurrent = startLoad();
+    const ticket = loads.begin();
     update((current) => ({ ...current, loading: true, error: null }));
     try {
       const stages = await catalogue().fetchStages();
       const stage = stages.find((candidate) => candidate.stageName === '小学') ?? stages[0];
       if (!stage) throw new NoStagesError();
-      if (!stillCurrent()) return;
+      if (!ticket.isCurrent()) return;
       const editions = listedEditions(await catalogue().fetchTypes(stage.stageId));
-      if (!stillCurrent()) return;
+      if (!ticket.isCurrent()) return;
       const editionId = editions[0]?.typeId ?? null;
       const books = await catalogue().fetchBooks(stage.stageId, editionFilter(editionId));
-      if (!stillCurrent()) return;
+      if (!ticket.isCurrent()) return;
       update((current) => ({ ...current, stages, stageId: stage.stageId, editions, editionId, books, loading: false }));
     } catch (error) {
-      if (!stillCurrent()) return;
+      if (!ticket.isCurrent()) return;
       update((current) => ({ ...current, loading: false, error: error instanceof NoStagesError ? noStagesText : errorText(error) }));
     }
-  }, [catalogue, startLoad, update]);
+  }, [catalogue, loads, update]);
 
   const selectCategory = useCallback(
     async (stageId: number) => {
       if (stateRef.current.stageId === stageId) return;
-      const stillCurrent = startLoad();
+      const ticket = loads.begin();
       update((current) => ({ ...current, stageId, editionId: null, editions: [], books: [], loadingBooks: true, error: null }));
       try {
         const editions = listedEditions(await catalogue().fetchTypes(stageId));
-        if (!stillCurrent()) return;
+        if (!ticket.isCurrent()) return;
         const editionId = editions[0]?.typeId ?? null;
         const books = await catalogue().fetchBooks(stageId, editionFilter(editionId));
-        if (!stillCurrent()) return;
+        if (!ticket.isCurrent()) return;
         update((current) => ({ ...current, editions, editionId, books, loadingBooks: false }));
       } catch (error) {
-        if (!stillCurrent()) return;
+        if (!ticket.isCurrent()) return;
         update((current) => ({ ...current, loadingBooks: false, error: errorText(error) }));
       }
     },
-    [catalogue, startLoad, update],
+    [catalogue, loads, update],
   );
 
   const selectEdition = useCallback(
     async (typeId: number) => {
       const { stageId, editionId } = stateRef.current;
       if (stageId === null || editionId === typeId) return;
-      const stillCurrent = startLoad();
+      const ticket = loads.begin();
       update((current) => ({ ...current, editionId: typeId, loadingBooks: true, error: null }));
       try {
         const books = await catalogue().fetchBooks(stageId, editionFilter(typeId));
-        if (!stillCurrent()) return;
+        if (!ticket.isCurrent()) return;
         update((current) => ({ ...current, books, loadingBooks: false }));
       } catch (error) {
-        if (!stillCurrent()) return;
+        if (!ticket.isCurrent()) return;
         update((current) => ({ ...current, loadingBooks: false, error: errorText(error) }));
       }
     },
-    [catalogue, startLoad, update],
+    [catalogue, loads, update],
   );
 
   const toggleBook = useCallback(

@@ -2,7 +2,7 @@ import { createContext, useContext, useState } from 'react';
 import type { ObservableValue } from '../../../core/observable';
 import type { PageStack } from '../../../core/ui/page_stack';
 import { MorvikAuthStore } from '../../profile/data/morvik_auth_api_client';
-import { requireMorvikLogin } from '../../profile/presentation/require_morvik_login';
+import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 import { StudyRepository } from '../../study/data/study_repository';
 import type { BookSentenceProgress, BookStudyProgress } from '../../study/domain/study_models';
 import { WordbookApiClient, type FetchWordsOptions } from '../data/wordbook_api_client';

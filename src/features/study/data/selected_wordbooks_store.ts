@@ -1,6 +1,6 @@
 import { registerInstanceReset } from '../../../core/instances';
-import { StudyRepository } from '../../study/data/study_repository';
-import type { WordbookSummary } from '../domain/wordbook_models';
+import { StudyRepository } from './study_repository';
+import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 
 /** The learner's chosen textbooks, in the learner's order, as the current user's database holds them. */
 export class SelectedWordbooksStore {
