@@ -6,7 +6,7 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, Button, ButtonBase, Fade, IconButton, Input, Tooltip, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { RefObject } from 'react';
 import { cssColor } from '../../../core/color';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
@@ -16,6 +16,7 @@ import {
   StudyReadAction,
   StudySentenceCard,
   StudySpellBoard,
+  StudyFitLine,
 } from '../../wordbook/presentation/study_components';
 import {
   buildStudyWordPieces,
@@ -51,43 +52,7 @@ function Gap({ size }: { size: number }) {
 
 /** The word on one line, scaled down (never up) to fit. */
 function WordLine({ text, style, maxWidth, color }: { text: string; style: StudyTextStyle; maxWidth: number; color?: string }) {
-  const boxRef = useRef<HTMLDivElement | null>(null);
-  const textRef = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const line = textRef.current;
-    if (!box || !line) return undefined;
-    const measure = () => {
-      const natural = line.scrollWidth;
-      const room = box.clientWidth;
-      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text, style.fontSize]);
-  return (
-    <Box ref={boxRef} sx={{ width: '100%', maxWidth, mx: 'auto', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
-      <Box
-        component="span"
-        ref={textRef}
-        data-testid="learning-word"
-        sx={{
-          ...cssText(style),
-          ...(color ? { color } : {}),
-          whiteSpace: 'nowrap',
-          display: 'inline-block',
-          transform: `scale(${scale})`,
-          transformOrigin: 'center',
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
+  return <StudyFitLine text={text} style={style} maxWidth={maxWidth} color={color} textTestId="learning-word" />;
 }
 
 function meaningOf(item: DailyQueueItem): string {

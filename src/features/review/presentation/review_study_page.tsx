@@ -14,7 +14,6 @@ import {
   createContext,
   useContext,
   useLayoutEffect,
-  useRef,
   useState,
   type ReactNode,
   type RefObject,
@@ -25,7 +24,7 @@ import { usePageRoute, type PageRoute, type PageStack, type PageTransition } fro
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
 import type { DailyQueueItem } from '../../study/domain/study_models';
-import { StudyPhoneticChip } from '../../wordbook/presentation/study_components';
+import { StudyFitLine, StudyPhoneticChip } from '../../wordbook/presentation/study_components';
 import { playPreferredStudyWordVoice } from '../../wordbook/presentation/study_flow_shared';
 import {
   edgeInsetsCss,
@@ -364,41 +363,8 @@ function cssText(style: StudyTextStyle) {
   return { fontSize: style.fontSize, fontWeight: style.fontWeight, color: style.color, lineHeight: style.lineHeight };
 }
 
-/** One line of text, scaled down (never up) to fit the width it is given. */
 function FitLine({ text, style, maxWidth, testId }: { text: string; style: StudyTextStyle; maxWidth: number; testId?: string }) {
-  const boxRef = useRef<HTMLDivElement | null>(null);
-  const textRef = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const line = textRef.current;
-    if (!box || !line) return undefined;
-    const measure = () => {
-      const natural = line.scrollWidth;
-      const room = box.clientWidth;
-      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text, style.fontSize]);
-  return (
-    <Box
-      ref={boxRef}
-      data-testid={testId}
-      sx={{ width: '100%', maxWidth, mx: 'auto', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
-    >
-      <Box
-        component="span"
-        ref={textRef}
-        sx={{ ...cssText(style), whiteSpace: 'nowrap', display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'center' }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
+  return <StudyFitLine text={text} style={style} maxWidth={maxWidth} testId={testId} />;
 }
 
 /** The grey pill with the phonetic and a speaker; the whole pill plays the word. */

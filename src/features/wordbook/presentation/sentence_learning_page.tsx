@@ -9,7 +9,7 @@ import { useScreenSize } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../domain/wordbook_models';
 import { playSentenceAudio } from './book_content_panel';
-import { CoverMode, CoverModeSwitch, StartButton } from './unit_learning_page';
+import { CoverMode, CoverModeSwitch, LearningPageTab, StartButton } from './unit_learning_page';
 import { WordbookBrowserServicesContext, useWordbookBrowserServices, type WordbookBrowserServices } from './wordbook_browser_services';
 import { initialLessonId, selectedCourseName, sentenceAudioSource, sentencesForLesson, textPageLessonLabel } from './wordbook_browser_model';
 
@@ -84,32 +84,15 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
         </Box>
         {pageIds.length > 0 && (
           <Box role="tablist" aria-label="课程" sx={{ mt: phone ? '8px' : '20px', height: phone ? 40 : 58, display: 'flex', gap: phone ? '4px' : '14px', overflowX: 'auto' }}>
-            {pageIds.map((pageId, position) => {
-              const selected = pageId === selectedPageId;
-              return (
-                <ButtonBase
-                  key={pageId}
-                  role="tab"
-                  aria-selected={selected}
-                  onClick={() => selectPage(pageId)}
-                  sx={{ flexShrink: 0, flexDirection: 'column', justifyContent: 'center', px: phone ? '8px' : '6px', py: '2px' }}
-                >
-                  <Typography sx={{ fontSize: phone ? 14 : 21, fontWeight: selected ? 800 : 500, color: selected ? '#1A2430' : 'rgba(69, 80, 93, 0.54)', whiteSpace: 'nowrap' }}>
-                    {textPageLessonLabel(pageId, position, pageNames)}
-                  </Typography>
-                  <Box
-                    sx={{
-                      mt: phone ? '4px' : '8px',
-                      height: phone ? 4 : 8,
-                      width: selected ? (phone ? 38 : 84) : 0,
-                      borderRadius: '999px',
-                      background: 'linear-gradient(to right, #B2F47C, #6DEFD0)',
-                      transition: 'width 180ms',
-                    }}
-                  />
-                </ButtonBase>
-              );
-            })}
+            {pageIds.map((pageId, position) => (
+              <LearningPageTab
+                key={pageId}
+                label={textPageLessonLabel(pageId, position, pageNames)}
+                selected={pageId === selectedPageId}
+                phone={phone}
+                onTap={() => selectPage(pageId)}
+              />
+            ))}
           </Box>
         )}
       </Box>

@@ -571,3 +571,58 @@ export function StudySentenceCard({ sentence }: StudySentenceCardProps) {
     </Box>
   );
 }
+
+export interface StudyFitLineProps {
+  readonly text: string;
+  readonly style: StudyTextStyle;
+  /** The widest the line may be; it is scaled down (never up) to fit the room it gets. */
+  readonly maxWidth: number;
+  /** Replaces the style's colour. */
+  readonly color?: string;
+  /** On the line's box. */
+  readonly testId?: string;
+  /** On the text itself. */
+  readonly textTestId?: string;
+}
+
+/** One line of text, scaled down (never up) to fit the width it is given. */
+export function StudyFitLine({ text, style, maxWidth, color, testId, textTestId }: StudyFitLineProps) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const lineRef = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const line = lineRef.current;
+    if (!box || !line) return undefined;
+    const measure = () => {
+      const natural = line.scrollWidth;
+      const room = box.clientWidth;
+      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text, style.fontSize]);
+  return (
+    <Box ref={boxRef} data-testid={testId} sx={{ width: '100%', maxWidth, mx: 'auto', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
+      <span
+        ref={lineRef}
+        data-testid={textTestId}
+        style={{
+          fontSize: style.fontSize,
+          fontWeight: style.fontWeight,
+          color: color ?? style.color,
+          lineHeight: style.lineHeight,
+          whiteSpace: 'nowrap',
+          display: 'inline-block',
+          transform: `scale(${scale})`,
+          transformOrigin: 'center',
+        }}
+      >
+        {text}
+      </span>
+    </Box>
+  );
+}

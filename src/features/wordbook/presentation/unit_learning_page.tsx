@@ -171,32 +171,15 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
           <Box sx={{ width: 40 }} />
         </Box>
         <Box role="tablist" aria-label="单元" sx={{ mt: phone ? '8px' : '20px', height: phone ? 40 : 58, display: 'flex', gap: phone ? '4px' : '14px', overflowX: 'auto' }}>
-          {units.map((unit, index) => {
-            const selected = unit.unitId === selectedUnitId;
-            return (
-              <ButtonBase
-                key={unit.unitId}
-                role="tab"
-                aria-selected={selected}
-                onClick={() => selectUnit(unit.unitId)}
-                sx={{ flexShrink: 0, flexDirection: 'column', justifyContent: 'center', px: phone ? '8px' : '6px', py: '2px' }}
-              >
-                <Typography sx={{ fontSize: phone ? 14 : 21, fontWeight: selected ? 800 : 500, color: selected ? '#1A2430' : 'rgba(69, 80, 93, 0.54)', whiteSpace: 'nowrap' }}>
-                  {unitPageUnitLabel(unit.unitName, index)}
-                </Typography>
-                <Box
-                  sx={{
-                    mt: phone ? '4px' : '8px',
-                    height: phone ? 4 : 8,
-                    width: selected ? (phone ? 38 : 84) : 0,
-                    borderRadius: '999px',
-                    background: 'linear-gradient(to right, #B2F47C, #6DEFD0)',
-                    transition: 'width 180ms',
-                  }}
-                />
-              </ButtonBase>
-            );
-          })}
+          {units.map((unit, index) => (
+            <LearningPageTab
+              key={unit.unitId}
+              label={unitPageUnitLabel(unit.unitName, index)}
+              selected={unit.unitId === selectedUnitId}
+              phone={phone}
+              onTap={() => selectUnit(unit.unitId)}
+            />
+          ))}
         </Box>
       </Box>
       <Box
@@ -237,6 +220,32 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
         </Box>
       )}
     </Box>
+  );
+}
+
+/** A tab of the unit and text pages' headers: its label over a gradient bar that grows when selected. */
+export function LearningPageTab({ label, selected, phone, onTap }: { label: string; selected: boolean; phone: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      sx={{ flexShrink: 0, flexDirection: 'column', justifyContent: 'center', px: phone ? '8px' : '6px', py: '2px' }}
+    >
+      <Typography sx={{ fontSize: phone ? 14 : 21, fontWeight: selected ? 800 : 500, color: selected ? '#1A2430' : 'rgba(69, 80, 93, 0.54)', whiteSpace: 'nowrap' }}>
+        {label}
+      </Typography>
+      <Box
+        sx={{
+          mt: phone ? '4px' : '8px',
+          height: phone ? 4 : 8,
+          width: selected ? (phone ? 38 : 84) : 0,
+          borderRadius: '999px',
+          background: 'linear-gradient(to right, #B2F47C, #6DEFD0)',
+          transition: 'width 180ms',
+        }}
+      />
+    </ButtonBase>
   );
 }
 

@@ -7,7 +7,7 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, Button, ButtonBase, IconButton, Input, Tooltip } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { cssColor, parseHexColor } from '../../../core/color';
 import type { PhonicsPart, PhonicsSplit, SyllableSplit, WordDetail } from '../domain/word_detail';
 import type { WordItem } from '../domain/wordbook_models';
@@ -20,6 +20,7 @@ import {
   StudySpellBoard,
   StudyUnitGhostButton,
   type StudyIcon,
+  StudyFitLine,
 } from './study_components';
 import { phonicsAssetPath, resolveStudySentence, type StudyLetterToken, type StudyWordPieceData } from './study_flow_shared';
 import { useCompositionSafeInput } from './study_input_composition';
@@ -48,33 +49,8 @@ function Gap({ size }: { size: number }) {
   return <Box sx={{ flex: 'none', height: size }} />;
 }
 
-/** One line of text at most `maxWidth` wide, scaled down (never up) to fit. */
 function FittedLine({ text, style, maxWidth, testId }: { text: string; style: StudyTextStyle; maxWidth: number; testId?: string }) {
-  const boxRef = useRef<HTMLDivElement | null>(null);
-  const lineRef = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const line = lineRef.current;
-    if (!box || !line) return undefined;
-    const measure = () => {
-      const natural = line.scrollWidth;
-      const room = box.clientWidth;
-      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text, style.fontSize]);
-  return (
-    <Box ref={boxRef} data-testid={testId} sx={{ width: '100%', maxWidth, mx: 'auto', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
-      <span ref={lineRef} style={{ ...textCss(style), whiteSpace: 'nowrap', display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'center' }}>
-        {text}
-      </span>
-    </Box>
-  );
+  return <StudyFitLine text={text} style={style} maxWidth={maxWidth} testId={testId} />;
 }
 
 function StepFrame({ children, step }: { children: ReactNode; step: string }) {
