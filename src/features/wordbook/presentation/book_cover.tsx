@@ -8,7 +8,7 @@ export interface CoverColors {
   readonly foreground: string;
 }
 
-const coverPalette: readonly CoverColors[] = [
+const coverPalette: readonly [CoverColors, ...CoverColors[]] = [
   { background: '#E2F3EC', foreground: '#1F8A70' },
   { background: '#E6EEF9', foreground: '#3D7AD6' },
   { background: '#F8EBD9', foreground: '#B7732C' },
@@ -19,7 +19,7 @@ const coverPalette: readonly CoverColors[] = [
 export function generatedCoverColors(title: string): CoverColors {
   let sum = 0;
   for (const character of title) sum += character.codePointAt(0) ?? 0;
-  return coverPalette[sum % coverPalette.length];
+  return coverPalette[sum % coverPalette.length] ?? coverPalette[0];
 }
 
 /** What a drawn cover holds in the space it gets; `titleLines` 0 means no text at all. */

@@ -39,6 +39,7 @@ import {
 } from './sentence_study_rules';
 import { studyRecordingStartMessage, useStudyRecorder } from './recorder_lifecycle';
 import { SentenceLearnStep, SentenceReadStep, SentenceSpellStep, SentenceWriteStep } from './sentence_study_steps';
+import { entryNear, isNonEmptyList, type NonEmptyList } from './study_flow_shared';
 import { useStudyKeys, type StudyKeyRules } from './study_keys';
 import { StudyPagedView, StudyPagePosition } from './study_paged_view';
 import { edgeInsetsCss, StudyResponsive, useStudyScreen } from './study_responsive';
@@ -190,6 +191,7 @@ export interface SentenceStudyFlowPageProps {
 /**
  * Pushes the sentence flow; resolves with whether a sentence was completed when the learner
  * leaves by the header's back button, or undefined after the system back (treat that like false).
+ * A lesson without sentences opens nothing and completes nothing.
  */
 export function openSentenceStudyFlow(
   stack: Pick<PageStack, 'push'>,
@@ -198,12 +200,24 @@ export function openSentenceStudyFlow(
   sentences: readonly SentenceItem[],
   initialIndex = 0,
 ): Promise<boolean | undefined> {
+  if (!isNonEmptyList(sentences)) return Promise.resolve(false);
   return stack.push<boolean>((route) => (
     <SentenceStudyFlowPage book={book} unit={unit} sentences={sentences} initialIndex={initialIndex} route={route} />
   ));
 }
 
-export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, route: givenRoute }: SentenceStudyFlowPageProps) {
+/** Without sentences there is nothing to show. */
+export function SentenceStudyFlowPage({ sentences, ...rest }: SentenceStudyFlowPageProps) {
+  return isNonEmptyList(sentences) ? <SentenceStudyFlow {...rest} sentences={sentences} /> : null;
+}
+
+function SentenceStudyFlow({
+  book,
+  unit,
+  sentences,
+  initialIndex,
+  route: givenRoute,
+}: Omit<SentenceStudyFlowPageProps, 'sentences'> & { readonly sentences: NonEmptyList<SentenceItem> }) {
   const stackRoute = usePageRoute<boolean>();
   const route = givenRoute ?? stackRoute;
   const services = useSentenceStudyServices();
@@ -216,7 +230,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   const [state, setState] = useState<FlowState>(() => {
     const sentenceIndex = clampIndex(initialIndex, sentences.length);
-    return { sentenceIndex, stepIndex: 0, position: StudyPagePosition.start, sentence: freshSentenceState(sentences[sentenceIndex]) };
+    return { sentenceIndex, stepIndex: 0, position: StudyPagePosition.start, sentence: freshSentenceState(entryNear(sentences, sentenceIndex)) };
   });
   // Delayed work reads the page as it is when it runs, not as it was when it was scheduled.
   const stateRef = useRef(state);
@@ -239,8 +253,8 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
   const favoriteInFlight = useRef(new Set<number>());
   const fieldRefs = useRef<(HTMLInputElement | null)[]>([]);
 
-  const currentSentence = useCallback(() => sentences[stateRef.current.sentenceIndex], [sentences]);
-  const sentence = sentences[state.sentenceIndex];
+  const currentSentence = useCallback(() => entryNear(sentences, stateRef.current.sentenceIndex), [sentences]);
+  const sentence = entryNear(sentences, state.sentenceIndex);
   const tokens: readonly SentenceToken[] = sentenceTokens(sentence.nameEn);
   const wordTokens = sentenceWordTokens(tokens);
   const playbackKey = useObservableValue(audio.currentPlaybackKey);
@@ -248,7 +262,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
   // ---- playback
 
   const playCurrentSentence = useCallback(async () => {
-    const current = sentences[stateRef.current.sentenceIndex];
+    const current = entryNear(sentences, stateRef.current.sentenceIndex);
     const key = sentencePlaybackKey(current.sentenceId);
     const source = sentenceAudioSource(current);
     // A source that does not play is not replaced by the pronunciation service.
@@ -262,14 +276,14 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   const scheduleAutoPlay = useCallback(() => {
     const { sentenceIndex, stepIndex } = stateRef.current;
-    const sentenceId = sentences[sentenceIndex].sentenceId;
+    const sentenceId = entryNear(sentences, sentenceIndex).sentenceId;
     const key = `${sentencePlaybackKey(sentenceId)}-${stepIndex}`;
     if (key === autoPlayKey.current) return;
     autoPlayKey.current = key;
     setTimeout(() => {
       if (!isShown()) return;
       const now = stateRef.current;
-      if (sentences[now.sentenceIndex].sentenceId !== sentenceId || now.stepIndex !== stepIndex) return;
+      if (entryNear(sentences, now.sentenceIndex).sentenceId !== sentenceId || now.stepIndex !== stepIndex) return;
       playNow();
     }, sentenceAutoPlayDelayMs);
   }, [isShown, playNow, sentences]);
@@ -359,7 +373,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
       recorder.reset();
       autoPlayKey.current = null;
       fieldRefs.current = [];
-      apply(() => ({ sentenceIndex: target, stepIndex: 0, position: StudyPagePosition.jump(0), sentence: freshSentenceState(sentences[target]) }));
+      apply(() => ({ sentenceIndex: target, stepIndex: 0, position: StudyPagePosition.jump(0), sentence: freshSentenceState(entryNear(sentences, target)) }));
       scheduleAutoPlay();
     },
     [apply, recorder, scheduleAutoPlay, sentences],
@@ -446,9 +460,10 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
     const wrong = wrongWriteIndexes(stateRef.current.sentence.answers, words);
     applySentence((state) => ({ ...state, writeChecked: true, wrongWriteIndexes: new Set(wrong) }));
     const playSound = (path: string) => void audio.playAsset(path).catch((error: unknown) => reportUncaught(error));
-    if (wrong.length > 0) {
+    const firstWrong = wrong[0];
+    if (firstWrong !== undefined) {
       playSound(sentenceSounds.failure);
-      moveWriteFocus(wrong[0]);
+      moveWriteFocus(firstWrong);
       return;
     }
     playSound(sentenceSounds.success);

@@ -43,8 +43,10 @@ export interface StudyAlignment {
   readonly y: number;
 }
 
+const centerAlignment: StudyAlignment = { x: 0.5, y: 0.5 };
+
 export const StudyAlignment = {
-  center: { x: 0.5, y: 0.5 } as StudyAlignment,
+  center: centerAlignment,
 };
 
 const SPEAKER_GREEN = cssColor(0xff22ca96);
