@@ -215,7 +215,7 @@ function InfoRow({ label, value, chevron = false, onClick }: { label: string; va
       <Typography data-testid={`profile-info-${label}`} sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 15, color: DesignTokens.secondaryText, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
-      {chevron && <ChevronRight sx={{ color: '#9AA8B1' }} />}
+      {chevron && <ChevronRight sx={{ color: DesignTokens.chevronIcon }} />}
     </>
   );
   const sx = { display: 'flex', alignItems: 'center', gap: 2, px: 2.5, py: 2, width: '100%', textAlign: 'left', boxSizing: 'border-box' } as const;

@@ -249,7 +249,7 @@ function ProfileHero({
           height: compact ? 58 : 82,
           fontSize: compact ? 24 : 34,
           fontWeight: 700,
-          color: '#fff',
+          color: DesignTokens.onAccent,
           background: `linear-gradient(135deg, ${DesignTokens.accent}, #3E7BFA)`,
         }}
       >
@@ -331,7 +331,7 @@ function ActionCard({ icon, title, description, onClick }: { icon: ReactNode; ti
         <Typography sx={{ fontSize: 16, fontWeight: 600, color: DesignTokens.titleText }}>{title}</Typography>
         <Typography sx={{ mt: 0.25, fontSize: 13, color: DesignTokens.secondaryText }}>{description}</Typography>
       </Box>
-      <ChevronRight sx={{ color: '#9AA8B1', flexShrink: 0 }} />
+      <ChevronRight sx={{ color: DesignTokens.chevronIcon, flexShrink: 0 }} />
     </ButtonBase>
   );
 }

@@ -2,6 +2,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { Box } from '@mui/material';
 import { useState } from 'react';
 import { useElementSize } from '../../../core/ui/size_hooks';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export interface CoverColors {
   readonly background: string;
@@ -199,7 +200,7 @@ function BookCoverImage({ cover, title, subtitle, width, framed }: Required<Omit
         ...(framed && showImage
           ? {
               p: '8px',
-              background: '#FFFFFF',
+              background: DesignTokens.cardSurface,
               border: '1px solid #E2E8EA',
               borderRadius: '10px',
               boxShadow: '0 2px 8px rgba(20, 33, 43, 0.08)',

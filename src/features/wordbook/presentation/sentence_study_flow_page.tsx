@@ -76,6 +76,7 @@ const sentenceKeyRules: StudyKeyRules = {
 };
 
 import { sentenceAudioSource } from './wordbook_browser_model';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export { sentenceAudioSource };
 
@@ -727,8 +728,8 @@ function SentenceStepBar({ current, onSelect }: { current: number; onSelect: (st
                 fontFamily: 'inherit',
                 fontSize: 16,
                 fontWeight: 600,
-                color: reached ? '#FFFFFF' : cssColor(0xffb5c0c0),
-                bgcolor: reached ? cssColor(0xfff9ac19) : '#FFFFFF',
+                color: reached ? DesignTokens.onAccent : cssColor(0xffb5c0c0),
+                bgcolor: reached ? cssColor(0xfff9ac19) : DesignTokens.cardSurface,
                 boxShadow: step === current ? `0 4px 10px ${cssColor(0x33f9ac19)}` : 'none',
                 transition: 'background-color 160ms, color 160ms',
               }}
@@ -757,7 +758,7 @@ function SentenceSideStepButton({ side, onTap }: { side: 'left' | 'right'; onTap
         [side]: 14,
         width: 58,
         height: 58,
-        color: '#FFFFFF',
+        color: DesignTokens.onAccent,
         bgcolor: cssColor(0xff13d7bb),
         '&:hover': { bgcolor: cssColor(0xff10c4aa) },
         '&.Mui-disabled': { color: cssColor(0xffb5c0c0), bgcolor: cssColor(0xffe3eceb) },
@@ -822,11 +823,11 @@ function SentenceBottomActionItem({ icon: Icon, label, active = false, onTap }: 
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: active ? cssColor(0xff13d7bb) : '#FFFFFF',
+          bgcolor: active ? cssColor(0xff13d7bb) : DesignTokens.cardSurface,
           border: `1px solid ${active ? cssColor(0xff13d7bb) : cssColor(0xffc6f0e4)}`,
         }}
       >
-        <Icon sx={{ fontSize: 25, color: active ? '#FFFFFF' : cssColor(0xff10b98d) }} />
+        <Icon sx={{ fontSize: 25, color: active ? DesignTokens.onAccent : cssColor(0xff10b98d) }} />
       </Box>
       <span style={{ marginTop: 6, fontSize: 14, fontWeight: 600, color: cssColor(active ? 0xff13a995 : 0xff2b5d53) }}>{label}</span>
     </ButtonBase>
@@ -869,7 +870,7 @@ function SentenceNavigationBar({ onPrevious, onNext }: { onPrevious: (() => void
         onClick={onNext ?? undefined}
         sx={{
           ...pill,
-          color: '#FFFFFF',
+          color: DesignTokens.onAccent,
           bgcolor: cssColor(0xff13d7bb),
           '&:hover': { bgcolor: cssColor(0xff10c4aa) },
           '&.Mui-disabled': { color: cssColor(0xffb5c0c0), bgcolor: cssColor(0xffe3eceb) },

@@ -52,6 +52,7 @@ import {
 import { LearnStep, PracticeStep, ReadStep, SpellStep, UnitGhostButton, UnitPrimaryButton, WriteStep } from './unit_study_steps';
 import { WordAudioPlayer } from './word_audio_player';
 import { WordDetailDialog } from './word_detail_dialog';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export interface UnitStudyAudio {
   /** True when the sound started. */
@@ -704,7 +705,7 @@ function DetailHeader({
   onSettings: () => void;
 }) {
   const back = (
-    <IconButton aria-label="返回" onClick={onBack} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}>
+    <IconButton aria-label="返回" onClick={onBack} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: DesignTokens.cardSurface } }}>
       <ArrowBackRounded />
     </IconButton>
   );
@@ -744,7 +745,7 @@ function DetailHeader({
         <Box sx={{ fontSize: 18, fontWeight: 600, color: cssColor(0xff151c22) }}>单词详情</Box>
         {sub}
       </Box>
-      <IconButton aria-label="学习设置" onClick={onSettings} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}>
+      <IconButton aria-label="学习设置" onClick={onSettings} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: DesignTokens.cardSurface } }}>
         <SettingsRounded />
       </IconButton>
     </Box>
@@ -781,8 +782,8 @@ function StepProgressStrip({ current, onStep }: { current: number; onStep: (inde
               fontSize: 15,
               fontWeight: 600,
               transition: 'background-color 160ms, color 160ms, box-shadow 160ms',
-              bgcolor: reached ? STRIP_AMBER : '#FFFFFF',
-              color: reached ? '#FFFFFF' : cssColor(0xff6b7780),
+              bgcolor: reached ? STRIP_AMBER : DesignTokens.cardSurface,
+              color: reached ? DesignTokens.onAccent : cssColor(0xff6b7780),
               border: reached ? 'none' : `1px solid ${cssColor(0xffe3e8ea)}`,
               boxShadow: index === current ? `0 0 0 5px ${cssColor(0x40f9ac19)}` : 'none',
             }}
@@ -847,9 +848,9 @@ function BottomActionItem({
   const tile = compact ? 30 : clampScaled(44, s, 36);
   const enabled = onTap !== null;
   const tileColors = active
-    ? { bgcolor: cssColor(0xff13d7bb), color: '#FFFFFF', border: `1px solid ${cssColor(0xff13d7bb)}` }
+    ? { bgcolor: cssColor(0xff13d7bb), color: DesignTokens.onAccent, border: `1px solid ${cssColor(0xff13d7bb)}` }
     : enabled
-      ? { bgcolor: '#FFFFFF', color: cssColor(0xff22b573), border: `1px solid ${cssColor(0xffc9eedc)}` }
+      ? { bgcolor: DesignTokens.cardSurface, color: cssColor(0xff22b573), border: `1px solid ${cssColor(0xffc9eedc)}` }
       : { bgcolor: cssColor(0xfff1f3f4), color: cssColor(0xffb5c0c0), border: `1px solid ${cssColor(0xfff1f3f4)}` };
   const labelColor = active ? cssColor(0xff13a995) : enabled ? cssColor(0xff1e6b4c) : cssColor(0xffb5c0c0);
   return (

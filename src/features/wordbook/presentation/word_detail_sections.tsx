@@ -26,6 +26,7 @@ import type {
   WordTense,
 } from '../domain/word_detail';
 import { AccentType, WordAudioPlayer } from './word_audio_player';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 /*
  * The scrolling body of the word detail dialog. Everything here comes from the service and is
@@ -268,7 +269,7 @@ export function TenseList({ tenses }: { readonly tenses: readonly WordTense[] })
 const cardSx = {
   p: '12px',
   borderRadius: '14px',
-  bgcolor: '#FFFFFF',
+  bgcolor: DesignTokens.cardSurface,
   border: `1px solid ${CARD_BORDER}`,
   boxSizing: 'border-box',
   overflowWrap: 'anywhere',
