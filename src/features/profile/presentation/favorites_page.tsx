@@ -39,8 +39,8 @@ export const FavoritesPageServicesContext = createContext<FavoritesPageServices 
 
 function useFavoritesPageServices(): FavoritesPageServices {
   const provided = useContext(FavoritesPageServicesContext);
-  const [own] = useState<FavoritesPageServices | null>(() => {
-    if (provided) return null;
+  const [own] = useState<FavoritesPageServices>(() => {
+    if (provided) return provided;
     const catalogue = new WordbookApiClient();
     return {
       favorites: new FavoritesApiClient(),
@@ -48,7 +48,7 @@ function useFavoritesPageServices(): FavoritesPageServices {
       playYoudaoUs: (text) => WordAudioPlayer.playYoudaoUs(text),
     };
   });
-  return provided ?? (own as FavoritesPageServices);
+  return provided ?? own;
 }
 
 /** A favourite's content id as a word id: a whole number above 0 (blanks and a sign allowed), else null. */

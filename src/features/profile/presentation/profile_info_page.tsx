@@ -49,10 +49,10 @@ export const ProfileInfoServicesContext = createContext<ProfileInfoServices | nu
 
 function useProfileInfoServices(): ProfileInfoServices {
   const provided = useContext(ProfileInfoServicesContext);
-  const [own] = useState<ProfileInfoServices | null>(() =>
-    provided ? null : { authClient: new MorvikAuthApiClient(), authStore: MorvikAuthStore.instance, removeLocalUserData },
+  const [own] = useState<ProfileInfoServices>(() =>
+    provided ?? { authClient: new MorvikAuthApiClient(), authStore: MorvikAuthStore.instance, removeLocalUserData },
   );
-  return provided ?? (own as ProfileInfoServices);
+  return provided ?? own;
 }
 
 /** The token a rename leaves the account with: the reply's when it sends one, else the one it had. */

@@ -44,16 +44,14 @@ export const ProfilePageServicesContext = createContext<ProfilePageServices | nu
 
 function useProfilePageServices(): ProfilePageServices {
   const provided = useContext(ProfilePageServicesContext);
-  const [own] = useState<ProfilePageServices | null>(() =>
-    provided
-      ? null
-      : {
-          authStore: MorvikAuthStore.instance,
-          requireLogin: (isShown) => requireMorvikLogin(isShown),
-          versionName: async () => platform().appInfo.versionName(),
-        },
+  const [own] = useState<ProfilePageServices>(() =>
+    provided ?? {
+      authStore: MorvikAuthStore.instance,
+      requireLogin: (isShown) => requireMorvikLogin(isShown),
+      versionName: async () => platform().appInfo.versionName(),
+    },
   );
-  return provided ?? (own as ProfilePageServices);
+  return provided ?? own;
 }
 
 function endOfFrame(): Promise<void> {

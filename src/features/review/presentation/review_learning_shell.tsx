@@ -136,8 +136,8 @@ function createReviewLearningServices(): ReviewLearningServices {
 
 function useReviewLearningServices(): ReviewLearningServices {
   const provided = useContext(ReviewLearningServicesContext);
-  const [own] = useState<ReviewLearningServices | null>(() => (provided ? null : createReviewLearningServices()));
-  return provided ?? (own as ReviewLearningServices);
+  const [own] = useState<ReviewLearningServices>(() => provided ?? createReviewLearningServices());
+  return provided ?? own;
 }
 
 /** The word id as the catalogue's integer, or null when it is not a whole number. */

@@ -81,12 +81,10 @@ function recorderForOpeningUser(): ReviewAnswerRecorder {
 
 function useReviewStudyServices(): ReviewStudyServices {
   const provided = useContext(ReviewStudyServicesContext);
-  const [fallback] = useState<ReviewStudyServices | null>(() =>
-    provided
-      ? null
-      : { repository: recorderForOpeningUser(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
+  const [fallback] = useState<ReviewStudyServices>(() =>
+    provided ?? { repository: recorderForOpeningUser(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
   );
-  return provided ?? (fallback as ReviewStudyServices);
+  return provided ?? fallback;
 }
 
 export interface ReviewStudyPageProps {

@@ -76,8 +76,8 @@ function createStatsPageServices(): StatsPageServices {
 
 function useStatsPageServices(): StatsPageServices {
   const provided = useContext(StatsPageServicesContext);
-  const [own] = useState<StatsPageServices | null>(() => (provided ? null : createStatsPageServices()));
-  return provided ?? (own as StatsPageServices);
+  const [own] = useState<StatsPageServices>(() => provided ?? createStatsPageServices());
+  return provided ?? own;
 }
 
 /** Everything the tab shows, read in order; zeros for a learner who is not signed in. */
