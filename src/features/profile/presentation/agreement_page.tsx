@@ -39,7 +39,7 @@ export function AgreementPage({ url, title, route: givenRoute }: AgreementPagePr
   return (
     <Box
       data-testid="agreement-page"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: DesignTokens.cardSurface }}
     >
       <Box
         component="header"

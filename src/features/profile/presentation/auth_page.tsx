@@ -338,7 +338,7 @@ function CaptchaBox({
         flexShrink: 0,
         borderRadius: '14px',
         overflow: 'hidden',
-        background: '#fff',
+        background: DesignTokens.cardSurface,
         border: `1px solid ${DesignTokens.cardBorder}`,
       }}
     >

@@ -39,8 +39,8 @@ export const FavoritesPageServicesContext = createContext<FavoritesPageServices 
 
 function useFavoritesPageServices(): FavoritesPageServices {
   const provided = useContext(FavoritesPageServicesContext);
-  const [own] = useState<FavoritesPageServices | null>(() => {
-    if (provided) return null;
+  const [own] = useState<FavoritesPageServices>(() => {
+    if (provided) return provided;
     const catalogue = new WordbookApiClient();
     return {
       favorites: new FavoritesApiClient(),
@@ -48,7 +48,7 @@ function useFavoritesPageServices(): FavoritesPageServices {
       playYoudaoUs: (text) => WordAudioPlayer.playYoudaoUs(text),
     };
   });
-  return provided ?? (own as FavoritesPageServices);
+  return provided ?? own;
 }
 
 /** A favourite's content id as a word id: a whole number above 0 (blanks and a sign allowed), else null. */
@@ -81,10 +81,10 @@ type View =
   | { readonly kind: 'ready'; readonly page: FavoritePage };
 
 const favoriteColors = {
-  switchOn: '#13D7BB',
-  red: '#E34B4B',
-  wordTile: { color: '#13A995', background: '#F5FFFC' },
-  sentenceTile: { color: '#F9AC19', background: '#FFF7DE' },
+  switchOn: DesignTokens.brightAccent,
+  red: DesignTokens.danger,
+  wordTile: { color: DesignTokens.accent, background: '#F5FFFC' },
+  sentenceTile: { color: DesignTokens.sentenceMark, background: '#FFF7DE' },
 } as const;
 
 /** "我的收藏": the learner's first 50 favourite words or sentences, to hear, look up and remove. */
@@ -173,7 +173,7 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
     content = (
       <StateCard
         testId="favorites-error"
-        icon={<CloudOff sx={{ fontSize: 48, color: '#8B8F95' }} />}
+        icon={<CloudOff sx={{ fontSize: 48, color: DesignTokens.emptyStateIcon }} />}
         title="收藏加载失败"
         message={errorText(view.error)}
         action="重试"
@@ -280,7 +280,7 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
                 borderRadius: 999,
                 px: 2.5,
                 fontWeight: 600,
-                color: selected ? '#fff' : DesignTokens.titleText,
+                color: selected ? DesignTokens.onAccent : DesignTokens.titleText,
                 background: selected ? favoriteColors.switchOn : 'rgba(255,255,255,0.7)',
                 '&:hover': { background: selected ? favoriteColors.switchOn : 'rgba(255,255,255,0.9)' },
               }}

@@ -49,10 +49,10 @@ export const ProfileInfoServicesContext = createContext<ProfileInfoServices | nu
 
 function useProfileInfoServices(): ProfileInfoServices {
   const provided = useContext(ProfileInfoServicesContext);
-  const [own] = useState<ProfileInfoServices | null>(() =>
-    provided ? null : { authClient: new MorvikAuthApiClient(), authStore: MorvikAuthStore.instance, removeLocalUserData },
+  const [own] = useState<ProfileInfoServices>(() =>
+    provided ?? { authClient: new MorvikAuthApiClient(), authStore: MorvikAuthStore.instance, removeLocalUserData },
   );
-  return provided ?? (own as ProfileInfoServices);
+  return provided ?? own;
 }
 
 /** The token a rename leaves the account with: the reply's when it sends one, else the one it had. */
@@ -215,7 +215,7 @@ function InfoRow({ label, value, chevron = false, onClick }: { label: string; va
       <Typography data-testid={`profile-info-${label}`} sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 15, color: DesignTokens.secondaryText, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
-      {chevron && <ChevronRight sx={{ color: '#9AA8B1' }} />}
+      {chevron && <ChevronRight sx={{ color: DesignTokens.chevronIcon }} />}
     </>
   );
   const sx = { display: 'flex', alignItems: 'center', gap: 2, px: 2.5, py: 2, width: '100%', textAlign: 'left', boxSizing: 'border-box' } as const;

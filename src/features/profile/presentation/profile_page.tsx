@@ -44,16 +44,14 @@ export const ProfilePageServicesContext = createContext<ProfilePageServices | nu
 
 function useProfilePageServices(): ProfilePageServices {
   const provided = useContext(ProfilePageServicesContext);
-  const [own] = useState<ProfilePageServices | null>(() =>
-    provided
-      ? null
-      : {
-          authStore: MorvikAuthStore.instance,
-          requireLogin: (isShown) => requireMorvikLogin(isShown),
-          versionName: async () => platform().appInfo.versionName(),
-        },
+  const [own] = useState<ProfilePageServices>(() =>
+    provided ?? {
+      authStore: MorvikAuthStore.instance,
+      requireLogin: (isShown) => requireMorvikLogin(isShown),
+      versionName: async () => platform().appInfo.versionName(),
+    },
   );
-  return provided ?? (own as ProfilePageServices);
+  return provided ?? own;
 }
 
 function endOfFrame(): Promise<void> {
@@ -249,7 +247,7 @@ function ProfileHero({
           height: compact ? 58 : 82,
           fontSize: compact ? 24 : 34,
           fontWeight: 700,
-          color: '#fff',
+          color: DesignTokens.onAccent,
           background: `linear-gradient(135deg, ${DesignTokens.accent}, #3E7BFA)`,
         }}
       >
@@ -331,7 +329,7 @@ function ActionCard({ icon, title, description, onClick }: { icon: ReactNode; ti
         <Typography sx={{ fontSize: 16, fontWeight: 600, color: DesignTokens.titleText }}>{title}</Typography>
         <Typography sx={{ mt: 0.25, fontSize: 13, color: DesignTokens.secondaryText }}>{description}</Typography>
       </Box>
-      <ChevronRight sx={{ color: '#9AA8B1', flexShrink: 0 }} />
+      <ChevronRight sx={{ color: DesignTokens.chevronIcon, flexShrink: 0 }} />
     </ButtonBase>
   );
 }

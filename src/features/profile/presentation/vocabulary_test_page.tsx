@@ -79,8 +79,8 @@ export async function openVocabularyTest(stack: Pick<PageStack, 'push'>): Promis
   await stack.push<void>((route) => <VocabularyTestPage route={route} />);
 }
 
-const green = { text: '#18B978', ground: '#F0FDF5' };
-const amber = { text: '#F0A000', ground: '#FFFBEC', border: '#F9AC19' };
+const green = { text: DesignTokens.rightAnswer, ground: '#F0FDF5' };
+const amber = { text: DesignTokens.wrongAnswerText, ground: '#FFFBEC', border: DesignTokens.wrongAnswerBorder };
 const paleGreen = '#EAF8F2';
 const errorRed = '#D93A3A';
 
@@ -474,7 +474,7 @@ function Panel({ compact, title, centered = false, tight = false, fill = false, 
       data-testid={testId}
       aria-label={title}
       sx={{
-        background: '#fff',
+        background: DesignTokens.cardSurface,
         borderRadius: compact ? '26px' : '34px',
         boxShadow: '0 12px 32px rgba(20, 33, 43, 0.07)',
         p: `${padding}px`,
@@ -576,7 +576,7 @@ function SelectionTile({ title, sub, selected, width, onTap }: { title: string; 
         px: 2,
         py: 1.5,
         borderRadius: '18px',
-        background: selected ? paleGreen : '#fff',
+        background: selected ? paleGreen : DesignTokens.cardSurface,
         border: selected ? `2px solid ${DesignTokens.accent}` : `1px solid ${DesignTokens.cardBorder}`,
       }}
     >
@@ -652,7 +652,7 @@ function GoalStep({ state, compact, screenWidth, onPick, onStart }: { state: Pag
 // Testing step
 
 const optionLooks: Record<AnswerState, { background: string; border: string; color: string }> = {
-  [AnswerState.normal]: { background: '#fff', border: `1px solid ${DesignTokens.cardBorder}`, color: DesignTokens.titleText },
+  [AnswerState.normal]: { background: DesignTokens.cardSurface, border: `1px solid ${DesignTokens.cardBorder}`, color: DesignTokens.titleText },
   [AnswerState.correct]: { background: green.ground, border: `2px solid ${green.text}`, color: green.text },
   [AnswerState.wrong]: { background: amber.ground, border: `2px solid ${amber.border}`, color: amber.text },
 };
@@ -1012,7 +1012,7 @@ function HistoryRecordCard({ result, compact, onTap }: { result: VocabularyTestR
     <ButtonBase
       onClick={onTap}
       data-testid="vocabulary-history-card"
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: compact ? 1.5 : 2, p: compact ? 1.5 : 2, borderRadius: '22px', fontFamily: 'inherit', background: '#fff', border: `1px solid ${DesignTokens.cardBorder}`, textAlign: 'start', boxSizing: 'border-box' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: compact ? 1.5 : 2, p: compact ? 1.5 : 2, borderRadius: '22px', fontFamily: 'inherit', background: DesignTokens.cardSurface, border: `1px solid ${DesignTokens.cardBorder}`, textAlign: 'start', boxSizing: 'border-box' }}
     >
       <Box sx={{ width: 74, height: 74, flexShrink: 0, borderRadius: '18px', background: paleGreen, display: 'flex', alignItems: 'center', justifyContent: 'center', color: DesignTokens.accent, fontSize: 20, fontWeight: 800 }}>
         {formatPercent(result.masteryRate)}

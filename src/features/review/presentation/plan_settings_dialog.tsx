@@ -13,6 +13,7 @@ import {
   MenuItem,
   Select,
   Typography,
+  type PaperProps,
 } from '@mui/material';
 import { useId, useState } from 'react';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
@@ -33,9 +34,13 @@ import {
   studyOrderOptions,
   type PlanSettingsDraft,
 } from './plan_settings_model';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
-const saveGreen = '#10C292';
-const ink = '#14212B';
+const saveGreen = DesignTokens.primaryAction;
+const ink = DesignTokens.titleText;
+
+/** Paper props with the test id the slot's props type does not list. */
+type PaperWithTestId = PaperProps & { readonly 'data-testid': string };
 
 export interface PlanSettingsDialogProps {
   readonly settings: StudySettings;
@@ -180,7 +185,7 @@ function PlanSettingsContents({
 
 const saveSx = {
   bgcolor: saveGreen,
-  color: '#fff',
+  color: DesignTokens.onAccent,
   fontWeight: 600,
   boxShadow: 'none',
   '&:hover': { bgcolor: '#0DAA80', boxShadow: 'none' },
@@ -200,29 +205,28 @@ export function PlanSettingsDialog({ settings, books, onClose }: PlanSettingsDia
   const contents = <PlanSettingsContents draft={draft} books={books} onDraft={setDraft} />;
 
   if (planSettingsUseSheet(screen.width)) {
+    const sheetPaper: PaperWithTestId = {
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-labelledby': titleId,
+      'data-testid': 'plan-settings-sheet',
+      sx: {
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+      },
+    };
     return (
       <Drawer
         anchor="bottom"
         open
         onClose={cancel}
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-modal': true,
-            'aria-labelledby': titleId,
-            'data-testid': 'plan-settings-sheet',
-            sx: {
-              borderTopLeftRadius: 24,
-              borderTopRightRadius: 24,
-              maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
-              paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-              display: 'flex',
-              flexDirection: 'column',
-            },
-          } as object,
-        }}
+        slotProps={{ paper: sheetPaper }}
       >
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: '#C9D1D6', mx: 'auto', mt: '8px', flexShrink: 0 }} />
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: DesignTokens.sheetHandle, mx: 'auto', mt: '8px', flexShrink: 0 }} />
         <Typography id={titleId} component="h2" sx={{ mt: '16px', px: '24px', fontSize: 18, fontWeight: 600, color: ink }}>
           调整计划
         </Typography>
@@ -240,12 +244,13 @@ export function PlanSettingsDialog({ settings, books, onClose }: PlanSettingsDia
     );
   }
 
+  const dialogPaper: PaperWithTestId = { 'data-testid': 'plan-settings-dialog', sx: { bgcolor: DesignTokens.cardSurface, borderRadius: '24px' } };
   return (
     <Dialog
       open
       onClose={cancel}
       aria-labelledby={titleId}
-      slotProps={{ paper: { 'data-testid': 'plan-settings-dialog', sx: { bgcolor: '#fff', borderRadius: '24px' } } as object }}
+      slotProps={{ paper: dialogPaper }}
     >
       <DialogTitle id={titleId} sx={{ fontSize: 18, fontWeight: 600 }}>
         调整计划

@@ -8,7 +8,7 @@ import QuizRounded from '@mui/icons-material/QuizRounded';
 import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { Box, ButtonBase, Drawer, IconButton, Switch, Typography } from '@mui/material';
+import { Box, ButtonBase, Drawer, IconButton, Switch, Typography, type PaperProps } from '@mui/material';
 import {
   createContext,
   useCallback,
@@ -72,6 +72,7 @@ import {
   type ReviewAction,
   type ReviewSession,
 } from './review_session';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 const sounds = {
   success: 'mp3/acoustics/success-1.mp3',
@@ -135,8 +136,8 @@ function createReviewLearningServices(): ReviewLearningServices {
 
 function useReviewLearningServices(): ReviewLearningServices {
   const provided = useContext(ReviewLearningServicesContext);
-  const [own] = useState<ReviewLearningServices | null>(() => (provided ? null : createReviewLearningServices()));
-  return provided ?? (own as ReviewLearningServices);
+  const [own] = useState<ReviewLearningServices>(() => provided ?? createReviewLearningServices());
+  return provided ?? own;
 }
 
 /** The word id as the catalogue's integer, or null when it is not a whole number. */
@@ -557,7 +558,7 @@ interface ShellProps {
   readonly onAi: () => void;
 }
 
-const amber = '#F5A623';
+const amber = DesignTokens.learnHighlight;
 
 function StageStrip({ stages, current, onTap }: { stages: readonly LearningStage[]; current: LearningStage; onTap: (stage: LearningStage) => void }) {
   const position = Math.max(0, stages.indexOf(current));
@@ -589,8 +590,8 @@ function StageStrip({ stages, current, onTap }: { stages: readonly LearningStage
                 borderRadius: '50%',
                 fontSize: 16,
                 fontWeight: 600,
-                bgcolor: reached ? amber : '#FFFFFF',
-                color: reached ? '#FFFFFF' : '#8B969E',
+                bgcolor: reached ? amber : DesignTokens.cardSurface,
+                color: reached ? DesignTokens.onAccent : '#8B969E',
                 border: reached ? 'none' : '1px solid #E1E7EA',
                 boxShadow: isCurrent ? '0 4px 12px rgba(245,166,35,0.45)' : 'none',
                 transition: 'background-color 160ms, color 160ms, box-shadow 160ms',
@@ -634,10 +635,10 @@ function SwipeStageWrapper({
         [side]: 14,
         width: 58,
         height: 58,
-        bgcolor: '#FFFFFF',
+        bgcolor: DesignTokens.cardSurface,
         boxShadow: '0 4px 14px rgba(20,60,50,0.10)',
         zIndex: 1,
-        '&.Mui-disabled': { opacity: 0.35, bgcolor: '#FFFFFF' },
+        '&.Mui-disabled': { opacity: 0.35, bgcolor: DesignTokens.cardSurface },
       }}
     >
       <Icon sx={{ fontSize: 38 }} />
@@ -693,7 +694,7 @@ function BarItem({
         px: 2,
         py: inline ? 0.5 : 0.75,
         gap: inline ? 0.75 : 0.25,
-        color: active ? amber : '#13A995',
+        color: active ? amber : DesignTokens.accent,
       }}
     >
       {icon}
@@ -827,6 +828,14 @@ const switchRows: ReadonlyArray<{ stage: LearningStage; icon: ComponentType<{ sx
   { stage: LearningStage.spell, icon: AbcRounded, title: '拼', subtitle: '字母拼写游戏' },
 ];
 
+/** Paper props with the test id the slot's props type does not list. */
+const settingsSheetPaper: PaperProps & { readonly 'data-testid': string } = {
+  role: 'dialog',
+  'aria-label': '学习步骤设置',
+  'data-testid': 'stage-settings-sheet',
+  sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 3, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)', maxWidth: 720, mx: 'auto' },
+};
+
 function StageSettingsSheet({
   disabled,
   onChange,
@@ -842,17 +851,10 @@ function StageSettingsSheet({
       anchor="bottom"
       open
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': '学习步骤设置',
-          'data-testid': 'stage-settings-sheet',
-          sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 3, pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)', maxWidth: 720, mx: 'auto' },
-        } as object,
-      }}
+      slotProps={{ paper: settingsSheetPaper }}
     >
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: '#C9D1D6', mx: 'auto', mt: 1, mb: 2 }} />
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#14212B' }}>
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: DesignTokens.sheetHandle, mx: 'auto', mt: 1, mb: 2 }} />
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: DesignTokens.titleText }}>
         学习步骤设置
       </Typography>
       <Typography sx={{ fontSize: 13, color: '#7A868E', mt: 0.5, mb: 1.5 }}>学 和 写 始终开启，其余步骤可自由开关</Typography>
@@ -860,9 +862,9 @@ function StageSettingsSheet({
         const on = !disabled.includes(stage);
         return (
           <Box key={stage} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-            <Icon sx={{ color: on ? '#18B978' : '#B5BEC4' }} />
+            <Icon sx={{ color: on ? DesignTokens.settingOnIcon : '#B5BEC4' }} />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontSize: 16, fontWeight: 600, color: on ? '#14212B' : '#9AA5AC' }}>{title}</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 600, color: on ? DesignTokens.titleText : '#9AA5AC' }}>{title}</Typography>
               <Typography sx={{ fontSize: 13, color: '#7A868E' }}>{subtitle}</Typography>
             </Box>
             <Switch

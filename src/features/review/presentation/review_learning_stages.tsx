@@ -32,11 +32,11 @@ import { useCompositionSafeInput } from '../../wordbook/presentation/study_input
 import { filterAnswerInput } from '../../wordbook/presentation/study_written_answer';
 import type { ReviewLearningState } from './review_learning_model';
 import { reviewPhoneticText } from './review_session';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
-const amber = '#F5A623';
-const green = '#18B978';
+const amber = DesignTokens.learnHighlight;
 const red = '#E5484D';
-const underline = '#E9C74B';
+const underline = DesignTokens.answerUnderline;
 
 function cssText(style: StudyTextStyle) {
   return { fontSize: style.fontSize, fontWeight: style.fontWeight, color: style.color, lineHeight: style.lineHeight };
@@ -267,7 +267,7 @@ export interface WriteStageProps {
 export function WriteStage({ screen, item, answer, writeCorrect, inputRef, onChange, onSubmit, onPlayWord }: WriteStageProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const word = StudyResponsive.wordDisplay(screen);
-  const checkColor = writeCorrect === null ? underline : writeCorrect ? green : red;
+  const checkColor = writeCorrect === null ? underline : writeCorrect ? DesignTokens.rightAnswer : red;
   // Enter while an IME composes ends the composition; it answers nothing.
   const field = useCompositionSafeInput({ value: answer, filter: filterAnswerInput, onChange, onSubmit: () => onSubmit() });
   return (
@@ -309,7 +309,7 @@ export function WriteStage({ screen, item, answer, writeCorrect, inputRef, onCha
           variant="outlined"
           startIcon={<VolumeUpRounded />}
           onClick={onPlayWord}
-          sx={{ height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600, color: '#13A995', borderColor: '#A9E3D8' }}
+          sx={{ height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600, color: DesignTokens.accent, borderColor: DesignTokens.accentOutline }}
         >
           播放
         </Button>
@@ -317,7 +317,7 @@ export function WriteStage({ screen, item, answer, writeCorrect, inputRef, onCha
           variant="contained"
           onClick={onSubmit}
           startIcon={<Check />}
-          sx={{ height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600, bgcolor: green, boxShadow: 'none', '&:hover': { bgcolor: '#129563', boxShadow: 'none' } }}
+          sx={{ height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600, bgcolor: DesignTokens.knownAction, boxShadow: 'none', '&:hover': { bgcolor: DesignTokens.knownActionPressed, boxShadow: 'none' } }}
         >
           确认
         </Button>

@@ -81,12 +81,10 @@ function recorderForOpeningUser(): ReviewAnswerRecorder {
 
 function useReviewStudyServices(): ReviewStudyServices {
   const provided = useContext(ReviewStudyServicesContext);
-  const [fallback] = useState<ReviewStudyServices | null>(() =>
-    provided
-      ? null
-      : { repository: recorderForOpeningUser(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
+  const [fallback] = useState<ReviewStudyServices>(() =>
+    provided ?? { repository: recorderForOpeningUser(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
   );
-  return provided ?? (fallback as ReviewStudyServices);
+  return provided ?? fallback;
 }
 
 export interface ReviewStudyPageProps {
@@ -107,19 +105,19 @@ export function openReviewStudyPage(stack: Pick<PageStack, 'push'>, queue: reado
 }
 
 const colors = {
-  green: '#18B978',
-  greenDark: '#129563',
-  amber: '#F5A623',
+  green: DesignTokens.knownAction,
+  greenDark: DesignTokens.knownActionPressed,
+  amber: DesignTokens.unknownAction,
   amberDark: '#DB8E0F',
   teal: DesignTokens.accent,
-  tealBorder: '#A9E3D8',
+  tealBorder: DesignTokens.accentOutline,
   disabled: '#C5CDD2',
   ink: '#151C22',
   subtle: '#5D6D78',
   pill: '#F6F7FB',
   speaker: '#22CA96',
   paleYellow: '#FFF8E1',
-  underline: '#E9C74B',
+  underline: DesignTokens.answerUnderline,
 } as const;
 
 /**
@@ -233,7 +231,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <IconButton aria-label="返回" onClick={leave} sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}>
+        <IconButton aria-label="返回" onClick={leave} sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: DesignTokens.cardSurface } }}>
           <ArrowBackRounded />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, color: colors.ink, flex: 1 }}>
@@ -244,7 +242,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
             <IconButton
               aria-label="步骤设置"
               onClick={learning.openStageSettings}
-              sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}
+              sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: DesignTokens.cardSurface } }}
             >
               <TuneRounded />
             </IconButton>
@@ -392,11 +390,11 @@ function pillSx(background: string, hover: string) {
     px: 3.5,
     fontSize: 17,
     fontWeight: 600,
-    color: '#fff',
+    color: DesignTokens.onAccent,
     bgcolor: background,
     boxShadow: 'none',
     '&:hover': { bgcolor: hover, boxShadow: 'none' },
-    '&.Mui-disabled': { bgcolor: colors.disabled, color: '#fff' },
+    '&.Mui-disabled': { bgcolor: colors.disabled, color: DesignTokens.onAccent },
   };
 }
 

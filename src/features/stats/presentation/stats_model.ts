@@ -1,6 +1,7 @@
 import { addDays, dateOnly, startOfMonth } from '../../study/domain/day_key';
 import { DailyStudyStats, type StudyCalendarStats } from '../../study/domain/study_models';
 import type { StudyDayRange } from '../../study/data/study_progress_queries';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 /** Days in the trend, today included. */
 export const trendDays = 10;
@@ -57,10 +58,10 @@ export function accuracyPercent(stats: DailyStudyStats): number {
 }
 
 export const QualityColors = {
-  notDone: '#8B8F95',
-  low: '#E34B4B',
-  middle: '#F9AC19',
-  high: '#18B978',
+  notDone: DesignTokens.qualityNotDone,
+  low: DesignTokens.qualityLow,
+  middle: DesignTokens.qualityMiddle,
+  high: DesignTokens.qualityHigh,
 } as const;
 
 export const adviceNotDone = '今天还没有完成学习，先从复习页开始一轮。';
@@ -87,7 +88,7 @@ export function todayQuality(stats: DailyStudyStats): TodayQuality {
   return { done: true, percent, label: `${percent}%`, color, advice: percent < 80 ? adviceSlowDown : adviceKeepGoing };
 }
 
-export const TrendColors = { weak: '#F9AC19', steady: '#10C292' } as const;
+export const TrendColors = { weak: DesignTokens.trendWeak, steady: DesignTokens.trendSteady } as const;
 export const minimumBarFraction = 0.08;
 
 export interface TrendBar {

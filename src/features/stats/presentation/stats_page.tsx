@@ -76,8 +76,8 @@ function createStatsPageServices(): StatsPageServices {
 
 function useStatsPageServices(): StatsPageServices {
   const provided = useContext(StatsPageServicesContext);
-  const [own] = useState<StatsPageServices | null>(() => (provided ? null : createStatsPageServices()));
-  return provided ?? (own as StatsPageServices);
+  const [own] = useState<StatsPageServices>(() => provided ?? createStatsPageServices());
+  return provided ?? own;
 }
 
 /** Everything the tab shows, read in order; zeros for a learner who is not signed in. */
@@ -102,14 +102,14 @@ function endOfFrame(): Promise<void> {
 
 const statsColors = {
   ink: DesignTokens.titleText,
-  grey: '#6B7A86',
-  red: '#E34B4B',
-  amber: '#F9AC19',
-  highlight: '#F0A000',
+  grey: DesignTokens.figureLabel,
+  red: DesignTokens.danger,
+  amber: DesignTokens.figureHighlightIcon,
+  highlight: DesignTokens.figureHighlight,
   accent: DesignTokens.accent,
-  track: '#EFF3F8',
-  border: '#E1EFEB',
-  green: '#15B58D',
+  track: DesignTokens.ringTrack,
+  border: DesignTokens.tileBorder,
+  green: DesignTokens.positiveText,
 } as const;
 
 type View =

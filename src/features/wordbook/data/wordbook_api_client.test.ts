@@ -6,6 +6,7 @@ import { clearFailures, failRoute } from '../../../../local-service/control_clie
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { platform } from '../../../platform/platform';
 import { errorText } from '../../../core/errors';
+import { at, first } from '../../../test/indexing';
 import { WordbookApiClient, type ProgressReport } from './wordbook_api_client';
 
 type FailureOptions = Parameters<typeof failRoute>[1];
@@ -57,7 +58,9 @@ async function cacheFile(directory: string, bookId: number): Promise<string> {
 async function packPath(kind: 'word' | 'sentence', bookId = BOOK): Promise<string> {
   const reply = await fetch(`${service.apiBase}/zorp/books/${bookId}/${kind}-resource`);
   const json = (await reply.json()) as Record<string, string>;
-  return new URL(json[kind === 'word' ? 'wordJsonUrl' : 'sentenceJsonUrl']).pathname;
+  const address = json[kind === 'word' ? 'wordJsonUrl' : 'sentenceJsonUrl'];
+  if (address === undefined) throw new Error(`the ${kind} resource reply names no pack`);
+  return new URL(address).pathname;
 }
 
 async function packText(kind: 'word' | 'sentence', bookId = BOOK): Promise<string> {
@@ -100,7 +103,7 @@ describe('the catalogue levels', () => {
   it('lists stages, editions, books and units from the service', async () => {
     const stages = await client.fetchStages();
     expect(stages[0]?.stageName).toBe('小学');
-    const stageId = stages[0].stageId;
+    const stageId = first(stages).stageId;
 
     const editions = await client.fetchTypes(stageId);
     expect(editions.length).toBeGreaterThanOrEqual(2);
@@ -109,9 +112,10 @@ describe('the catalogue levels', () => {
     const books = await client.fetchBooks(stageId);
     expect(books.length).toBeGreaterThan(0);
     expect(books.every((book) => book.categoryId === stageId)).toBe(true);
-    const ofEdition = await client.fetchBooks(stageId, editions[0].typeId);
+    const edition = first(editions);
+    const ofEdition = await client.fetchBooks(stageId, edition.typeId);
     expect(ofEdition.length).toBeGreaterThan(0);
-    expect(ofEdition.every((book) => book.editionId === editions[0].typeId)).toBe(true);
+    expect(ofEdition.every((book) => book.editionId === edition.typeId)).toBe(true);
 
     const book = books.find((candidate) => candidate.id === BOOK);
     expect(book?.bookName).not.toBe('');
@@ -218,10 +222,11 @@ describe('word packs', () => {
     expect(fromCache.items).toEqual(downloaded.items);
 
     const unit = recorder();
-    const unitWords = await client.fetchWords(BOOK, { unitId: wordUnits[1].unitId, unitSource: 'wordbook', onProgress: unit.onProgress });
+    const secondUnit = at(wordUnits, 1);
+    const unitWords = await client.fetchWords(BOOK, { unitId: secondUnit.unitId, unitSource: 'wordbook', onProgress: unit.onProgress });
     expect(unit.events).toEqual(['读取本地单词缓存...', '本地单词缓存读取完成 1']);
-    expect(unitWords.items.length).toBe(wordUnits[1].wordCount);
-    expect(unitWords.items[0]).toEqual(downloaded.items[wordUnits[0].wordCount]);
+    expect(unitWords.items.length).toBe(secondUnit.wordCount);
+    expect(unitWords.items[0]).toEqual(downloaded.items[at(wordUnits, 0).wordCount]);
 
     const missing = recorder();
     expect((await client.fetchWords(BOOK, { unitId: 999999, onProgress: missing.onProgress })).items).toEqual([]);
@@ -501,7 +506,7 @@ describe('sentence packs', () => {
     ['a pack that answers 500', async () => fail({ path: await packPath('sentence'), status: 500 })],
     ['a pack cut short', async () => fail({ path: await packPath('sentence'), cutAfterBytes: 50 })],
   ])('%s: the paged list of 100, nothing stored', async (_name, arm) => {
-    const unit = (await client.fetchUnits(BOOK, 'textbook'))[0];
+    const unit = first(await client.fetchUnits(BOOK, 'textbook'));
     await arm();
     const result = await client.fetchSentences(BOOK, unit.unitId);
     expect(result.items.length).toBe(unit.sentenceCount);

@@ -113,7 +113,7 @@ function incompleteList(received: number, total: number): ServiceException {
 }
 
 function sameWordIds(a: readonly WordItem[], b: readonly WordItem[]): boolean {
-  return a.length === b.length && a.every((item, index) => item.id === b[index].id);
+  return a.length === b.length && a.every((item, index) => item.id === b[index]?.id);
 }
 
 /**

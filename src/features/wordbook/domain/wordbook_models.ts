@@ -111,7 +111,7 @@ export function learningPlanFor(bookId: number, wordCount: number): LearningPlan
   const dailyWords = words > 180 ? 24 : words > 80 ? 18 : 12;
   return {
     dailyWords,
-    memoryMode: memoryModes[positiveRemainder(bookId, 4)],
+    memoryMode: memoryModes[positiveRemainder(bookId, 4)] ?? memoryModes[0],
     estimatedDays: Math.ceil(words / dailyWords),
   };
 }

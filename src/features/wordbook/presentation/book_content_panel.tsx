@@ -22,6 +22,7 @@ import {
   sentenceAudioSource,
   wholePercent,
 } from './wordbook_browser_model';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 type BrowserAudio = WordbookBrowserServices['audio'];
 
@@ -88,13 +89,13 @@ export function BookContentPanel(props: BookContentPanelProps) {
         p: wide ? '24px 24px 18px' : '18px',
       }}
     >
-      <Typography component="h2" noWrap sx={{ flexShrink: 0, fontSize: 22, fontWeight: 800, color: '#14212B' }}>
+      <Typography component="h2" noWrap sx={{ flexShrink: 0, fontSize: 22, fontWeight: 800, color: DesignTokens.titleText }}>
         {unit ? `${book.bookName} · ${unit.unitName}` : book.bookName}
       </Typography>
       <Box sx={{ flexShrink: 0, display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '10px' }}>
         <InfoPill icon={Bookmarks} color="#22A8FF" text={`${headerUnitCount(book, props.units.length)} 单元`} />
         <InfoPill icon={CheckCircle} color="#16C589" text={`已学 ${figures.learnedWords} 词`} />
-        <InfoPill icon={Star} color="#FFBE2E" text={`单词掌握率 ${wholePercent(figures.masteredRatio)}%`} />
+        <InfoPill icon={Star} color={DesignTokens.starMark} text={`单词掌握率 ${wholePercent(figures.masteredRatio)}%`} />
       </Box>
       <Box sx={{ flexShrink: 0, mt: '18px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <LearningProgressRow label="单词进度" figures={`${figures.learnedWords}/${figures.totalWords}`} ratio={figures.learnedRatio} color={green} />
@@ -124,9 +125,9 @@ export function BookContentPanel(props: BookContentPanelProps) {
 
 function InfoPill({ icon: Icon, color, text }: { icon: ComponentType<{ sx?: object }>; color: string; text: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', px: '12px', py: '6px', borderRadius: '999px', background: '#FFFFFF' }}>
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', px: '12px', py: '6px', borderRadius: '999px', background: DesignTokens.cardSurface }}>
       <Icon sx={{ color, fontSize: 18 }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#14212B' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: DesignTokens.titleText }}>{text}</Typography>
     </Box>
   );
 }
@@ -135,26 +136,26 @@ function LearningProgressRow({ label, figures, ratio, color }: { label: string; 
   const clamped = Math.min(1, Math.max(0, ratio));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-      <Typography sx={{ width: 76, flexShrink: 0, fontSize: 15, fontWeight: 800, color: '#14212B' }}>{label}</Typography>
-      <Typography sx={{ width: 72, flexShrink: 0, textAlign: 'right', fontSize: 14, color: '#50606B' }}>{figures}</Typography>
+      <Typography sx={{ width: 76, flexShrink: 0, fontSize: 15, fontWeight: 800, color: DesignTokens.titleText }}>{label}</Typography>
+      <Typography sx={{ width: 72, flexShrink: 0, textAlign: 'right', fontSize: 14, color: DesignTokens.secondaryText }}>{figures}</Typography>
       <Box
         role="progressbar"
         aria-label={label}
         aria-valuenow={wholePercent(clamped)}
         aria-valuemin={0}
         aria-valuemax={100}
-        sx={{ flex: 1, height: 10, borderRadius: '5px', background: '#E8F3F0', overflow: 'hidden' }}
+        sx={{ flex: 1, height: 10, borderRadius: '5px', background: DesignTokens.progressTrack, overflow: 'hidden' }}
       >
         <Box sx={{ width: `${clamped * 100}%`, height: '100%', borderRadius: '5px', background: color }} />
       </Box>
-      <Typography sx={{ width: 44, flexShrink: 0, textAlign: 'right', fontSize: 14, color: '#50606B' }}>{`${wholePercent(clamped)}%`}</Typography>
+      <Typography sx={{ width: 44, flexShrink: 0, textAlign: 'right', fontSize: 14, color: DesignTokens.secondaryText }}>{`${wholePercent(clamped)}%`}</Typography>
     </Box>
   );
 }
 
 function TabToggle({ tab, onSwitch }: { tab: 0 | 1; onSwitch: (tab: 0 | 1) => void }) {
   return (
-    <Box role="tablist" aria-label="内容" sx={{ display: 'flex', p: '4px', borderRadius: '999px', background: '#EAF0EF' }}>
+    <Box role="tablist" aria-label="内容" sx={{ display: 'flex', p: '4px', borderRadius: '999px', background: DesignTokens.segmentTrack }}>
       <TabToggleOption label="单词" selected={tab === 0} onTap={() => onSwitch(0)} />
       <TabToggleOption label="课文" selected={tab === 1} onTap={() => onSwitch(1)} />
     </Box>
@@ -173,8 +174,8 @@ function TabToggleOption({ label, selected, onTap }: { label: string; selected: 
         borderRadius: '999px',
         fontSize: 15,
         fontWeight: selected ? 700 : 500,
-        color: selected ? '#18BE97' : '#232A33',
-        background: selected ? '#FFFFFF' : 'transparent',
+        color: selected ? DesignTokens.segmentSelectedText : DesignTokens.strongText,
+        background: selected ? DesignTokens.cardSurface : 'transparent',
         boxShadow: selected ? '0 3px 14px rgba(0, 0, 0, 0.09)' : 'none',
         transition: 'all 180ms',
       }}
@@ -220,17 +221,17 @@ function UnitList({
                 px: '14px',
                 py: '10px',
                 borderRadius: '14px',
-                border: `1px solid ${selected ? '#14C296' : '#E3E8EA'}`,
-                background: selected ? 'linear-gradient(to right, #E8FBF3, #F4FFFB)' : '#FFFFFF',
+                border: `1px solid ${selected ? '#14C296' : DesignTokens.cardBorder}`,
+                background: selected ? 'linear-gradient(to right, #E8FBF3, #F4FFFB)' : DesignTokens.cardSurface,
               }}
             >
               <Box sx={{ minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: 14, fontWeight: selected ? 800 : 500, color: '#14212B' }}>
+                <Typography noWrap sx={{ fontSize: 14, fontWeight: selected ? 800 : 500, color: DesignTokens.titleText }}>
                   {label}
                 </Typography>
                 <Typography sx={{ fontSize: 12, color: '#7A8E9B' }}>{count}</Typography>
               </Box>
-              {selected ? <CheckCircle sx={{ color: '#14C296', fontSize: 20 }} /> : <ChevronRight sx={{ color: '#9AA8B1', fontSize: 20 }} />}
+              {selected ? <CheckCircle sx={{ color: '#14C296', fontSize: 20 }} /> : <ChevronRight sx={{ color: DesignTokens.chevronIcon, fontSize: 20 }} />}
             </ButtonBase>
           </li>
         );
@@ -260,8 +261,8 @@ function ContentArea(props: BookContentPanelProps) {
             value={props.loadingFraction === null ? undefined : props.loadingFraction * 100}
             sx={{ width: 220, height: 10, borderRadius: '5px' }}
           />
-          <Typography sx={{ mt: '16px', color: '#50606B' }}>{props.loadingMessage ?? '加载中...'}</Typography>
-          {props.loadingFraction !== null && <Typography sx={{ mt: '8px', color: '#50606B' }}>{`${wholePercent(props.loadingFraction)}%`}</Typography>}
+          <Typography sx={{ mt: '16px', color: DesignTokens.secondaryText }}>{props.loadingMessage ?? '加载中...'}</Typography>
+          {props.loadingFraction !== null && <Typography sx={{ mt: '8px', color: DesignTokens.secondaryText }}>{`${wholePercent(props.loadingFraction)}%`}</Typography>}
         </Box>
       )}
       {view === 'error' && (
@@ -271,12 +272,12 @@ function ContentArea(props: BookContentPanelProps) {
       )}
       {view === 'texts-empty' && (
         <Box sx={centred}>
-          <Typography sx={{ color: '#50606B' }}>该单元暂无课文</Typography>
+          <Typography sx={{ color: DesignTokens.secondaryText }}>该单元暂无课文</Typography>
         </Box>
       )}
       {view === 'words-empty' && (
         <Box sx={centred}>
-          <Typography sx={{ color: '#50606B' }}>该单元暂无单词</Typography>
+          <Typography sx={{ color: DesignTokens.secondaryText }}>该单元暂无单词</Typography>
         </Box>
       )}
       {view === 'texts' && (
@@ -322,7 +323,7 @@ export function wordRowKey(word: WordItem, index: number): string {
 
 function ContentFooter({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Box sx={{ p: '12px', display: 'flex', justifyContent: 'center', borderTop: '1px solid #E6EDF0' }}>
+    <Box sx={{ p: '12px', display: 'flex', justifyContent: 'center', borderTop: `1px solid ${DesignTokens.listDivider}` }}>
       <Button variant="contained" onClick={onPress} sx={{ minWidth: 180, minHeight: 48, borderRadius: '999px', fontWeight: 700 }}>
         {label}
       </Button>
@@ -358,8 +359,8 @@ function PageTabs({
               borderRadius: '999px',
               fontSize: 14,
               fontWeight: selected ? 700 : 400,
-              color: '#14212B',
-              background: selected ? '#DFF3EC' : '#F0F3F5',
+              color: DesignTokens.titleText,
+              background: selected ? DesignTokens.chipSelected : '#F0F3F5',
             }}
           >
             {lessonChipLabel(pageId, lessonNames)}
@@ -387,17 +388,17 @@ export function SentenceCard({ sentence, audio }: { sentence: SentenceItem; audi
         p: '16px',
         borderRadius: '18px',
         cursor: 'pointer',
-        border: `1px solid ${playing ? '#9FE9DC' : '#E3E8EA'}`,
-        background: playing ? '#F0FCF6' : '#FFFFFF',
+        border: `1px solid ${playing ? DesignTokens.playingCardBorder : DesignTokens.cardBorder}`,
+        background: playing ? DesignTokens.playingCardSurface : DesignTokens.cardSurface,
         boxShadow: playing ? '0 6px 18px rgba(16, 194, 146, 0.18)' : 'none',
         transition: 'all 180ms',
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography lang="en" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.4, color: '#14212B' }}>
+        <Typography lang="en" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.4, color: DesignTokens.titleText }}>
           {sentence.nameEn}
         </Typography>
-        <Typography sx={{ mt: '10px', fontSize: 16, fontWeight: 300, lineHeight: 1.45, color: '#2E353E' }}>{sentence.nameCn}</Typography>
+        <Typography sx={{ mt: '10px', fontSize: 16, fontWeight: 300, lineHeight: 1.45, color: DesignTokens.translationText }}>{sentence.nameCn}</Typography>
       </Box>
       <Tooltip title={playing ? '正在朗读' : '朗读句子'}>
         <IconButton
@@ -408,9 +409,9 @@ export function SentenceCard({ sentence, audio }: { sentence: SentenceItem; audi
           }}
           sx={{
             flexShrink: 0,
-            background: playing ? '#10C292' : '#EAFBF5',
-            color: playing ? '#FFFFFF' : '#10C292',
-            '&:hover': { background: playing ? '#10C292' : '#DDF6EC' },
+            background: playing ? DesignTokens.primaryAction : DesignTokens.primaryActionTint,
+            color: playing ? DesignTokens.onAccent : DesignTokens.primaryAction,
+            '&:hover': { background: playing ? DesignTokens.primaryAction : DesignTokens.primaryActionHover },
             transition: 'all 180ms',
           }}
         >

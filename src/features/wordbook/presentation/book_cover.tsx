@@ -2,13 +2,14 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { Box } from '@mui/material';
 import { useState } from 'react';
 import { useElementSize } from '../../../core/ui/size_hooks';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export interface CoverColors {
   readonly background: string;
   readonly foreground: string;
 }
 
-const coverPalette: readonly CoverColors[] = [
+const coverPalette: readonly [CoverColors, ...CoverColors[]] = [
   { background: '#E2F3EC', foreground: '#1F8A70' },
   { background: '#E6EEF9', foreground: '#3D7AD6' },
   { background: '#F8EBD9', foreground: '#B7732C' },
@@ -19,7 +20,7 @@ const coverPalette: readonly CoverColors[] = [
 export function generatedCoverColors(title: string): CoverColors {
   let sum = 0;
   for (const character of title) sum += character.codePointAt(0) ?? 0;
-  return coverPalette[sum % coverPalette.length];
+  return coverPalette[sum % coverPalette.length] ?? coverPalette[0];
 }
 
 /** What a drawn cover holds in the space it gets; `titleLines` 0 means no text at all. */
@@ -199,7 +200,7 @@ function BookCoverImage({ cover, title, subtitle, width, framed }: Required<Omit
         ...(framed && showImage
           ? {
               p: '8px',
-              background: '#FFFFFF',
+              background: DesignTokens.cardSurface,
               border: '1px solid #E2E8EA',
               borderRadius: '10px',
               boxShadow: '0 2px 8px rgba(20, 33, 43, 0.08)',

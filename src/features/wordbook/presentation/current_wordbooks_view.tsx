@@ -336,7 +336,7 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
             <IconButton
               aria-label="展开词书列表"
               onClick={() => update(() => ({ sidebarCollapsed: false }))}
-              sx={{ position: 'absolute', left: 0, top: 18, width: 32, height: 56, borderRadius: '0 12px 12px 0', background: '#FFFFFF', zIndex: 1 }}
+              sx={{ position: 'absolute', left: 0, top: 18, width: 32, height: 56, borderRadius: '0 12px 12px 0', background: DesignTokens.cardSurface, zIndex: 1 }}
             >
               <ChevronRight />
             </IconButton>
@@ -371,7 +371,7 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
                     px: '14px',
                     borderRadius: '8px',
                     border: `1px solid ${selected ? '#19C398' : DesignTokens.chipBorder}`,
-                    background: selected ? DesignTokens.chipSelected : '#FFFFFF',
+                    background: selected ? DesignTokens.chipSelected : DesignTokens.cardSurface,
                     color: selected ? '#1B6D58' : DesignTokens.chipLabel,
                     fontWeight: selected ? 700 : 400,
                     fontSize: 14,
@@ -443,7 +443,7 @@ function BookSidebar({ books, wordProgress, selectedBookId, onSelect, onAddBooks
                   p: '10px',
                   borderRadius: '14px',
                   border: `1px solid ${selected ? '#19C398' : DesignTokens.cardBorder}`,
-                  background: selected ? 'linear-gradient(to right, #E6FAF2, #F5FFFB)' : '#FFFFFF',
+                  background: selected ? 'linear-gradient(to right, #E6FAF2, #F5FFFB)' : DesignTokens.cardSurface,
                 }}
               >
                 <Box sx={{ width: 44, height: 56, flexShrink: 0 }}>
@@ -455,13 +455,13 @@ function BookSidebar({ books, wordProgress, selectedBookId, onSelect, onAddBooks
                   </Typography>
                   <Typography sx={{ fontSize: 13, color: DesignTokens.secondaryText, whiteSpace: 'pre' }}>{`${book.wordCount} 词  ·  ${percent}%`}</Typography>
                 </Box>
-                {selected && <StarRounded sx={{ color: '#FFBE2E' }} />}
+                {selected && <StarRounded sx={{ color: DesignTokens.starMark }} />}
               </ButtonBase>
             </li>
           );
         })}
       </Box>
-      <Button variant="outlined" fullWidth startIcon={<Add />} onClick={onAddBooks} sx={{ height: 52, borderRadius: '12px', mt: '12px', background: '#FFFFFF' }}>
+      <Button variant="outlined" fullWidth startIcon={<Add />} onClick={onAddBooks} sx={{ height: 52, borderRadius: '12px', mt: '12px', background: DesignTokens.cardSurface }}>
         添加词书
       </Button>
     </Box>
@@ -513,7 +513,7 @@ function MobileBookOverviewCard({ book, wordProgress, onUnitStudy, onTextStudy }
         <Button variant="contained" onClick={onUnitStudy} sx={{ flex: 1, height: 46, borderRadius: '999px', fontWeight: 700 }}>
           单元学习
         </Button>
-        <Button variant="outlined" onClick={onTextStudy} disabled={!hasTexts} sx={{ flex: 1, height: 46, borderRadius: '999px', fontWeight: 700, background: '#FFFFFF' }}>
+        <Button variant="outlined" onClick={onTextStudy} disabled={!hasTexts} sx={{ flex: 1, height: 46, borderRadius: '999px', fontWeight: 700, background: DesignTokens.cardSurface }}>
           {hasTexts ? '课文学习' : '暂无课文'}
         </Button>
       </Box>

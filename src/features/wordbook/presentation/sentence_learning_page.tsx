@@ -12,6 +12,7 @@ import { playSentenceAudio } from './book_content_panel';
 import { CoverMode, CoverModeSwitch, LearningPageTab, StartButton } from './unit_learning_page';
 import { WordbookBrowserServicesContext, useWordbookBrowserServices, type WordbookBrowserServices } from './wordbook_browser_services';
 import { initialLessonId, selectedCourseName, sentenceAudioSource, sentencesForLesson, textPageLessonLabel } from './wordbook_browser_model';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export interface SentenceLearningRequest {
   readonly book: WordbookSummary;
@@ -68,16 +69,16 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',
-        background: 'linear-gradient(to bottom right, #F9F9B7, #D9F8D6, #BFF4EE)',
+        background: DesignTokens.pageGradient,
         p: phone ? '8px 0 0 0' : '24px 28px 28px 28px',
       }}
     >
       <Box component="header" sx={{ px: phone ? '8px' : 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label="返回" onClick={() => route.pop(studied)} sx={{ background: 'rgba(255, 255, 255, 0.55)', color: '#14212B' }}>
+          <IconButton aria-label="返回" onClick={() => route.pop(studied)} sx={{ background: 'rgba(255, 255, 255, 0.55)', color: DesignTokens.titleText }}>
             <ArrowBackRounded />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: phone ? 17 : 24, fontWeight: 600, color: '#14212B' }}>
+          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: phone ? 17 : 24, fontWeight: 600, color: DesignTokens.titleText }}>
             {book.bookName}
           </Typography>
           <Box sx={{ width: 48 }} />
@@ -113,8 +114,8 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '18px', p: phone ? '10px 10px 8px' : '20px 24px 18px' }}>
           {!phone && (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: '#FFCA2B', flexShrink: 0 }} />
-              <Typography sx={{ fontSize: 24, fontWeight: 600, color: '#232A33', whiteSpace: 'pre' }}>{`句数:  ${visibleSentences.length}`}</Typography>
+              <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
+              <Typography sx={{ fontSize: 24, fontWeight: 600, color: DesignTokens.strongText, whiteSpace: 'pre' }}>{`句数:  ${visibleSentences.length}`}</Typography>
             </Box>
           )}
           <Box sx={{ flex: 1 }}>
@@ -183,7 +184,7 @@ function SentenceLearningRow({ sentence, coverMode, selected, phone, audio, onSe
     <Box
       sx={{
         borderRadius: phone ? '14px' : '24px',
-        border: lit ? '2.4px solid #FFB12D' : '1px solid #E4EDF2',
+        border: lit ? `2.4px solid ${DesignTokens.litCardBorder}` : `1px solid ${DesignTokens.learnCardBorder}`,
         boxShadow: lit ? '0 6px 18px rgba(255, 177, 45, 0.08)' : 'none',
         overflow: 'hidden',
         transition: 'all 180ms',
@@ -200,9 +201,9 @@ function SentenceLearningRow({ sentence, coverMode, selected, phone, audio, onSe
           sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', p: phone ? '13px 14px 12px' : '24px 30px' }}
         >
           {englishHidden ? (
-            <Box aria-hidden sx={{ width: '78%', height: 22, borderRadius: '999px', background: '#E4EDF2' }} />
+            <Box aria-hidden sx={{ width: '78%', height: 22, borderRadius: '999px', background: DesignTokens.maskBar }} />
           ) : (
-            <Typography lang="en" sx={{ fontSize: phone ? 16 : 24, fontWeight: 500, lineHeight: 1.45, color: '#151D27' }}>
+            <Typography lang="en" sx={{ fontSize: phone ? 16 : 24, fontWeight: 500, lineHeight: 1.45, color: DesignTokens.englishText }}>
               {sentence.nameEn}
             </Typography>
           )}
@@ -218,10 +219,10 @@ function SentenceLearningRow({ sentence, coverMode, selected, phone, audio, onSe
               mr: '30px',
               ml: '14px',
               flexShrink: 0,
-              border: `1px solid ${playing ? '#10C292' : '#D7EFE6'}`,
-              background: playing ? '#10C292' : '#EAFBF5',
-              color: playing ? '#FFFFFF' : '#10C292',
-              '&:hover': { background: playing ? '#10C292' : '#DDF6EC' },
+              border: `1px solid ${playing ? DesignTokens.primaryAction : '#D7EFE6'}`,
+              background: playing ? DesignTokens.primaryAction : DesignTokens.primaryActionTint,
+              color: playing ? DesignTokens.onAccent : DesignTokens.primaryAction,
+              '&:hover': { background: playing ? DesignTokens.primaryAction : DesignTokens.primaryActionHover },
               transition: 'all 180ms',
             }}
           >
@@ -235,12 +236,12 @@ function SentenceLearningRow({ sentence, coverMode, selected, phone, audio, onSe
           onSelect();
           if (chineseHidden) setRevealChinese(true);
         }}
-        sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', background: '#F4FBFD', p: phone ? '10px 14px 12px' : '22px 30px 24px' }}
+        sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', background: DesignTokens.translationSurface, p: phone ? '10px 14px 12px' : '22px 30px 24px' }}
       >
         {chineseHidden ? (
-          <Box aria-hidden sx={{ width: '82%', height: 18, borderRadius: '999px', background: '#E4EDF2' }} />
+          <Box aria-hidden sx={{ width: '82%', height: 18, borderRadius: '999px', background: DesignTokens.maskBar }} />
         ) : (
-          <Typography sx={{ fontSize: phone ? 14 : 18, fontWeight: 300, lineHeight: 1.6, color: '#2E353E' }}>{sentence.nameCn}</Typography>
+          <Typography sx={{ fontSize: phone ? 14 : 18, fontWeight: 300, lineHeight: 1.6, color: DesignTokens.translationText }}>{sentence.nameCn}</Typography>
         )}
       </ButtonBase>
     </Box>

@@ -16,11 +16,13 @@ import type { SentenceItem, WordbookUnit } from '../domain/wordbook_models';
 import {
   openSentenceStudyFlow,
   sentenceSounds,
+  SentenceStudyFlowPage,
   SentenceStudyServicesContext,
   type SentenceCompletionWriter,
   type SentenceFavorites,
   type SentenceStudyServices,
 } from './sentence_study_flow_page';
+import { first } from '../../../test/indexing';
 
 const unit: WordbookUnit = { unitId: 30, unitName: 'Unit 3', sentenceCount: 3, wordCount: 0 };
 const book = bookFixture(7);
@@ -203,7 +205,7 @@ describe('sentence study flow', () => {
     expect(screen.getByText('我的录音').closest('button')).toBeNull();
     keyDown(' ');
     await advance();
-    expect(recorders.recorder?.starts[0].target).toMatch(/^\/tmp\/sentence_41_\d+\.m4a$/);
+    expect(first(recorders.recorder?.starts ?? []).target).toMatch(/^\/tmp\/sentence_41_\d+\.m4a$/);
     expect(screen.getByText('结束录音')).toBeTruthy();
     keyDown(' ', { repeat: true });
     fireEvent.keyUp(document.body, { key: ' ' });
@@ -445,5 +447,28 @@ describe('sentence study flow', () => {
     await until(() => opened.settled !== 'pending');
     expect(opened.settled).toBe(false);
     errors.mockRestore();
+  });
+
+  it('opens nothing for a lesson without sentences and resolves false at once', async () => {
+    const opened: { result?: Promise<boolean | undefined> } = {};
+    function EmptyLauncher() {
+      const stack = usePageStack();
+      useEffect(() => {
+        opened.result = openSentenceStudyFlow(stack, book, unit, [], 0);
+      }, [stack]);
+      return <div data-testid="text-page" />;
+    }
+    render(
+      <PageStackHost>
+        <EmptyLauncher />
+      </PageStackHost>,
+    );
+    expect(await opened.result).toBe(false);
+    expect(screen.getByTestId('text-page')).toBeTruthy();
+    expect(document.querySelector('[data-sentence-flow]')).toBeNull();
+
+    // shown without a launcher, it draws nothing rather than failing
+    const { container } = render(<SentenceStudyFlowPage book={book} unit={unit} sentences={[]} initialIndex={3} />);
+    expect(container.innerHTML).toBe('');
   });
 });

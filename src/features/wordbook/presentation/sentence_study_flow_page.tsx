@@ -39,6 +39,7 @@ import {
 } from './sentence_study_rules';
 import { studyRecordingStartMessage, useStudyRecorder } from './recorder_lifecycle';
 import { SentenceLearnStep, SentenceReadStep, SentenceSpellStep, SentenceWriteStep } from './sentence_study_steps';
+import { entryNear, isNonEmptyList, type NonEmptyList } from './study_flow_shared';
 import { useStudyKeys, type StudyKeyRules } from './study_keys';
 import { StudyPagedView, StudyPagePosition } from './study_paged_view';
 import { edgeInsetsCss, StudyResponsive, useStudyScreen } from './study_responsive';
@@ -75,6 +76,7 @@ const sentenceKeyRules: StudyKeyRules = {
 };
 
 import { sentenceAudioSource } from './wordbook_browser_model';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export { sentenceAudioSource };
 
@@ -190,6 +192,7 @@ export interface SentenceStudyFlowPageProps {
 /**
  * Pushes the sentence flow; resolves with whether a sentence was completed when the learner
  * leaves by the header's back button, or undefined after the system back (treat that like false).
+ * A lesson without sentences opens nothing and completes nothing.
  */
 export function openSentenceStudyFlow(
   stack: Pick<PageStack, 'push'>,
@@ -198,12 +201,24 @@ export function openSentenceStudyFlow(
   sentences: readonly SentenceItem[],
   initialIndex = 0,
 ): Promise<boolean | undefined> {
+  if (!isNonEmptyList(sentences)) return Promise.resolve(false);
   return stack.push<boolean>((route) => (
     <SentenceStudyFlowPage book={book} unit={unit} sentences={sentences} initialIndex={initialIndex} route={route} />
   ));
 }
 
-export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, route: givenRoute }: SentenceStudyFlowPageProps) {
+/** Without sentences there is nothing to show. */
+export function SentenceStudyFlowPage({ sentences, ...rest }: SentenceStudyFlowPageProps) {
+  return isNonEmptyList(sentences) ? <SentenceStudyFlow {...rest} sentences={sentences} /> : null;
+}
+
+function SentenceStudyFlow({
+  book,
+  unit,
+  sentences,
+  initialIndex,
+  route: givenRoute,
+}: Omit<SentenceStudyFlowPageProps, 'sentences'> & { readonly sentences: NonEmptyList<SentenceItem> }) {
   const stackRoute = usePageRoute<boolean>();
   const route = givenRoute ?? stackRoute;
   const services = useSentenceStudyServices();
@@ -216,7 +231,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   const [state, setState] = useState<FlowState>(() => {
     const sentenceIndex = clampIndex(initialIndex, sentences.length);
-    return { sentenceIndex, stepIndex: 0, position: StudyPagePosition.start, sentence: freshSentenceState(sentences[sentenceIndex]) };
+    return { sentenceIndex, stepIndex: 0, position: StudyPagePosition.start, sentence: freshSentenceState(entryNear(sentences, sentenceIndex)) };
   });
   // Delayed work reads the page as it is when it runs, not as it was when it was scheduled.
   const stateRef = useRef(state);
@@ -239,8 +254,8 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
   const favoriteInFlight = useRef(new Set<number>());
   const fieldRefs = useRef<(HTMLInputElement | null)[]>([]);
 
-  const currentSentence = useCallback(() => sentences[stateRef.current.sentenceIndex], [sentences]);
-  const sentence = sentences[state.sentenceIndex];
+  const currentSentence = useCallback(() => entryNear(sentences, stateRef.current.sentenceIndex), [sentences]);
+  const sentence = entryNear(sentences, state.sentenceIndex);
   const tokens: readonly SentenceToken[] = sentenceTokens(sentence.nameEn);
   const wordTokens = sentenceWordTokens(tokens);
   const playbackKey = useObservableValue(audio.currentPlaybackKey);
@@ -248,7 +263,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
   // ---- playback
 
   const playCurrentSentence = useCallback(async () => {
-    const current = sentences[stateRef.current.sentenceIndex];
+    const current = entryNear(sentences, stateRef.current.sentenceIndex);
     const key = sentencePlaybackKey(current.sentenceId);
     const source = sentenceAudioSource(current);
     // A source that does not play is not replaced by the pronunciation service.
@@ -262,14 +277,14 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
 
   const scheduleAutoPlay = useCallback(() => {
     const { sentenceIndex, stepIndex } = stateRef.current;
-    const sentenceId = sentences[sentenceIndex].sentenceId;
+    const sentenceId = entryNear(sentences, sentenceIndex).sentenceId;
     const key = `${sentencePlaybackKey(sentenceId)}-${stepIndex}`;
     if (key === autoPlayKey.current) return;
     autoPlayKey.current = key;
     setTimeout(() => {
       if (!isShown()) return;
       const now = stateRef.current;
-      if (sentences[now.sentenceIndex].sentenceId !== sentenceId || now.stepIndex !== stepIndex) return;
+      if (entryNear(sentences, now.sentenceIndex).sentenceId !== sentenceId || now.stepIndex !== stepIndex) return;
       playNow();
     }, sentenceAutoPlayDelayMs);
   }, [isShown, playNow, sentences]);
@@ -359,7 +374,7 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
       recorder.reset();
       autoPlayKey.current = null;
       fieldRefs.current = [];
-      apply(() => ({ sentenceIndex: target, stepIndex: 0, position: StudyPagePosition.jump(0), sentence: freshSentenceState(sentences[target]) }));
+      apply(() => ({ sentenceIndex: target, stepIndex: 0, position: StudyPagePosition.jump(0), sentence: freshSentenceState(entryNear(sentences, target)) }));
       scheduleAutoPlay();
     },
     [apply, recorder, scheduleAutoPlay, sentences],
@@ -446,9 +461,10 @@ export function SentenceStudyFlowPage({ book, unit, sentences, initialIndex, rou
     const wrong = wrongWriteIndexes(stateRef.current.sentence.answers, words);
     applySentence((state) => ({ ...state, writeChecked: true, wrongWriteIndexes: new Set(wrong) }));
     const playSound = (path: string) => void audio.playAsset(path).catch((error: unknown) => reportUncaught(error));
-    if (wrong.length > 0) {
+    const firstWrong = wrong[0];
+    if (firstWrong !== undefined) {
       playSound(sentenceSounds.failure);
-      moveWriteFocus(wrong[0]);
+      moveWriteFocus(firstWrong);
       return;
     }
     playSound(sentenceSounds.success);
@@ -712,8 +728,8 @@ function SentenceStepBar({ current, onSelect }: { current: number; onSelect: (st
                 fontFamily: 'inherit',
                 fontSize: 16,
                 fontWeight: 600,
-                color: reached ? '#FFFFFF' : cssColor(0xffb5c0c0),
-                bgcolor: reached ? cssColor(0xfff9ac19) : '#FFFFFF',
+                color: reached ? DesignTokens.onAccent : cssColor(0xffb5c0c0),
+                bgcolor: reached ? cssColor(0xfff9ac19) : DesignTokens.cardSurface,
                 boxShadow: step === current ? `0 4px 10px ${cssColor(0x33f9ac19)}` : 'none',
                 transition: 'background-color 160ms, color 160ms',
               }}
@@ -742,7 +758,7 @@ function SentenceSideStepButton({ side, onTap }: { side: 'left' | 'right'; onTap
         [side]: 14,
         width: 58,
         height: 58,
-        color: '#FFFFFF',
+        color: DesignTokens.onAccent,
         bgcolor: cssColor(0xff13d7bb),
         '&:hover': { bgcolor: cssColor(0xff10c4aa) },
         '&.Mui-disabled': { color: cssColor(0xffb5c0c0), bgcolor: cssColor(0xffe3eceb) },
@@ -807,11 +823,11 @@ function SentenceBottomActionItem({ icon: Icon, label, active = false, onTap }: 
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: active ? cssColor(0xff13d7bb) : '#FFFFFF',
+          bgcolor: active ? cssColor(0xff13d7bb) : DesignTokens.cardSurface,
           border: `1px solid ${active ? cssColor(0xff13d7bb) : cssColor(0xffc6f0e4)}`,
         }}
       >
-        <Icon sx={{ fontSize: 25, color: active ? '#FFFFFF' : cssColor(0xff10b98d) }} />
+        <Icon sx={{ fontSize: 25, color: active ? DesignTokens.onAccent : cssColor(0xff10b98d) }} />
       </Box>
       <span style={{ marginTop: 6, fontSize: 14, fontWeight: 600, color: cssColor(active ? 0xff13a995 : 0xff2b5d53) }}>{label}</span>
     </ButtonBase>
@@ -854,7 +870,7 @@ function SentenceNavigationBar({ onPrevious, onNext }: { onPrevious: (() => void
         onClick={onNext ?? undefined}
         sx={{
           ...pill,
-          color: '#FFFFFF',
+          color: DesignTokens.onAccent,
           bgcolor: cssColor(0xff13d7bb),
           '&:hover': { bgcolor: cssColor(0xff10c4aa) },
           '&.Mui-disabled': { color: cssColor(0xffb5c0c0), bgcolor: cssColor(0xffe3eceb) },

@@ -12,6 +12,7 @@ import {
   type SpellBoard,
   type SpellOutcome,
 } from './sentence_study_rules';
+import { at } from '../../../test/indexing';
 
 describe('sentence tokens', () => {
   it.each([
@@ -90,11 +91,12 @@ describe('spell outcomes', () => {
   });
 
   it('sounds success for a right slot and solves the full right board', () => {
-    const [first, second, third] = run([
+    const outcomes = run([
       { type: 'pick', word: 'Hello' },
       { type: 'pick', word: 'world' },
       { type: 'pick', word: 'world' },
     ]);
+    const [first, second, third] = [at(outcomes, 0), at(outcomes, 1), at(outcomes, 2)];
     expect(first).toMatchObject({ sound: 'success', solved: false });
     expect(second).toMatchObject({ sound: 'success', solved: true, board: { slots: ['Hello', 'world'] } });
     // a full board takes nothing more
@@ -110,7 +112,7 @@ describe('spell outcomes', () => {
       { type: 'pick', word: 'Hello' },
     ]);
     expect(outcomes[1]).toMatchObject({ sound: null, board: { slots: [null, null] } });
-    expect(outcomes[2].board).toBe(outcomes[1].board);
+    expect(at(outcomes, 2).board).toBe(at(outcomes, 1).board);
     expect(outcomes[3]).toMatchObject({ sound: 'success', board: { slots: ['Hello', null] } });
   });
 

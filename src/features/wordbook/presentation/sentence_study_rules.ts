@@ -1,3 +1,5 @@
+import { swapEntries } from './study_flow_shared';
+
 /**
  * The rules of the sentence study flow that need no screen: how a sentence is cut into tokens,
  * how a typed or placed word is compared, the spell board's pool and outcomes, and the check of
@@ -60,7 +62,7 @@ export function seededSpellPool(words: readonly string[], sentenceId: number): s
   const next = seededRandom(sentenceId);
   for (let i = pool.length - 1; i >= 1; i--) {
     const j = Math.floor(next() * (i + 1));
-    [pool[i], pool[j]] = [pool[j], pool[i]];
+    swapEntries(pool, i, j);
   }
   return pool;
 }

@@ -19,6 +19,7 @@ import {
   type SentenceToken,
   type SpellBoard,
 } from './sentence_study_rules';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 const ink = cssColor(0xff151d27);
 const translationInk = cssColor(0xff2e353e);
@@ -115,7 +116,7 @@ export function SentenceReadAction({ icon: Icon, label, primary = false, highlig
           border: highlighted ? `3px solid ${cssColor(0xffffb323)}` : undefined,
         }}
       >
-        <Icon sx={{ fontSize: primary ? 42 : 28, color: primary ? '#FFFFFF' : cssColor(0xff3fc89b) }} />
+        <Icon sx={{ fontSize: primary ? 42 : 28, color: primary ? DesignTokens.onAccent : cssColor(0xff3fc89b) }} />
       </span>
       <span style={{ marginTop: 10, fontSize: 15, fontWeight: 500, color: cssColor(0xff495963) }}>{label}</span>
     </>
@@ -241,7 +242,7 @@ export function SentenceSpellStep({ sentence, wordTokens, board, onPick, onRemov
                     p: '14px 18px',
                     borderRadius: '999px',
                     fontFamily: 'inherit',
-                    bgcolor: '#FFFFFF',
+                    bgcolor: DesignTokens.cardSurface,
                     border: `1px solid ${cssColor(0xffe4edf2)}`,
                     fontSize: 24,
                     fontWeight: 500,

@@ -34,6 +34,7 @@ import {
   type StudyEdgeInsets,
   type StudyTextStyle,
 } from './study_responsive';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export type StudyIcon = ComponentType<SvgIconProps>;
 
@@ -43,8 +44,10 @@ export interface StudyAlignment {
   readonly y: number;
 }
 
+const centerAlignment: StudyAlignment = { x: 0.5, y: 0.5 };
+
 export const StudyAlignment = {
-  center: { x: 0.5, y: 0.5 } as StudyAlignment,
+  center: centerAlignment,
 };
 
 const SPEAKER_GREEN = cssColor(0xff22ca96);
@@ -233,7 +236,7 @@ export function StudyReadAction({ icon: Icon, label, onTap, primary = false, hig
           border: highlighted ? `3px solid ${USED_BORDER}` : undefined,
         }}
       >
-        <Icon sx={{ fontSize: iconSize, color: primary ? '#FFFFFF' : cssColor(0xff3fc89b) }} />
+        <Icon sx={{ fontSize: iconSize, color: primary ? DesignTokens.onAccent : cssColor(0xff3fc89b) }} />
       </span>
       <span style={{ marginTop: StudyResponsive.gap(screen, 10), fontSize: 15, fontWeight: 500, color: cssColor(0xff495963) }}>
         {label}
@@ -267,7 +270,7 @@ export function StudyPracticeChoices({ choices, selectedIndex, onSelect }: Study
       {choices.map((choice, index) => {
         const selected = index === selectedIndex;
         const border = selected ? (choice.isCorrect ? RIGHT_BORDER : WRONG_BORDER) : TILE_BORDER;
-        const fill = selected ? cssColor(choice.isCorrect ? 0xfff0fdf5 : 0xfffff4f3) : '#FFFFFF';
+        const fill = selected ? cssColor(choice.isCorrect ? 0xfff0fdf5 : 0xfffff4f3) : DesignTokens.cardSurface;
         return (
           <ButtonBase
             key={index}
@@ -426,7 +429,7 @@ export function StudySpellBoard(props: StudySpellBoardProps) {
               }}
               style={
                 filled
-                  ? { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: right ? RIGHT_BORDER : WRONG_BORDER, color: cssColor(right ? 0xff18b978 : 0xffe34b4b) }
+                  ? { backgroundColor: DesignTokens.cardSurface, borderWidth: 2, borderColor: right ? RIGHT_BORDER : WRONG_BORDER, color: cssColor(right ? 0xff18b978 : 0xffe34b4b) }
                   : { backgroundColor: cssColor(0xfff4f8fb), borderWidth: 1, borderColor: TILE_BORDER }
               }
             >
@@ -460,7 +463,7 @@ export function StudySpellBoard(props: StudySpellBoardProps) {
               style={
                 used
                   ? { backgroundColor: cssColor(0xfffffbec), borderWidth: 2, borderColor: USED_BORDER, color: cssColor(0xfff0a000) }
-                  : { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: TILE_BORDER, color: cssColor(poolTileColor(token)) }
+                  : { backgroundColor: DesignTokens.cardSurface, borderWidth: 1, borderColor: TILE_BORDER, color: cssColor(poolTileColor(token)) }
               }
             >
               {token.value}
@@ -509,7 +512,7 @@ function StudySentencePlayButton({ icon: Icon, onTap }: StudySentencePlayButtonP
       sx={{
         width: clampScaled(76, s, 58),
         height: clampScaled(58, s, 46),
-        bgcolor: '#FFFFFF',
+        bgcolor: DesignTokens.cardSurface,
         borderRadius: '16px',
         '& .MuiTouchRipple-root': { borderRadius: '14px' },
       }}

@@ -9,7 +9,9 @@ import {
   answerValueAt,
   buildStudySpellTokens,
   buildStudyWordPieces,
+  entryNear,
   flattenStudyPhonicsParts,
+  isNonEmptyList,
   normalizeStudySpellToken,
   phonicsAssetPath,
   playPreferredStudyWordVoice,
@@ -19,8 +21,10 @@ import {
   resolveStudySentence,
   studyAccentColorForIndex,
   studySplitVoiceSources,
+  swapEntries,
 } from './study_flow_shared';
 import { WordAudioPlayer } from './word_audio_player';
+import { at } from '../../../test/indexing';
 
 const GREEN = 0xff22d37a;
 const AMBER = 0xfff9b11a;
@@ -47,6 +51,37 @@ const syllable = (extra: SyllablePart): SyllablePart => extra;
 function spoken(text: string): AudioSource {
   return { kind: 'url', url: `${MediaConfig.pronunciationAddress}?type=2&audio=${encodeURIComponent(text)}` };
 }
+
+describe('list positions', () => {
+  it.each([
+    ['an index inside', 1, 'b'],
+    ['the last index', 2, 'c'],
+    ['an index past the end', 7, 'c'],
+    ['a negative index', -2, 'a'],
+    ['a fraction', 1.8, 'b'],
+    ['not a number', Number.NaN, 'a'],
+  ])('entryNear holds %s to the list', (_name, index, expected) => {
+    const list = ['a', 'b', 'c'];
+    if (!isNonEmptyList(list)) throw new Error('the list is empty');
+    expect(entryNear(list, index)).toBe(expected);
+  });
+
+  it('knows an empty list', () => {
+    expect(isNonEmptyList([])).toBe(false);
+    expect(isNonEmptyList([0])).toBe(true);
+  });
+
+  it.each([
+    ['two positions inside', 0, 2, ['c', 'b', 'a']],
+    ['one position twice', 1, 1, ['a', 'b', 'c']],
+    ['a position past the end', 0, 3, ['a', 'b', 'c']],
+    ['a negative position', -1, 1, ['a', 'b', 'c']],
+  ])('swapEntries with %s', (_name, i, j, expected) => {
+    const list = ['a', 'b', 'c'];
+    swapEntries(list, i, j);
+    expect(list).toEqual(expected);
+  });
+});
 
 describe('spelling tiles', () => {
   it('come from the syllables’ phonics parts, numbered by part, with their sounds', () => {
@@ -270,7 +305,8 @@ describe('study sounds', () => {
   });
 
   it('sounds on the dual-scheme media hosts are never played; the sentence is spoken instead', async () => {
-    const [imageHost, videoHost] = [...MediaConfig.dualSchemeHosts];
+    const hosts = [...MediaConfig.dualSchemeHosts];
+    const [imageHost, videoHost] = [at(hosts, 0), at(hosts, 1)];
     await playStudyExampleSentence({ en: 'The video host.', zh: '', voiceUs: ' ', voiceEn: `http://${videoHost}/s.mp3` });
     expect(played()).toEqual([spoken('The video host.')]);
 

@@ -31,7 +31,7 @@ export interface StudyWordPieceData {
 const PIECE_BACKGROUND_ODD = 0xffffffff;
 const PIECE_BACKGROUND_EVEN = 0xfff5f7f9;
 
-const ACCENT_COLORS: readonly number[] = [0xff22d37a, 0xfff9b11a, 0xff111111, 0xff22d37a, 0xfff9b11a, 0xff111111];
+const ACCENT_COLORS: readonly [number, ...number[]] = [0xff22d37a, 0xfff9b11a, 0xff111111, 0xff22d37a, 0xfff9b11a, 0xff111111];
 
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';
@@ -79,10 +79,32 @@ export function buildStudySpellTokens(detail: WordDetail, wordId: string, word: 
   }
   const tokens: StudyLetterToken[] = [];
   for (let index = 0; index < word.length; index++) {
-    const value = word[index];
+    const value = word.charAt(index);
     tokens.push({ id: `${wordId}-${index}-${value}`, value, index });
   }
   return tokens;
+}
+
+/** A list that holds at least one entry, such as the words or sentences a study flow walks. */
+export type NonEmptyList<T> = readonly [T, ...T[]];
+
+export function isNonEmptyList<T>(list: readonly T[]): list is NonEmptyList<T> {
+  return list.length > 0;
+}
+
+/** The entry at `index`, where an index before the start or past the end means the first or the last. */
+export function entryNear<T>(list: NonEmptyList<T>, index: number): T {
+  const held = Math.min(Math.max(0, Math.trunc(index) || 0), list.length - 1);
+  return list[held] ?? list[0];
+}
+
+/** Exchanges two entries in place; a position outside the list leaves the list as it is. */
+export function swapEntries<T extends NonNullable<unknown>>(list: T[], i: number, j: number): void {
+  const atI = list[i];
+  const atJ = list[j];
+  if (atI === undefined || atJ === undefined) return;
+  list[i] = atJ;
+  list[j] = atI;
 }
 
 /** How a tile and an expected answer are compared: trimmed and lower-cased. */
@@ -93,7 +115,7 @@ export function normalizeStudySpellToken(text: string): string {
 /** The answer at `index`, or "" when there is none. */
 export function answerValueAt(answers: readonly string[], index: number): string {
   if (!Number.isInteger(index) || index < 0 || index >= answers.length) return '';
-  return answers[index];
+  return answers[index] ?? '';
 }
 
 /** A tile with a phonics sound plays it (and nothing else if it fails); a plain tile is spoken. */
@@ -164,14 +186,14 @@ export function buildStudyWordPieces(detail: WordDetail | null | undefined, word
   }
   const pieces: StudyWordPieceData[] = [];
   for (let index = 0; index < word.length; index++) {
-    pieces.push({ text: word[index], textColor: studyAccentColorForIndex(index), backgroundColor: pieceBackground(index) });
+    pieces.push({ text: word.charAt(index), textColor: studyAccentColorForIndex(index), backgroundColor: pieceBackground(index) });
   }
   return pieces;
 }
 
 /** Green, amber, near black, repeating; negative positions count by their size. */
 export function studyAccentColorForIndex(index: number): number {
-  return ACCENT_COLORS[Math.abs(Math.trunc(index)) % ACCENT_COLORS.length];
+  return ACCENT_COLORS[Math.abs(Math.trunc(index)) % ACCENT_COLORS.length] ?? ACCENT_COLORS[0];
 }
 
 /**

@@ -45,8 +45,8 @@ export function useCompositionSafeInput(options: CompositionSafeInputOptions): C
   const onChange = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
       const raw = event.target.value;
-      const native = event.nativeEvent as InputEvent;
-      if (composing.current || native.isComposing === true) {
+      const native = event.nativeEvent;
+      if (composing.current || ('isComposing' in native && native.isComposing === true)) {
         setDraft(raw);
         return;
       }

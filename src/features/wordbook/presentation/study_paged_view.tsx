@@ -14,8 +14,10 @@ export interface StudyPagePosition {
   readonly animate: boolean;
 }
 
+const startPosition: StudyPagePosition = { index: 0, animate: false };
+
 export const StudyPagePosition = {
-  start: { index: 0, animate: false } as StudyPagePosition,
+  start: startPosition,
   /** A move from one page to another: a neighbour slides, anything further jumps. */
   move(from: number, to: number): StudyPagePosition {
     return { index: to, animate: Math.abs(to - from) === 1 };
@@ -97,9 +99,9 @@ export function StudyPagedView({ position, pageCount, onSwipe, renderPage, label
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (drag.current) return;
-    const target = event.target as HTMLElement;
+    const target = event.target;
     // Selecting text in a field must not turn into a swipe.
-    if (target.closest('input, textarea, [contenteditable="true"]')) return;
+    if (target instanceof Element && target.closest('input, textarea, [contenteditable="true"]')) return;
     suppressClick.current = false;
     drag.current = {
       pointerId: event.pointerId,

@@ -7,6 +7,7 @@ import { WordbookApiClient } from '../data/wordbook_api_client';
 import { WordbookSummary, type WordbookCategory, type WordbookEdition } from '../domain/wordbook_models';
 import { bookCountLabel, bookGridColumns, pickerLayoutFor, type PickerCatalogueClient } from './textbook_picker';
 import { WordbookPage, WordbookPageServicesContext } from './wordbook_page';
+import { at } from '../../../test/indexing';
 
 function renderPicker(createCatalogueClient: () => PickerCatalogueClient, books: readonly WordbookSummary[] = []) {
   const onConfirm = vi.fn<(selection: readonly WordbookSummary[]) => void>();
@@ -56,7 +57,7 @@ describe('WordbookPicker on the stand-in catalogue', () => {
   const client = () => new WordbookApiClient(service.apiBase);
 
   it('hands over the chosen books first, then new picks in picking order across editions and stages', async () => {
-    const [alreadyChosen] = await client().fetchBooks(3, 31);
+    const alreadyChosen = at(await client().fetchBooks(3, 31), 0);
     const { container, onConfirm } = renderPicker(client, [alreadyChosen]);
 
     await screen.findByRole('tab', { name: '小学', selected: true });
@@ -80,13 +81,13 @@ describe('WordbookPicker on the stand-in catalogue', () => {
 
     fireEvent.click(confirmButton() as HTMLElement);
     expect(onConfirm).toHaveBeenCalledTimes(1);
-    const handedOver = onConfirm.mock.calls[0][0];
+    const handedOver = at(at(onConfirm.mock.calls, 0), 0);
     expect(handedOver.map((book) => book.id)).toEqual([alreadyChosen.id, 102, 201, 101]);
     expect(handedOver[1]).toMatchObject({ bookName: '三年级上册', editionId: 12, categoryId: 1 });
   });
 
   it('shows a failed load as the error card and reloads from it, keeping the selection', async () => {
-    const [chosen] = await client().fetchBooks(2, 21);
+    const chosen = at(await client().fetchBooks(2, 21), 0);
     await failRoute(service.origin, { path: '/tolvane_api/zorp/stages', status: 500, times: 1 });
     renderPicker(client, [chosen]);
 

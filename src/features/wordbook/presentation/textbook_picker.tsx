@@ -80,13 +80,13 @@ export function bookCountLabel(book: WordbookSummary): string {
   return parts.join(' · ');
 }
 
-const green = '#13C296';
+const green = DesignTokens.selectionAccent;
 const pickedFill = '#DFF7EE';
-const editionPickedFill = '#DFF3EC';
+const editionPickedFill = DesignTokens.chipSelected;
 const amber = '#FFCA28';
 const strongText = DesignTokens.titleText;
 const mutedText = '#7A8A94';
-const paleBorder = '#E3E8EA';
+const paleBorder = DesignTokens.cardBorder;
 
 interface PickerState {
   readonly stages: readonly WordbookCategory[];
@@ -377,7 +377,7 @@ function PickerFilterChip({ label, selected, onTap }: StageItemProps) {
         flexShrink: 0,
         height: 36,
         borderRadius: '8px',
-        background: selected ? `${pickedFill} !important` : '#FFFFFF',
+        background: selected ? `${pickedFill} !important` : DesignTokens.cardSurface,
         borderColor: selected ? green : DesignTokens.chipBorder,
         fontWeight: selected ? 700 : 400,
         color: DesignTokens.chipLabel,
@@ -613,7 +613,7 @@ function SelectedBadge({ size, inset }: { readonly size: number; readonly inset:
         height: size,
         borderRadius: '50%',
         background: green,
-        color: '#FFFFFF',
+        color: DesignTokens.onAccent,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -655,7 +655,7 @@ function DesktopBookTile({ book, selected, onTap }: DesktopBookTileProps) {
         textAlign: 'left',
         p: '12px',
         boxSizing: 'border-box',
-        background: '#FFFFFF',
+        background: DesignTokens.cardSurface,
         borderRadius: '14px',
         border: selected ? `2px solid ${green}` : `1px solid ${paleBorder}`,
         boxShadow: selected ? '0 8px 22px rgba(19, 194, 150, 0.22)' : 'none',

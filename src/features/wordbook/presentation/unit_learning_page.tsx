@@ -137,7 +137,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
           const key = wordRowKey(word, index);
           return (
             <>
-              {index > 0 && <Box sx={{ height: '1px', background: '#E6EDF0' }} />}
+              {index > 0 && <Box sx={{ height: '1px', background: DesignTokens.listDivider }} />}
               <UnitWordRow
                 word={word}
                 catalogue={catalogue}
@@ -162,10 +162,10 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
     >
       <Box component="header" sx={{ px: phone ? '8px' : 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ background: 'rgba(255, 255, 255, 0.55)', color: '#14212B' }}>
+          <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ background: 'rgba(255, 255, 255, 0.55)', color: DesignTokens.titleText }}>
             <ArrowBackRounded />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: phone ? 17 : 24, fontWeight: 800, color: '#14212B' }}>
+          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: phone ? 17 : 24, fontWeight: 800, color: DesignTokens.titleText }}>
             {book.bookName}
           </Typography>
           <Box sx={{ width: 40 }} />
@@ -198,8 +198,8 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '18px', p: phone ? '10px 10px 8px' : '24px 24px 18px' }}>
           {!phone && (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
-              <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: '#FFCA2B', flexShrink: 0 }} />
-              <Typography sx={{ fontSize: 24, fontWeight: 800, color: '#232A33', flex: 1 }}>{`词数 ${words.length}`}</Typography>
+              <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
+              <Typography sx={{ fontSize: 24, fontWeight: 800, color: DesignTokens.strongText, flex: 1 }}>{`词数 ${words.length}`}</Typography>
               <FilterMenu label={filterLabel} onChoose={setFilterLabel} />
             </Box>
           )}
@@ -259,8 +259,8 @@ export function StartButton({ phone, onPress }: { phone: boolean; onPress: () =>
         width: phone ? 'calc(100vw - 64px)' : '100%',
         minHeight: phone ? 44 : 72,
         borderRadius: '999px',
-        background: '#13D7BB',
-        color: '#FFFFFF',
+        background: DesignTokens.brightAccent,
+        color: DesignTokens.onAccent,
         fontSize: phone ? 15 : 22,
         fontWeight: 800,
         '&:hover': { background: '#10C4AA' },
@@ -281,7 +281,7 @@ function FilterMenu({ label, onChoose }: { label: string; onChoose: (label: stri
         aria-haspopup="menu"
         endIcon={<KeyboardArrowDown />}
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ height: 52, minWidth: 120, background: '#FFFFFF', color: '#232A33', borderColor: '#D9E3E6', borderRadius: '14px' }}
+        sx={{ height: 52, minWidth: 120, background: DesignTokens.cardSurface, color: DesignTokens.strongText, borderColor: DesignTokens.chipBorder, borderRadius: '14px' }}
       >
         {label}
       </Button>
@@ -305,7 +305,7 @@ function FilterMenu({ label, onChoose }: { label: string; onChoose: (label: stri
 
 export function CoverModeSwitch({ mode, onChange, phone }: { mode: CoverMode; onChange: (mode: CoverMode) => void; phone: boolean }) {
   return (
-    <Box role="radiogroup" aria-label="遮盖方式" sx={{ display: 'flex', p: phone ? '3px' : '8px', borderRadius: '999px', background: '#EAF0EF' }}>
+    <Box role="radiogroup" aria-label="遮盖方式" sx={{ display: 'flex', p: phone ? '3px' : '8px', borderRadius: '999px', background: DesignTokens.segmentTrack }}>
       {coverModes.map((option) => {
         const selected = option === mode;
         return (
@@ -321,8 +321,8 @@ export function CoverModeSwitch({ mode, onChange, phone }: { mode: CoverMode; on
               borderRadius: '999px',
               fontSize: phone ? 12 : 16,
               fontWeight: 500,
-              color: selected ? '#18BE97' : '#232A33',
-              background: selected ? '#FFFFFF' : 'transparent',
+              color: selected ? DesignTokens.segmentSelectedText : DesignTokens.strongText,
+              background: selected ? DesignTokens.cardSurface : 'transparent',
               boxShadow: selected ? '0 3px 14px rgba(0, 0, 0, 0.086)' : 'none',
               transition: 'all 180ms',
             }}
@@ -376,7 +376,7 @@ function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, on
       sx={{
         display: 'flex',
         borderRadius: highlighted ? '20px' : 0,
-        border: highlighted ? '3px solid #FFB12D' : '3px solid transparent',
+        border: highlighted ? `3px solid ${DesignTokens.litCardBorder}` : '3px solid transparent',
         boxShadow: highlighted ? '0 6px 18px rgba(255, 177, 45, 0.25)' : 'none',
         overflow: 'hidden',
         transition: 'all 180ms',
@@ -399,7 +399,7 @@ function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, on
             {!phone && phonetics.length > 0 && (
               <Box sx={{ mt: '8px', display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
                 {phonetics.map((text) => (
-                  <Typography key={text} sx={{ fontSize: 16, fontWeight: 700, color: '#50606B' }}>
+                  <Typography key={text} sx={{ fontSize: 16, fontWeight: 700, color: DesignTokens.secondaryText }}>
                     {text}
                   </Typography>
                 ))}
@@ -414,7 +414,7 @@ function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, on
           onTap();
           if (chineseHidden) setChineseRevealed(true);
         }}
-        sx={{ flex: 53, minWidth: 0, background: '#F4FBFD', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center', p: phone ? '10px 12px' : '16px 22px', textAlign: 'left' }}
+        sx={{ flex: 53, minWidth: 0, background: DesignTokens.translationSurface, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center', p: phone ? '10px 12px' : '16px 22px', textAlign: 'left' }}
       >
         {chineseHidden
           ? meanings.map((_line, index) => (
@@ -423,7 +423,7 @@ function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, on
               </Box>
             ))
           : meanings.map((line, index) => (
-              <Typography key={index} sx={{ fontSize: phone ? 13 : 18, lineHeight: phone ? 1.35 : 1.55, color: '#2E353E' }}>
+              <Typography key={index} sx={{ fontSize: phone ? 13 : 18, lineHeight: phone ? 1.35 : 1.55, color: DesignTokens.translationText }}>
                 {line}
               </Typography>
             ))}
@@ -437,7 +437,7 @@ function ColoredWordName({ word, detail, phone }: { word: string; detail: WordDe
   const style = { fontSize: phone ? 20 : 34, fontWeight: 800, lineHeight: 1.1 } as const;
   if (pieces.length === 0) {
     return (
-      <Typography lang="en" sx={{ ...style, color: '#151D27', wordBreak: 'break-word' }}>
+      <Typography lang="en" sx={{ ...style, color: DesignTokens.englishText, wordBreak: 'break-word' }}>
         {word}
       </Typography>
     );
@@ -454,5 +454,5 @@ function ColoredWordName({ word, detail, phone }: { word: string; detail: WordDe
 }
 
 function MaskedPlaceholder({ factor }: { factor: number }) {
-  return <Box aria-hidden sx={{ width: `${factor * 100}%`, height: 18, borderRadius: '999px', background: '#E4EDF2' }} />;
+  return <Box aria-hidden sx={{ width: `${factor * 100}%`, height: 18, borderRadius: '999px', background: DesignTokens.maskBar }} />;
 }

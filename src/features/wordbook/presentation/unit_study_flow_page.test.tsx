@@ -10,7 +10,7 @@ import type { MorvikAuthStore } from '../../profile/data/morvik_auth_api_client'
 import { WordbookApiClient } from '../data/wordbook_api_client';
 import type { WordDetail } from '../domain/word_detail';
 import { WordbookSummary, type WordbookUnit, type WordItem } from '../domain/wordbook_models';
-import { UnitStudyFlowPage, UnitStudyServicesContext, type UnitStudyServices } from './unit_study_flow_page';
+import { openUnitStudyFlowPage, UnitStudyFlowPage, UnitStudyServicesContext, type UnitStudyServices } from './unit_study_flow_page';
 import { clearFailures, failRoute } from '../../../../local-service/control_client.mjs';
 
 const book = WordbookSummary.fromJson({ bookId: 101, bookName: '三年级上册' }, 1);
@@ -354,5 +354,17 @@ describe('favourites and the detail, against the stand-in service', () => {
     await waitFor(() => expect((detail as HTMLButtonElement).disabled).toBe(false), { timeout: 5000 });
     fireEvent.click(detail);
     expect(await screen.findByRole('dialog')).toBeTruthy();
+  });
+});
+
+describe('a unit without words', () => {
+  it('pushes no page and, shown directly, draws nothing', async () => {
+    const push = vi.fn();
+    await openUnitStudyFlowPage({ push }, book, unit, []);
+    expect(push).not.toHaveBeenCalled();
+
+    const { container } = show(scene(), []);
+    expect(screen.queryByTestId('unit-study-flow')).toBeNull();
+    expect(container.querySelector('button')).toBeNull();
   });
 });

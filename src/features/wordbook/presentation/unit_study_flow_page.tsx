@@ -22,7 +22,14 @@ import type { WordDetail } from '../domain/word_detail';
 import type { WordbookSummary, WordbookUnit, WordItem } from '../domain/wordbook_models';
 import { studyRecordingStartMessage, useStudyRecorder } from './recorder_lifecycle';
 import type { StudyIcon } from './study_components';
-import { studySplitVoiceSources, type StudyLetterToken, type StudyWordPieceData } from './study_flow_shared';
+import {
+  entryNear,
+  isNonEmptyList,
+  studySplitVoiceSources,
+  type NonEmptyList,
+  type StudyLetterToken,
+  type StudyWordPieceData,
+} from './study_flow_shared';
 import { useStudyKeys, type StudyKeyAction, type StudyKeyRules } from './study_keys';
 import { StudyPagedView, StudyPagePosition } from './study_paged_view';
 import { clampScaled, edgeInsetsCss, StudyResponsive, useStudyScreen } from './study_responsive';
@@ -45,6 +52,7 @@ import {
 import { LearnStep, PracticeStep, ReadStep, SpellStep, UnitGhostButton, UnitPrimaryButton, WriteStep } from './unit_study_steps';
 import { WordAudioPlayer } from './word_audio_player';
 import { WordDetailDialog } from './word_detail_dialog';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export interface UnitStudyAudio {
   /** True when the sound started. */
@@ -81,8 +89,8 @@ function defaultServices(): UnitStudyServices {
 
 function useUnitStudyServices(): UnitStudyServices {
   const provided = useContext(UnitStudyServicesContext);
-  const [fallback] = useState<UnitStudyServices | null>(() => (provided ? null : defaultServices()));
-  return provided ?? (fallback as UnitStudyServices);
+  const [own] = useState<UnitStudyServices>(() => provided ?? defaultServices());
+  return provided ?? own;
 }
 
 export interface UnitStudyFlowPageProps {
@@ -93,7 +101,7 @@ export interface UnitStudyFlowPageProps {
   readonly initialIndex: number;
 }
 
-/** Pushes the unit's word study; it has no result. */
+/** Pushes the unit's word study; it has no result. A unit without words opens nothing. */
 export function openUnitStudyFlowPage(
   stack: Pick<PageStack, 'push'>,
   book: WordbookSummary,
@@ -101,6 +109,7 @@ export function openUnitStudyFlowPage(
   words: readonly WordItem[],
   initialIndex = 0,
 ): Promise<void> {
+  if (!isNonEmptyList(words)) return Promise.resolve();
   return stack.push<void>(() => <UnitStudyFlowPage book={book} unit={unit} words={words} initialIndex={initialIndex} />).then(() => undefined);
 }
 
@@ -151,9 +160,18 @@ function clampIndex(index: number, count: number): number {
 /**
  * The staged word study of one unit: for each word learn, read, practice, spell and write, on
  * pages moved by swipes, the step strip, the arrow keys and the answers themselves. It records
- * no answers; its only remote writes are favourites.
+ * no answers; its only remote writes are favourites. Without words there is nothing to show.
  */
-export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudyFlowPageProps) {
+export function UnitStudyFlowPage({ words, ...rest }: UnitStudyFlowPageProps) {
+  return isNonEmptyList(words) ? <UnitStudyFlow {...rest} words={words} /> : null;
+}
+
+function UnitStudyFlow({
+  book,
+  unit,
+  words,
+  initialIndex,
+}: Omit<UnitStudyFlowPageProps, 'words'> & { readonly words: NonEmptyList<WordItem> }) {
   const services = useUnitStudyServices();
   const { audio, favorites } = services;
   const route = usePageRoute<void>();
@@ -166,7 +184,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
   const wordIndexRef = useRef(wordIndex);
   const [position, setPosition] = useState<StudyPagePosition>(StudyPagePosition.start);
   const stepRef = useRef<number>(UnitStudyStep.learn);
-  const [wordState, setWordState] = useState<WordState>(() => freshWordState(words[wordIndexRef.current], null));
+  const [wordState, setWordState] = useState<WordState>(() => freshWordState(entryNear(words, wordIndexRef.current), null));
   const wordStateRef = useRef(wordState);
   const [detailOutcomes, setDetailOutcomes] = useState<ReadonlyMap<number, DetailOutcome>>(() => new Map());
   const detailFutures = useRef(new Map<number, Promise<WordDetail>>());
@@ -178,7 +196,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
   const pageRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
 
-  const word = words[wordIndex];
+  const word = entryNear(words, wordIndex);
   const outcome = detailOutcomes.get(word.id);
   const detail = outcome?.kind === 'ready' ? outcome.detail : null;
 
@@ -229,9 +247,9 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
     if (detail === null || wordState.detailSyncedWordId === word.id) return;
     const wordId = word.id;
     const frame = requestAnimationFrame(() => {
-      if (!isShown() || words[wordIndexRef.current].id !== wordId) return;
+      if (!isShown() || entryNear(words, wordIndexRef.current).id !== wordId) return;
       if (wordStateRef.current.detailSyncedWordId === wordId) return;
-      resetWordState(words[wordIndexRef.current], detail);
+      resetWordState(entryNear(words, wordIndexRef.current), detail);
     });
     return () => cancelAnimationFrame(frame);
   }, [detail, isShown, resetWordState, word.id, wordState.detailSyncedWordId, words]);
@@ -249,7 +267,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
     async (key: string, withDetail: WordDetail) => {
       const current = () => isShown() && autoPlayKey.current === key;
       if (!current()) return;
-      const forWord = words[wordIndexRef.current];
+      const forWord = entryNear(words, wordIndexRef.current);
       if (stepRef.current !== UnitStudyStep.learn) {
         await playPreferredVoice(forWord, withDetail);
         return;
@@ -258,10 +276,10 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
       await playPreferredVoice(forWord, withDetail);
       await wait(unitStudyDelays.learnPause);
       const voices = studySplitVoiceSources(withDetail);
-      for (let index = 0; index < voices.length; index++) {
+      for (const [index, voice] of voices.entries()) {
         if (!current()) return;
         updateWordState((state) => ({ ...state, learnWholeWord: false, learnActivePiece: index }));
-        await audio.playSource(voices[index]);
+        await audio.playSource(voice);
         await wait(unitStudyDelays.learnPiece);
       }
       if (!current()) return;
@@ -332,7 +350,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
       autoPlayKey.current = null;
       setWordIndex(target);
       setPosition(StudyPagePosition.jump(UnitStudyStep.learn));
-      resetWordState(words[target], null);
+      resetWordState(entryNear(words, target), null);
       applyFocusRule(UnitStudyStep.learn);
     },
     [applyFocusRule, resetWordState, words],
@@ -342,7 +360,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
   const later = useCallback(
     (ms: number, wordId: number, work: () => void) => {
       setTimeout(() => {
-        if (isShown() && words[wordIndexRef.current].id === wordId) work();
+        if (isShown() && entryNear(words, wordIndexRef.current).id === wordId) work();
       }, ms);
     },
     [isShown, words],
@@ -351,7 +369,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
   // ---- recording
 
   const toggleRecording = useCallback(async () => {
-    const forWord = words[wordIndexRef.current];
+    const forWord = entryNear(words, wordIndexRef.current);
     const toggled = await lifecycle.toggle(async () => {
       const directory = (await services.temporaryDirectory()).replace(/\/+$/, '');
       return `${directory}/morvik_${forWord.id}_${Date.now()}.m4a`;
@@ -390,7 +408,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
   // ---- favourites
 
   const toggleFavorite = useCallback(async () => {
-    const forWord = words[wordIndexRef.current];
+    const forWord = entryNear(words, wordIndexRef.current);
     // One request per word at a time: a double tap makes one favourite.
     if (favoritesInFlight.current.has(forWord.id)) return;
     favoritesInFlight.current.add(forWord.id);
@@ -423,8 +441,8 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
 
   // ---- step actions
 
-  const playWord = useCallback(() => unawaited(playPreferredVoice(words[wordIndexRef.current], detail)), [detail, playPreferredVoice, words]);
-  const speakWord = useCallback(() => unawaited(audio.playYoudaoUs(words[wordIndexRef.current].wordName)), [audio, words]);
+  const playWord = useCallback(() => unawaited(playPreferredVoice(entryNear(words, wordIndexRef.current), detail)), [detail, playPreferredVoice, words]);
+  const speakWord = useCallback(() => unawaited(audio.playYoudaoUs(entryNear(words, wordIndexRef.current).wordName)), [audio, words]);
 
   const playLearnPiece = useCallback(
     (piece: StudyWordPieceData) => {
@@ -438,7 +456,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
     (index: number, isCorrect: boolean) => {
       updateWordState((state) => ({ ...state, selectedChoiceIndex: index }));
       unawaited(audio.playAsset(isCorrect ? unitStudySounds.success : unitStudySounds.failure));
-      later(unitStudyDelays.practiceToSpell, words[wordIndexRef.current].id, () => goToStep(UnitStudyStep.spell));
+      later(unitStudyDelays.practiceToSpell, entryNear(words, wordIndexRef.current).id, () => goToStep(UnitStudyStep.spell));
     },
     [audio, goToStep, later, updateWordState, words],
   );
@@ -452,7 +470,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
       updateWordState((state) => ({ ...state, spell: pick.board }));
       if (pick.outcome === 'solved') {
         unawaited(audio.playAsset(unitStudySounds.success));
-        later(unitStudyDelays.spellToWrite, words[wordIndexRef.current].id, () => goToStep(UnitStudyStep.write));
+        later(unitStudyDelays.spellToWrite, entryNear(words, wordIndexRef.current).id, () => goToStep(UnitStudyStep.write));
       } else if (pick.outcome === 'wrong') {
         unawaited(audio.playAsset(unitStudySounds.failure));
       }
@@ -490,7 +508,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
   );
 
   const revealWriteAnswer = useCallback(() => {
-    const name = words[wordIndexRef.current].wordName;
+    const name = entryNear(words, wordIndexRef.current).wordName;
     updateWordState((state) => {
       const revealed = !state.writeAnswerRevealed;
       return { ...state, writeAnswerRevealed: revealed, writeText: revealed ? name : '', writeResult: null };
@@ -500,7 +518,7 @@ export function UnitStudyFlowPage({ book, unit, words, initialIndex }: UnitStudy
 
   const checkWriteAnswer = useCallback(
     (text: string) => {
-      const forWord = words[wordIndexRef.current];
+      const forWord = entryNear(words, wordIndexRef.current);
       const right = isRightWrittenAnswer(text, forWord.wordName);
       updateWordState((state) => ({ ...state, writeAnswerRevealed: false, writeResult: right }));
       unawaited(audio.playAsset(right ? unitStudySounds.success : unitStudySounds.failure));
@@ -687,7 +705,7 @@ function DetailHeader({
   onSettings: () => void;
 }) {
   const back = (
-    <IconButton aria-label="返回" onClick={onBack} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}>
+    <IconButton aria-label="返回" onClick={onBack} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: DesignTokens.cardSurface } }}>
       <ArrowBackRounded />
     </IconButton>
   );
@@ -727,7 +745,7 @@ function DetailHeader({
         <Box sx={{ fontSize: 18, fontWeight: 600, color: cssColor(0xff151c22) }}>单词详情</Box>
         {sub}
       </Box>
-      <IconButton aria-label="学习设置" onClick={onSettings} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}>
+      <IconButton aria-label="学习设置" onClick={onSettings} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: DesignTokens.cardSurface } }}>
         <SettingsRounded />
       </IconButton>
     </Box>
@@ -764,8 +782,8 @@ function StepProgressStrip({ current, onStep }: { current: number; onStep: (inde
               fontSize: 15,
               fontWeight: 600,
               transition: 'background-color 160ms, color 160ms, box-shadow 160ms',
-              bgcolor: reached ? STRIP_AMBER : '#FFFFFF',
-              color: reached ? '#FFFFFF' : cssColor(0xff6b7780),
+              bgcolor: reached ? STRIP_AMBER : DesignTokens.cardSurface,
+              color: reached ? DesignTokens.onAccent : cssColor(0xff6b7780),
               border: reached ? 'none' : `1px solid ${cssColor(0xffe3e8ea)}`,
               boxShadow: index === current ? `0 0 0 5px ${cssColor(0x40f9ac19)}` : 'none',
             }}
@@ -830,9 +848,9 @@ function BottomActionItem({
   const tile = compact ? 30 : clampScaled(44, s, 36);
   const enabled = onTap !== null;
   const tileColors = active
-    ? { bgcolor: cssColor(0xff13d7bb), color: '#FFFFFF', border: `1px solid ${cssColor(0xff13d7bb)}` }
+    ? { bgcolor: cssColor(0xff13d7bb), color: DesignTokens.onAccent, border: `1px solid ${cssColor(0xff13d7bb)}` }
     : enabled
-      ? { bgcolor: '#FFFFFF', color: cssColor(0xff22b573), border: `1px solid ${cssColor(0xffc9eedc)}` }
+      ? { bgcolor: DesignTokens.cardSurface, color: cssColor(0xff22b573), border: `1px solid ${cssColor(0xffc9eedc)}` }
       : { bgcolor: cssColor(0xfff1f3f4), color: cssColor(0xffb5c0c0), border: `1px solid ${cssColor(0xfff1f3f4)}` };
   const labelColor = active ? cssColor(0xff13a995) : enabled ? cssColor(0xff1e6b4c) : cssColor(0xffb5c0c0);
   return (

@@ -11,6 +11,7 @@ import {
   unitHeaderWordLabel,
   type UnitSpellBoard,
 } from './unit_study_rules';
+import { at } from '../../../test/indexing';
 
 function word(id: number, wordName: string, wordTranslate: string): WordItem {
   return { id, wordName, wordTranslate, wordSymbolEn: '', wordSymbolUs: '', wordVoiceEn: '', wordImage: '', wordsImage: '' };
@@ -112,8 +113,8 @@ describe('header word', () => {
 describe('learn pieces', () => {
   it('colours a repeated letter like its first occurrence', () => {
     const pieces = buildUnitWordPieces(word(1, 'letter', ''), null);
-    expect(pieces[3].textColor).toBe(pieces[2].textColor);
-    expect(pieces[3].backgroundColor).toBe(pieces[2].backgroundColor);
-    expect(pieces[4].textColor).toBe(pieces[1].textColor);
+    expect(at(pieces, 3).textColor).toBe(at(pieces, 2).textColor);
+    expect(at(pieces, 3).backgroundColor).toBe(at(pieces, 2).backgroundColor);
+    expect(at(pieces, 4).textColor).toBe(at(pieces, 1).textColor);
   });
 });

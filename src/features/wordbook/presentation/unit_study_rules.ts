@@ -4,6 +4,7 @@ import {
   answerValueAt,
   flattenStudyPhonicsParts,
   phonicsAssetPath,
+  swapEntries,
   studyAccentColorForIndex,
   type StudyLetterToken,
   type StudyPracticeChoice,
@@ -80,7 +81,7 @@ export function buildUnitSpellTokens(word: WordItem, detail: WordDetail | null |
   }
   const tokens: StudyLetterToken[] = [];
   for (let index = 0; index < word.wordName.length; index++) {
-    const value = word.wordName[index];
+    const value = word.wordName.charAt(index);
     tokens.push({ id: `${index}-${value}`, value, index });
   }
   return tokens;
@@ -112,7 +113,8 @@ export function buildUnitWordPieces(word: WordItem, detail: WordDetail | null | 
   const pieces: StudyWordPieceData[] = [];
   const name = word.wordName;
   for (let index = 0; index < name.length; index++) {
-    pieces.push({ text: name[index], ...pieceColors(name.indexOf(name[index])) });
+    const letter = name.charAt(index);
+    pieces.push({ text: letter, ...pieceColors(name.indexOf(letter)) });
   }
   return pieces;
 }
@@ -159,12 +161,12 @@ function seededRandom(seed: number): (bound: number) => number {
 }
 
 /** Shuffles from the end: each position from the last down to the second swaps with one of 0 … itself. */
-export function seededShuffle<T>(items: readonly T[], seed: number): T[] {
+export function seededShuffle<T extends NonNullable<unknown>>(items: readonly T[], seed: number): T[] {
   const list = [...items];
   const next = seededRandom(seed);
   for (let i = list.length - 1; i >= 1; i--) {
     const j = next(i + 1);
-    [list[i], list[j]] = [list[j], list[i]];
+    swapEntries(list, i, j);
   }
   return list;
 }
@@ -226,7 +228,7 @@ export function newUnitSpellBoard(tokens: readonly StudyLetterToken[], random: (
   const pool = [...tokens];
   for (let i = pool.length - 1; i >= 1; i--) {
     const j = Math.floor(random() * (i + 1));
-    [pool[i], pool[j]] = [pool[j], pool[i]];
+    swapEntries(pool, i, j);
   }
   return { slots: tokens.map(() => null), pool, answers: tokens.map((token) => token.value) };
 }

@@ -34,6 +34,7 @@ import {
   unitPrimaryMeaning,
   type UnitSpellBoard,
 } from './unit_study_rules';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 /** Every step body is laid out at this width and shrunk to fit. */
 export const unitStepDesignWidth = 760;
@@ -188,7 +189,7 @@ function PhonicsTile({ part, onPlay }: { part: PhonicsPart; onPlay: PhonicsTileP
 function PhonicsPanel({ syllableSplit, phonicsSplit, onPlay }: { syllableSplit?: SyllableSplit; phonicsSplit?: PhonicsSplit; onPlay: PhonicsTilePlayer }) {
   const play = onPlay;
   const card = (parts: readonly PhonicsPart[], key: number) => (
-    <Box key={key} sx={{ display: 'flex', gap: '6px', p: '8px', bgcolor: '#FFFFFF', border: `1px solid ${cssColor(0xffe7ecee)}`, borderRadius: '18px' }}>
+    <Box key={key} sx={{ display: 'flex', gap: '6px', p: '8px', bgcolor: DesignTokens.cardSurface, border: `1px solid ${cssColor(0xffe7ecee)}`, borderRadius: '18px' }}>
       {parts.map((part, index) => (
         <PhonicsTile key={index} part={part} onPlay={play} />
       ))}
@@ -390,7 +391,7 @@ export function UnitPrimaryButton({ onPressed, icon: Icon, label }: UnitButtonPr
         borderRadius: '999px',
         fontSize: 15,
         fontWeight: 600,
-        color: '#FFFFFF',
+        color: DesignTokens.onAccent,
         bgcolor: TEAL,
         boxShadow: 'none',
         '&:hover': { bgcolor: cssColor(0xff10c2a8), boxShadow: 'none' },

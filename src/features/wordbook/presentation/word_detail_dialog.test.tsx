@@ -8,6 +8,7 @@ import { installNodePlatform, type NodePlatformHandle } from '../../../test/node
 import type { PhonicsPart, WordDetail } from '../domain/word_detail';
 import type { WordItem } from '../domain/wordbook_models';
 import { phonicsTileSoundPath, WordDetailDialog, WordHero, WordSplitHero } from './word_detail_dialog';
+import { at } from '../../../test/indexing';
 
 const word: WordItem = {
   id: 9,
@@ -159,17 +160,17 @@ describe('WordSplitHero', () => {
     const { container } = render(<WordSplitHero phonicsSplit={{ parts: [part('c'), part('a', '12', '#12AB34')] }} />);
     const tiles = container.querySelectorAll<HTMLElement>('[data-phonics-tile]');
     expect(tiles).toHaveLength(2);
-    expect(tiles[0].tagName).not.toBe('BUTTON');
+    expect(at(tiles, 0).tagName).not.toBe('BUTTON');
     await act(async () => {
-      fireEvent.click(tiles[0]);
+      fireEvent.click(at(tiles, 0));
     });
     expect(plays()).toEqual([]);
-    expect(tiles[1].tagName).toBe('BUTTON');
+    expect(at(tiles, 1).tagName).toBe('BUTTON');
     await act(async () => {
-      fireEvent.click(tiles[1]);
+      fireEvent.click(at(tiles, 1));
     });
     await vi.waitFor(() => expect(plays()).toEqual([{ kind: 'asset', path: 'mp3/phonetic/man/12.mp3' }]));
-    expect(tiles[1].querySelector('span')!.style.color).toBe('rgb(18, 171, 52)');
+    expect(at(tiles, 1).querySelector('span')!.style.color).toBe('rgb(18, 171, 52)');
   });
 
   it('never names a sound outside its folder', () => {
@@ -193,11 +194,11 @@ describe('WordSplitHero', () => {
     expect(container.querySelector('[data-phonics-tiles]')).toBeNull();
     const cards = container.querySelectorAll<HTMLElement>('[data-syllable-card]');
     expect([...cards].map((card) => card.textContent)).toEqual(['pen', 'cil']);
-    expect(cards[1].tagName).not.toBe('BUTTON');
+    expect(at(cards, 1).tagName).not.toBe('BUTTON');
     const groups = container.querySelectorAll('[data-syllable-group]');
     expect([...groups].map((group) => group.querySelectorAll('[data-phonics-tile]').length)).toEqual([2, 0]);
     await act(async () => {
-      fireEvent.click(cards[0]);
+      fireEvent.click(at(cards, 0));
     });
     await vi.waitFor(() => expect(plays()).toEqual([{ kind: 'url', url: 'http://127.0.0.1:1/media/s1.mp3' }]));
   });

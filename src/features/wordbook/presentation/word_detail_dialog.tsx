@@ -17,6 +17,7 @@ import type { DictMeaning, PhonicsPart, PhonicsSplit, SyllablePart, SyllableSpli
 import type { WordItem } from '../domain/wordbook_models';
 import { AccentType, WordAudioPlayer } from './word_audio_player';
 import { DETAIL_ACCENT, WordDetailContent } from './word_detail_sections';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 export interface WordDetailDialogProps {
   /** The word it was opened for (kept, not shown: the dialog shows the detail). */
@@ -288,7 +289,7 @@ const tileBoxSx = {
   p: '6px',
   minWidth: 40,
   minHeight: 58,
-  bgcolor: '#FFFFFF',
+  bgcolor: DesignTokens.cardSurface,
   border: `1px solid ${cssColor(0xffe3e8ea)}`,
   borderRadius: '12px',
 } as const;
@@ -309,7 +310,7 @@ function SyllableCard({ syllable }: { syllable: SyllablePart }) {
     py: '8px',
     minWidth: 44,
     borderRadius: '14px',
-    bgcolor: '#FFFFFF',
+    bgcolor: DesignTokens.cardSurface,
     border: `1px solid ${cssColor(0xffe3e8ea)}`,
     fontFamily: 'inherit',
     fontSize: 30,
@@ -434,7 +435,7 @@ export function WordDetailDialog({ detailFuture, open, onClose, veilOpacity = 0.
             maxWidth: compact ? `calc(100% - 16px)` : 'min(980px, calc(100% - 48px))',
             maxHeight: '88%',
             borderRadius: compact ? '20px' : '24px',
-            bgcolor: '#FFFFFF',
+            bgcolor: DesignTokens.cardSurface,
             backgroundImage: 'none',
             boxShadow: '0 12px 40px rgba(0, 0, 0, 0.18)',
             display: 'flex',

@@ -14,6 +14,7 @@ import {
   starFills,
   WordDetailContent,
 } from './word_detail_sections';
+import { at } from '../../../test/indexing';
 
 const base: WordDetail = {
   id: 9,
@@ -84,8 +85,8 @@ describe('section rules', () => {
   });
 
   it('writes derivative meanings and phrase lines', () => {
-    expect(derivativeMeaningLine(full.derivatives![0])).toBe('adj. 色彩丰富的；adj. 生动有趣的');
-    expect(derivativeMeaningLine(full.derivatives![1])).toBe('');
+    expect(derivativeMeaningLine(at(full.derivatives ?? [], 0))).toBe('adj. 色彩丰富的；adj. 生动有趣的');
+    expect(derivativeMeaningLine(at(full.derivatives ?? [], 1))).toBe('');
     expect(derivativeMeaningLine({ wordDerivative: 'x', meanings: [] })).toBe('');
     expect(full.phrases!.map(phraseLine)).toEqual(['a box for pencils — 铅笔盒', '', 'to plan — 暂定']);
     expect(phraseLine({ wordPhrase: 'p', wordMeaning: '', translate: '译' })).toBe('译');
@@ -128,18 +129,18 @@ describe('WordDetailContent', () => {
 
     // a blank form shows, without voice buttons
     const tenses = container.querySelectorAll('[data-tense]');
-    expect(within(tenses[0] as HTMLElement).getAllByRole('button').map((b) => b.textContent)).toEqual(['英音', '美音']);
-    expect(tenses[1].textContent).toBe('过去式   ');
-    expect(within(tenses[1] as HTMLElement).queryAllByRole('button')).toEqual([]);
+    expect(within(at(tenses, 0) as HTMLElement).getAllByRole('button').map((b) => b.textContent)).toEqual(['英音', '美音']);
+    expect(at(tenses, 1).textContent).toBe('过去式   ');
+    expect(within(at(tenses, 1) as HTMLElement).queryAllByRole('button')).toEqual([]);
 
     const derivatives = container.querySelectorAll('[data-derivative]');
-    expect(derivatives[1].querySelector('[data-derivative-meanings]')).toBeNull();
+    expect(at(derivatives, 1).querySelector('[data-derivative-meanings]')).toBeNull();
 
     // a phrase without its text: an empty title, its line, no voice buttons
     const phrases = container.querySelectorAll('[data-phrase]');
-    expect(phrases[1].querySelector('[data-phrase-line]')).toBeNull();
-    expect(phrases[2].querySelector('[data-phrase-line]')?.textContent).toBe('to plan — 暂定');
-    expect(within(phrases[2] as HTMLElement).queryAllByRole('button')).toEqual([]);
+    expect(at(phrases, 1).querySelector('[data-phrase-line]')).toBeNull();
+    expect(at(phrases, 2).querySelector('[data-phrase-line]')?.textContent).toBe('to plan — 暂定');
+    expect(within(at(phrases, 2) as HTMLElement).queryAllByRole('button')).toEqual([]);
 
     const exam = container.querySelector('[data-exam]')!;
     expect(exam.textContent).toContain('近 10 年');

@@ -26,6 +26,7 @@ import type {
   WordTense,
 } from '../domain/word_detail';
 import { AccentType, WordAudioPlayer } from './word_audio_player';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 
 /*
  * The scrolling body of the word detail dialog. Everything here comes from the service and is
@@ -114,7 +115,7 @@ export function splitHighlight(text: string): HighlightPiece[] {
       break;
     }
     if (match.index > 0) pieces.push({ text: rest.slice(0, match.index), highlighted: false });
-    pieces.push({ text: match[1], highlighted: true });
+    pieces.push({ text: match[1] ?? '', highlighted: true });
     rest = rest.slice(match.index + match[0].length);
   }
   return pieces;
@@ -236,13 +237,13 @@ const wrapRow = { display: 'flex', flexWrap: 'wrap', gap: '10px' } as const;
 
 export function AffixRow({ affix }: { readonly affix: WordAffix }) {
   const parts = [
-    ['词根: ', affix.wordRoot],
-    ['前缀: ', affix.wordPrefix],
-    ['后缀: ', affix.wordSuffix],
-  ].filter(([, value]) => value !== '');
+    { label: '词根: ', value: affix.wordRoot },
+    { label: '前缀: ', value: affix.wordPrefix },
+    { label: '后缀: ', value: affix.wordSuffix },
+  ].filter(({ value }) => value !== '');
   return (
     <Box sx={wrapRow}>
-      {parts.map(([label, value]) => (
+      {parts.map(({ label, value }) => (
         <Box key={label} data-affix-chip="" sx={chipSx}>
           {label + value}
         </Box>
@@ -268,7 +269,7 @@ export function TenseList({ tenses }: { readonly tenses: readonly WordTense[] })
 const cardSx = {
   p: '12px',
   borderRadius: '14px',
-  bgcolor: '#FFFFFF',
+  bgcolor: DesignTokens.cardSurface,
   border: `1px solid ${CARD_BORDER}`,
   boxSizing: 'border-box',
   overflowWrap: 'anywhere',

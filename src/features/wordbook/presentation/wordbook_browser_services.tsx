@@ -73,6 +73,6 @@ export const WordbookBrowserServicesContext = createContext<WordbookBrowserServi
 /** The browser's services, made once per screen unless a test provides them. */
 export function useWordbookBrowserServices(): WordbookBrowserServices {
   const provided = useContext(WordbookBrowserServicesContext);
-  const [own] = useState<WordbookBrowserServices | null>(() => (provided ? null : createWordbookBrowserServices()));
-  return provided ?? (own as WordbookBrowserServices);
+  const [own] = useState<WordbookBrowserServices>(() => provided ?? createWordbookBrowserServices());
+  return provided ?? own;
 }

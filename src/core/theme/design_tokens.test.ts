@@ -1,0 +1,48 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const featuresDir = join(srcDir, 'features');
+
+// The review dashboard is moving to static CSS, where its colours become custom properties.
+const movingToCss = (file: string) => /^(review_dashboard_page|dashboard_\w+)\.tsx$/.test(basename(file));
+
+function presentationFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return presentationFiles(path);
+    const isSource = /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name);
+    return isSource && path.split('/').includes('presentation') && !movingToCss(path) ? [path] : [];
+  });
+}
+
+/** The hex colours a file's code names ("#fff" counts as "#FFFFFF"); comments are left out. */
+function hexColours(text: string): Set<string> {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+  const found = new Set<string>();
+  for (const match of code.matchAll(/#(?:[0-9A-Fa-f]{8}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{3})\b/g)) {
+    const hex = match[0].toUpperCase();
+    found.add(hex.length === 4 ? `#${[...hex.slice(1)].map((digit) => digit + digit).join('')}` : hex);
+  }
+  return found;
+}
+
+describe('colour literals of the screens', () => {
+  it('name no colour in more than one file: a shared colour is a design token', () => {
+    const filesByColour = new Map<string, string[]>();
+    for (const file of presentationFiles(featuresDir)) {
+      for (const colour of hexColours(readFileSync(file, 'utf8'))) {
+        filesByColour.set(colour, [...(filesByColour.get(colour) ?? []), relative(srcDir, file)]);
+      }
+    }
+    const shared = [...filesByColour].filter(([, files]) => files.length > 1);
+    expect(shared).toEqual([]);
+  });
+
+  it('reads "#fff" as "#FFFFFF" and skips comments', () => {
+    const text = ["const a = '#fff'; // '#123456'", '/* #ABCDEF */', 'const b = `1px solid #e4edf2`;'].join('\n');
+    expect([...hexColours(text)]).toEqual(['#FFFFFF', '#E4EDF2']);
+  });
+});
