@@ -94,7 +94,13 @@ describe('the main road as a learner meets it', () => {
         },
         month,
       );
-      await expect(scroller.evaluate((element) => element.scrollTop)).resolves.toBe(before);
+      // The page stays where it was, unless the new month has fewer rows and the page is now too
+      // short to scroll that far: then it stays at its new end.
+      const after = await scroller.evaluate((element) => ({
+        top: element.scrollTop,
+        end: element.scrollHeight - element.clientHeight,
+      }));
+      expect(Math.abs(after.top - Math.min(before, after.end))).toBeLessThanOrEqual(1);
     });
     await close();
   }, 120000);
