@@ -3,6 +3,7 @@ import { installNodePlatform, type NodePlatformHandle } from '../../../test/node
 import { StudyCheckInRecord, StudySettings, type DailyQueueItem } from '../domain/study_models';
 import { buildQueueRows, type DueReviewCandidate, type NewWordCandidate } from './schedule';
 import { StudyDatabaseService } from './study_database_service';
+import { StudyProgressQueries } from './study_progress_queries';
 import { StudyRepository } from './study_repository';
 import { book, execute, progressOf, rows, snapshotTables, word, words } from './study_test_fixtures';
 
@@ -313,6 +314,27 @@ describe('the daily queue rows', () => {
   });
 });
 
+describe('a stored value of another kind', () => {
+  it.each<[string, string, (repository: StudyRepository) => Promise<unknown>, RegExp]>([
+    ['a queue type held as a text', "UPDATE daily_queue SET queue_type = 'review'", (r) => r.loadDailyQueue(day), /queue_type 列应为整数，读到的是文本/],
+    ['a queue position held as a fraction', 'UPDATE daily_queue SET appear_order = 1.5', (r) => r.loadDailyQueue(day), /appear_order 列应为整数，读到的是小数/],
+    ['a spelling held as bytes', "UPDATE words SET spelling = x'01'", (r) => r.loadDailyQueue(day), /spelling 列应为文本，读到的是二进制数据/],
+    ['a daily target held as a text', "UPDATE study_settings SET daily_new_target = 'twenty'", (r) => r.loadStudySettings(), /daily_new_target 列应为整数/],
+    [
+      'an interval held as a text',
+      "UPDATE word_progress SET status = 1, due_date = '2026-01-05', last_interval_days = 'long'",
+      (r) => r.loadDueReviewCandidates(0, day, 0),
+      /last_interval_days 列应为整数，读到的是文本/,
+    ],
+  ])('fails the read instead of making something up: %s', async (_name, damage, read, message) => {
+    await poolOf('a');
+    await queue(day, ['a']);
+    await repository.ensureStudySettings();
+    await execute(damage);
+    await expect(read(repository)).rejects.toThrow(message);
+  });
+});
+
 describe('answers', () => {
   it('a correct answer to a new word: interval 1, due tomorrow, level 1, row finished', async () => {
     await poolOf('a', 'b');
@@ -589,7 +611,7 @@ describe("the dashboard's reads in one go", () => {
       selectedBooks: await repository.loadSelectedBooks(),
       poolStats: await repository.loadStudyPoolStats(),
       queue: await repository.loadDailyQueue(date),
-      calendarStats: await repository.loadStudyCalendarStats(month),
+      calendarStats: await new StudyProgressQueries(StudyDatabaseService.instance, () => now).loadStudyCalendarStats(month),
     });
     expect(await repository.loadDashboardReads(day, new Date(2026, 0, 1))).toEqual(await separately(day, new Date(2026, 0, 1)));
     await repository.saveSelectedBooks([book(1)]);
