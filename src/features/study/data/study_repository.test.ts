@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../../../platform/platform';
+import { createNodeSqliteFactory, type ConnectionCall } from '../../../platform/sqlite/node';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { StudyCheckInRecord, StudySettings, type DailyQueueItem } from '../domain/study_models';
+import { StudyCheckInRecord, StudyCheckInWordDetail, StudySettings, type DailyQueueItem } from '../domain/study_models';
 import { buildQueueRows, type DueReviewCandidate, type NewWordCandidate } from './schedule';
 import { StudyDatabaseService } from './study_database_service';
 import { StudyProgressQueries } from './study_progress_queries';
@@ -580,6 +582,18 @@ describe('the day’s check-in', () => {
     expect(Object.keys(JSON.parse(record!.wordsJson)[0] as object)[0]).toBe('wordId');
   });
 
+  it('keeps its details as exactly the JSON text the app writes, odd characters included', async () => {
+    const odd = word('a', 0, { spelling: 'say "hi" \\ now', meaning: '行一\n二\t三 \u0001 😀 </script>' });
+    await repository.replaceStudyPool([book(1)], new Map([[1, [odd]]]));
+    const [a] = await queue(day, ['a']);
+    if (a === undefined) throw new Error('the queue has no item');
+    const record = await repository.completeQueueItem(2, a);
+    if (record === null) throw new Error('no check-in was written');
+    const details = StudyCheckInRecord.wordDetails(record);
+    expect(details.map(({ spelling, meaning }) => ({ spelling, meaning }))).toEqual([{ spelling: odd.spelling, meaning: odd.meaning }]);
+    expect(record.wordsJson).toBe(StudyCheckInWordDetail.encodeList(details));
+  });
+
   it('of yesterday is completed by an answer after midnight, whose due date counts from the answer', async () => {
     now = new Date(2026, 0, 4, 23, 50, 0);
     await poolOf('a', 'b');
@@ -601,6 +615,33 @@ describe('the day’s check-in', () => {
     expect(await repository.completeQueueItem(2, a)).toBeNull();
     expect(await rows('SELECT word_id FROM review_logs')).toEqual([{ word_id: 'a' }]);
     expect(await rows('SELECT * FROM study_checkins')).toEqual([]);
+  });
+});
+
+describe('each answer is one hand-over to the database', () => {
+  it('a miss, a pass, and the pass that finishes the day together with its check-in', async () => {
+    const calls: ConnectionCall[] = [];
+    installPlatform({ ...platform(), sqlite: createNodeSqliteFactory({ onCall: (call) => calls.push(call) }) });
+    await poolOf('a', 'b');
+    const [a, b] = await queue(day, ['a', 'b']);
+    const handOvers = async (answer: () => Promise<unknown>) => {
+      calls.length = 0;
+      const value = await answer();
+      return { calls: [...calls], value };
+    };
+    expect(await handOvers(() => repository.recordQueueMiss(1, a))).toEqual({ calls: ['program'], value: undefined });
+    expect(await handOvers(() => repository.completeQueueItem(2, a))).toEqual({ calls: ['program'], value: null });
+    const last = await handOvers(() => repository.completeQueueItem(3, b));
+    expect(last).toEqual({
+      calls: ['program'],
+      value: expect.objectContaining({ date: day, taskCount: 2, finishedCount: 2, vagueCount: 1, correctCount: 1, masteredCount: 1 }),
+    });
+    // Once more over the finished day: the rewritten check-in comes in the same single hand-over.
+    const again = await handOvers(() => repository.completeQueueItem(2, a));
+    expect(again).toEqual({ calls: ['program'], value: expect.objectContaining({ correctCount: 2 }) });
+    expect(await rows('SELECT date, correct_count, synced_at FROM study_checkins')).toEqual([
+      { date: day, correct_count: 2, synced_at: null },
+    ]);
   });
 });
 

@@ -9,7 +9,6 @@ import {
   rawQueryStatement,
   readCount,
   readInt,
-  readNullableInt,
   readNullableText,
   readText,
 } from '../../../platform/sqlite';
@@ -20,7 +19,6 @@ import {
   DailyQueueRow,
   ReviewResult,
   StudyCheckInRecord,
-  StudyCheckInWordDetail,
   StudySettings,
   StudyWordRecord,
   reviewResultLabel,
@@ -35,7 +33,6 @@ import {
   dueDateAfter,
   isMissResult,
   isPassedResult,
-  memoryLevelAfterPass,
   memoryLevelRule,
   nextIntervalDays,
   statusAfterAnswer,
@@ -215,118 +212,6 @@ function poolSteps(
   ];
 }
 
-/** The schedule columns an answer starts from; an absent row reads as a fresh word. */
-interface ProgressBefore {
-  readonly memoryLevel: number;
-  readonly lastIntervalDays: number;
-  readonly consecutiveCorrect: number;
-  readonly totalReviews: number;
-  readonly totalCorrect: number;
-  readonly totalWrong: number;
-  readonly firstStudiedAt: string | null;
-  readonly dueDate: string | null;
-}
-
-function progressBefore(row: Row | undefined): ProgressBefore {
-  if (!row) {
-    return {
-      memoryLevel: 0,
-      lastIntervalDays: 0,
-      consecutiveCorrect: 0,
-      totalReviews: 0,
-      totalCorrect: 0,
-      totalWrong: 0,
-      firstStudiedAt: null,
-      dueDate: null,
-    };
-  }
-  return {
-    memoryLevel: readInt(row, 'memory_level'),
-    lastIntervalDays: readInt(row, 'last_interval_days'),
-    consecutiveCorrect: readInt(row, 'consecutive_correct'),
-    totalReviews: readInt(row, 'total_reviews'),
-    totalCorrect: readInt(row, 'total_correct'),
-    totalWrong: readInt(row, 'total_wrong'),
-    firstStudiedAt: readNullableText(row, 'first_studied_at'),
-    dueDate: readNullableText(row, 'due_date'),
-  };
-}
-
-/** The answer counts of a day's logs, by result code. */
-interface AnswerCounts {
-  readonly forgot: number;
-  readonly vague: number;
-  readonly correct: number;
-  readonly mastered: number;
-}
-
-function countAnswers(results: readonly number[]): AnswerCounts {
-  const count = (code: number) => results.filter((result) => result === code).length;
-  return {
-    forgot: count(ReviewResult.forgot),
-    vague: count(ReviewResult.vague),
-    correct: count(ReviewResult.correct),
-    mastered: count(ReviewResult.tooEasy),
-  };
-}
-
-function wordDetail(row: Row, logResults: readonly number[]): StudyCheckInWordDetail {
-  const result = readNullableInt(row, 'result') ?? -1;
-  const misses = logResults.filter(isMissResult);
-  const missCount = misses.length;
-  const attemptCount = logResults.length;
-  const repeatWrongCount = missCount > 1 ? missCount - 1 : 0;
-  const wrongType = misses.includes(ReviewResult.forgot)
-    ? 'forget'
-    : misses.includes(ReviewResult.vague)
-      ? 'vague_spelling'
-      : '';
-  return {
-    wordId: readText(row, 'word_id'),
-    spelling: readText(row, 'spelling'),
-    meaning: readText(row, 'meaning'),
-    queueType: readInt(row, 'queue_type'),
-    appearOrder: readInt(row, 'appear_order'),
-    result,
-    resultLabel: reviewResultLabel(result),
-    plannedIntervalDays: readInt(row, 'planned_interval_days'),
-    finishedAt: readNullableText(row, 'finished_at') ?? '',
-    // A word without a schedule row (it left the pool) reads as a learning word at level 0.
-    status: readNullableInt(row, 'status') ?? WordStatus.learning,
-    memoryLevel: readNullableInt(row, 'memory_level') ?? 0,
-    dueDate: readNullableText(row, 'due_date') ?? '',
-    isFinished: readInt(row, 'is_finished') === 1,
-    attemptCount,
-    missCount,
-    repeatWrongCount,
-    finallyPassed: missCount >= 1 && isPassedResult(result),
-    isRepeat: attemptCount > 1 || repeatWrongCount > 0,
-    wrongType,
-  };
-}
-
-function addReviewLog(
-  batch: Batch,
-  item: DailyQueueItem,
-  result: number,
-  before: ProgressBefore,
-  levelAfter: number,
-  intervalAfter: number,
-  reviewedAt: string,
-): void {
-  batch.insert('review_logs', {
-    word_id: item.wordId,
-    queue_date: item.queueDate,
-    result,
-    memory_level_before: before.memoryLevel,
-    memory_level_after: levelAfter,
-    interval_before_days: before.lastIntervalDays,
-    interval_after_days: intervalAfter,
-    reviewed_at: reviewedAt,
-    response_ms: 0,
-  });
-}
-
 /**
  * Recounts a day from its queue rows and every answer logged for it, repeats included, whether
  * or not the answer's word is still queued. One statement, so it runs with the answer's writes.
@@ -344,11 +229,6 @@ function dailyStatsRecount(date: string): SqlStatement {
               FROM review_logs WHERE queue_date = ?) AS l`,
     [date, date, ReviewResult.forgot, ReviewResult.vague, ReviewResult.correct, ReviewResult.tooEasy, date],
   );
-}
-
-function addDailyStatsRefresh(batch: Batch, date: string): void {
-  const { sql, args } = dailyStatsRecount(date);
-  batch.execute(sql, args);
 }
 
 /**
@@ -387,6 +267,87 @@ function reviewLogFromProgress(
         COALESCE(wp.last_interval_days, 0), ?, ?, 0
       FROM (SELECT 1) LEFT JOIN word_progress wp ON wp.word_id = ?`,
     [item.wordId, item.queueDate, result, rule.step, rule.floor, rule.ceiling, intervalAfter, reviewedAt, item.wordId],
+  );
+}
+
+/** A JSON true or false from an SQL condition. */
+function jsonBool(condition: string): string {
+  return `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`;
+}
+
+/**
+ * Writes (or rewrites, unsynced) the day's check-in when the day has items and none of them is
+ * unfinished; its change count says whether it did. Everything is read from the tables as the
+ * answer's own writes before it in the same program left them: the counts from the day's queue
+ * rows whose word is in the pool and from every answer logged for the day, and one detail per
+ * item, in queue order, with the word's schedule after the day (a word that left the pool reads
+ * as a learning word at level 0 without a due date).
+ */
+function checkInIfQueueCompleted(date: string, completedAt: string): SqlStatement {
+  const { forgot, vague, correct, tooEasy } = ReviewResult;
+  const misses = 'COALESCE(a.miss_count, 0)';
+  const attempts = 'COALESCE(a.attempt_count, 0)';
+  const result = 'COALESCE(q.result, -1)';
+  const detail = `json_object(
+      'wordId', q.word_id,
+      'spelling', w.spelling,
+      'meaning', w.meaning,
+      'queueType', q.queue_type,
+      'appearOrder', q.appear_order,
+      'result', ${result},
+      'resultLabel', CASE ${result} WHEN ${forgot} THEN ? WHEN ${vague} THEN ? WHEN ${correct} THEN ? WHEN ${tooEasy} THEN ?
+        ELSE '' END,
+      'plannedIntervalDays', q.planned_interval_days,
+      'finishedAt', COALESCE(q.finished_at, ''),
+      'status', COALESCE(wp.status, ${WordStatus.learning}),
+      'memoryLevel', COALESCE(wp.memory_level, 0),
+      'dueDate', COALESCE(wp.due_date, ''),
+      'isFinished', ${jsonBool('q.is_finished = 1')},
+      'attemptCount', ${attempts},
+      'missCount', ${misses},
+      'repeatWrongCount', MAX(${misses} - 1, 0),
+      'finallyPassed', ${jsonBool(`${misses} >= 1 AND ${result} IN (${correct}, ${tooEasy})`)},
+      'isRepeat', ${jsonBool(`${attempts} > 1 OR ${misses} > 1`)},
+      'wrongType', CASE WHEN a.forgot_seen THEN 'forget' WHEN a.vague_seen THEN 'vague_spelling' ELSE '' END)`;
+  return changeStatementFor(
+    `INSERT OR REPLACE INTO study_checkins (date, completed_at, task_count, finished_count, new_count, review_count,
+        forgot_count, vague_count, correct_count, mastered_count, final_mastered_count, study_seconds, words_json,
+        synced_at, remote_id)
+      SELECT ?, ?, d.task_count, d.finished_count, d.new_count, d.review_count,
+        l.forgot_count, l.vague_count, l.correct_count, l.mastered_count, d.final_mastered_count, 0, d.words_json,
+        NULL, NULL
+      FROM (
+        SELECT COUNT(*) AS task_count,
+          COALESCE(SUM(q.is_finished = 1), 0) AS finished_count,
+          COALESCE(SUM(q.queue_type = ${QueueType.newWord}), 0) AS new_count,
+          COALESCE(SUM(q.queue_type = ${QueueType.review}), 0) AS review_count,
+          COALESCE(SUM(q.is_finished = 1 AND q.result = ${tooEasy}), 0) AS final_mastered_count,
+          json_group_array(${detail} ORDER BY q.appear_order ASC) AS words_json
+        FROM daily_queue q
+          INNER JOIN words w ON w.word_id = q.word_id
+          LEFT JOIN word_progress wp ON wp.word_id = q.word_id
+          LEFT JOIN (
+            SELECT word_id, COUNT(*) AS attempt_count, SUM(result IN (${forgot}, ${vague})) AS miss_count,
+              MAX(result = ${forgot}) AS forgot_seen, MAX(result = ${vague}) AS vague_seen
+            FROM review_logs WHERE queue_date = ? GROUP BY word_id
+          ) a ON a.word_id = q.word_id
+        WHERE q.queue_date = ?
+      ) AS d,
+      (SELECT COALESCE(SUM(result = ${forgot}), 0) AS forgot_count, COALESCE(SUM(result = ${vague}), 0) AS vague_count,
+              COALESCE(SUM(result = ${correct}), 0) AS correct_count, COALESCE(SUM(result = ${tooEasy}), 0) AS mastered_count
+        FROM review_logs WHERE queue_date = ?) AS l
+      WHERE d.task_count > 0 AND d.finished_count = d.task_count`,
+    [
+      date,
+      completedAt,
+      reviewResultLabel(forgot),
+      reviewResultLabel(vague),
+      reviewResultLabel(correct),
+      reviewResultLabel(tooEasy),
+      date,
+      date,
+      date,
+    ],
   );
 }
 
@@ -906,9 +867,12 @@ export class StudyRepository {
     const dueDate = result === ReviewResult.tooEasy ? null : dueDateAfter(now, interval);
     const rule = memoryLevelRule(result);
     const db = await this.db();
-    // Nearly every answer leaves another item of the day open: then the answer is one program, one
-    // hand-over to the database. Its writes run only when the first step finds such an item.
-    const others = { step: 0, is: 'rows' } as const;
+    // One program, one hand-over to the database. The answer's writes always run; what follows
+    // them depends on the first step. Nearly every answer leaves another item of the day open:
+    // the answer then adds itself to the day's statistics. Otherwise it may finish the day, and
+    // the statistics are recounted whole (a repair) and the check-in is written with it.
+    const othersOpen = { step: 0, is: 'rows' } as const;
+    const noneOpen = { step: 0, is: 'empty' } as const;
     const steps: ProgramStep[] = [
       {
         statement: rawQueryStatement(
@@ -923,9 +887,8 @@ export class StudyRepository {
           WHERE queue_date = ? AND word_id = ?`,
           [result, interval, nowText, item.queueDate, item.wordId],
         ),
-        when: others,
       },
-      { statement: reviewLogFromProgress(item, result, interval, nowText), when: others },
+      { statement: reviewLogFromProgress(item, result, interval, nowText) },
       {
         statement: changeStatementFor(
           `UPDATE word_progress SET status = ?, memory_level = MIN(MAX(memory_level + ?, ?), ?),
@@ -935,46 +898,20 @@ export class StudyRepository {
           WHERE word_id = ?`,
           [status, rule.step, rule.floor, rule.ceiling, nowText, nowText, dueDate, interval, result, item.wordId],
         ),
-        when: others,
       },
     ];
-    steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length, others));
-    const [open] = (await db.runProgram(steps)) as [Row[]];
-    if (open.length > 0) return null;
-    // This answer may finish the day: it is written together with the day's check-in.
-    return db.transaction(async (tx) => {
-      const before = progressBefore(await this.readProgress(tx, item.wordId));
-      const levelAfter = memoryLevelAfterPass(result, before.memoryLevel);
-      const batch = tx.batch();
-      batch.update(
-        'daily_queue',
-        { is_finished: 1, result, planned_interval_days: interval, finished_at: nowText },
-        'queue_date = ? AND word_id = ?',
-        [item.queueDate, item.wordId],
-      );
-      batch.update(
-        'word_progress',
-        {
-          status,
-          memory_level: levelAfter,
-          first_studied_at: before.firstStudiedAt ?? nowText,
-          last_studied_at: nowText,
-          due_date: dueDate,
-          last_interval_days: interval,
-          consecutive_correct: before.consecutiveCorrect + 1,
-          total_reviews: before.totalReviews + 1,
-          total_correct: before.totalCorrect + 1,
-          last_result: result,
-        },
-        'word_id = ?',
-        [item.wordId],
-      );
-      addReviewLog(batch, item, result, before, levelAfter, interval, nowText);
-      // The check-in is where the day's statistics are recounted whole, as a repair.
-      addDailyStatsRefresh(batch, item.queueDate);
-      await batch.commit();
-      return this.upsertCheckInIfQueueCompleted(tx, item.queueDate, nowText);
+    steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length, othersOpen));
+    steps.push({ statement: dailyStatsRecount(item.queueDate), when: noneOpen });
+    const checkInStep = steps.length;
+    steps.push({ statement: checkInIfQueueCompleted(item.queueDate, nowText), when: noneOpen });
+    const writtenStep = steps.length;
+    steps.push({
+      statement: rawQueryStatement('SELECT * FROM study_checkins WHERE date = ?', [item.queueDate]),
+      when: { step: checkInStep, is: 'changed' },
     });
+    const results = await db.runProgram(steps);
+    const [written] = rowsOf(results[writtenStep]);
+    return written ? StudyCheckInRecord.fromRow(written) : null;
   }
 
   /**
@@ -1003,66 +940,5 @@ export class StudyRepository {
     ];
     steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length));
     await db.runProgram(steps);
-  }
-
-  private async readProgress(tx: DatabaseExecutor, wordId: string): Promise<Row | undefined> {
-    const rows = await tx.query('word_progress', { where: 'word_id = ?', whereArgs: [wordId], limit: 1 });
-    return rows[0];
-  }
-
-  /** Writes (or rewrites, unsynced) the day's check-in when none of its items is unfinished. */
-  private async upsertCheckInIfQueueCompleted(
-    tx: DatabaseExecutor,
-    date: string,
-    completedAt: string,
-  ): Promise<StudyCheckInRecord | null> {
-    // Most answers leave something unfinished; a cheap look settles those before the full read.
-    const unfinished = await tx.rawQuery(
-      `SELECT 1 AS open FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
-      WHERE q.queue_date = ? AND q.is_finished != 1 LIMIT 1`,
-      [date],
-    );
-    if (unfinished.length > 0) return null;
-    const rows = await tx.rawQuery(
-      `SELECT q.queue_date, q.word_id, q.queue_type, q.appear_order, q.is_finished, q.result,
-        q.planned_interval_days, q.created_at, q.finished_at,
-        w.spelling, w.meaning, wp.status, wp.memory_level, wp.due_date
-      FROM daily_queue q
-        INNER JOIN words w ON w.word_id = q.word_id
-        LEFT JOIN word_progress wp ON wp.word_id = q.word_id
-      WHERE q.queue_date = ?
-      ORDER BY q.appear_order ASC`,
-      [date],
-    );
-    if (rows.length === 0 || rows.some((row) => readInt(row, 'is_finished') !== 1)) return null;
-    const logs = await tx.rawQuery('SELECT word_id, result FROM review_logs WHERE queue_date = ? ORDER BY id ASC', [
-      date,
-    ]);
-    const logsByWord = new Map<string, number[]>();
-    for (const log of logs) {
-      const wordId = readText(log, 'word_id');
-      const results = logsByWord.get(wordId) ?? [];
-      results.push(readInt(log, 'result'));
-      logsByWord.set(wordId, results);
-    }
-    const details = rows.map((row) => wordDetail(row, logsByWord.get(readText(row, 'word_id')) ?? []));
-    const answers = countAnswers(logs.map((log) => readInt(log, 'result')));
-    const record: StudyCheckInRecord = {
-      date,
-      completedAt,
-      taskCount: rows.length,
-      finishedCount: rows.length,
-      newCount: details.filter((detail) => detail.queueType === QueueType.newWord).length,
-      reviewCount: details.filter((detail) => detail.queueType === QueueType.review).length,
-      forgotCount: answers.forgot,
-      vagueCount: answers.vague,
-      correctCount: answers.correct,
-      masteredCount: answers.mastered,
-      finalMasteredCount: details.filter((detail) => detail.result === ReviewResult.tooEasy).length,
-      studySeconds: 0,
-      wordsJson: JSON.stringify(details.map((detail) => StudyCheckInWordDetail.toJson(detail))),
-    };
-    await tx.insert('study_checkins', StudyCheckInRecord.toRow(record), ConflictAlgorithm.replace);
-    return record;
   }
 }
