@@ -311,7 +311,7 @@ export class SqliteConnection {
     for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(statement, i));
     do {
       const row: Row = {};
-      for (let i = 0; i < count; i++) {
+      for (const [i, name] of names.entries()) {
         let value: SqlValue;
         switch (raw.sqlite3_column_type(statement, i)) {
           case SQLITE_INTEGER:
@@ -334,7 +334,7 @@ export class SqliteConnection {
           default:
             value = null;
         }
-        row[names[i]] = value;
+        row[name] = value;
       }
       rows.push(row);
     } while (this.stepOnce(statement));

@@ -104,5 +104,7 @@ export {
   insertStatement,
   updateStatement,
   deleteStatement,
+  placeholders,
 } from './statements';
+export { ColumnValueError, onlyRow, readCount, readInt, readNullableInt, readNullableText, readReal, readText } from './column_readers';
 export { DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';

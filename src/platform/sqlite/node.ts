@@ -16,9 +16,14 @@ export function writeBackTempPath(path: string): string {
   return join(dirname(path), replacementTempName(path));
 }
 
+/** A call made to one connection; in the app each is one message to the SQLite Worker. */
+export type ConnectionCall = 'run' | 'program' | 'begin' | 'commit' | 'rollback' | 'close';
+
 export interface NodeSqliteOptions {
   /** Where each write-back goes first; tests point it at a fixed name to make a write-back fail. */
   readonly tempPath?: (path: string) => string;
+  /** Told of every call made to a connection, before it runs; tests count the hand-overs of an operation. */
+  readonly onCall?: (call: ConnectionCall) => void;
 }
 
 /** Write-backs a crash left behind next to `path`. */
@@ -66,13 +71,18 @@ class NodeFileBackend implements ConnectionBackend {
     private readonly path: string,
     private readonly connection: SqliteConnection,
     private readonly tempPath: (path: string) => string,
+    private readonly onCall: (call: ConnectionCall) => void,
   ) {
     connection.onCommit(() => {
       this.unsaved = true;
     });
   }
 
-  static async open(path: string, tempPath: (path: string) => string): Promise<NodeFileBackend> {
+  static async open(
+    path: string,
+    tempPath: (path: string) => string,
+    onCall: (call: ConnectionCall) => void,
+  ): Promise<NodeFileBackend> {
     const sqlite3 = await loadSqlite();
     const bytes = await readExisting(path);
     const db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -97,7 +107,7 @@ class NodeFileBackend implements ConnectionBackend {
       connection.close();
       throw new Error(`Could not open database file ${path}: ${reason(error)}`, { cause: error });
     }
-    const backend = new NodeFileBackend(path, connection, tempPath);
+    const backend = new NodeFileBackend(path, connection, tempPath, onCall);
     if (!bytes) {
       try {
         await backend.save();
@@ -110,32 +120,38 @@ class NodeFileBackend implements ConnectionBackend {
   }
 
   async run(statement: SqlStatement): Promise<unknown> {
+    this.onCall('run');
     const result = this.connection.run(statement);
     await this.saveIfCommitted();
     return result;
   }
 
   async runProgram(steps: readonly ProgramStep[]): Promise<unknown[]> {
+    this.onCall('program');
     const results = this.connection.runProgram(steps);
     await this.saveIfCommitted();
     return results;
   }
 
   async begin(): Promise<void> {
+    this.onCall('begin');
     this.connection.begin();
   }
 
   async commit(): Promise<void> {
+    this.onCall('commit');
     this.connection.commit();
     await this.saveIfCommitted();
   }
 
   async rollback(): Promise<void> {
+    this.onCall('rollback');
     this.connection.rollback();
     await this.saveIfCommitted();
   }
 
   async close(): Promise<void> {
+    this.onCall('close');
     try {
       if (this.connection.inTransaction) this.connection.rollback();
       await this.saveIfCommitted();
@@ -172,9 +188,10 @@ class NodeFileBackend implements ConnectionBackend {
 /** SQLite for Node processes (tests, tools): the app's wasm build, with plain file-system paths. */
 export function createNodeSqliteFactory(options: NodeSqliteOptions = {}): SqliteFactory {
   const tempPath = options.tempPath ?? writeBackTempPath;
+  const onCall = options.onCall ?? (() => undefined);
   return createSqliteFactory({
     normalizePath: (path) => resolve(path),
-    connect: (path) => NodeFileBackend.open(path, tempPath),
+    connect: (path) => NodeFileBackend.open(path, tempPath, onCall),
     async deleteFile(path) {
       try {
         await rm(path, { force: true });

@@ -72,7 +72,7 @@ const openSteps: ContractCase = {
     const options = (version: number): OpenDatabaseOptions => ({
       version,
       onConfigure: async (db) => {
-        calls.push(`configure ${await db.rawQuery('PRAGMA user_version').then((r) => r[0].user_version)}`);
+        calls.push(`configure ${await db.rawQuery('PRAGMA user_version').then((r) => r[0]?.user_version)}`);
       },
       onCreate: async (db, to) => {
         calls.push(`create ${to}`);
@@ -285,7 +285,7 @@ const transactionHolds: ContractCase = {
     });
     await inside.opened;
     const writer = db.insert('log', { who: 'outside' }).then(() => order.push('outside wrote'));
-    const reader = db.rawQuery('SELECT count(*) AS n FROM log').then((rows) => order.push(`outside counts ${rows[0].n}`));
+    const reader = db.rawQuery('SELECT count(*) AS n FROM log').then((rows) => order.push(`outside counts ${rows[0]?.n}`));
     // Give the other callers every chance to slip in before the transaction goes on.
     await new Promise((resolve) => setTimeout(resolve, 30));
     order.push('released');

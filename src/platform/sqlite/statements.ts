@@ -54,6 +54,11 @@ export function conditionHolds(condition: StepCondition, results: readonly unkno
   }
 }
 
+/** "?, ?, ?": the parameter marks of a list of `count` values. */
+export function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(', ');
+}
+
 export function quoteIdentifier(name: string): string {
   if (name.length === 0) throw new Error('SQL identifier is empty');
   return `"${name.replace(/"/g, '""')}"`;
@@ -101,12 +106,15 @@ export function insertStatement(
   values: Readonly<Record<string, SqlValue>>,
   conflict?: ConflictAlgorithm,
 ): SqlStatement {
-  const columns = Object.keys(values);
+  const entries = Object.entries(values);
   const head = `INSERT${conflictClause(conflict)} INTO ${quoteIdentifier(table)}`;
-  if (columns.length === 0) return { kind: 'insert', sql: `${head} DEFAULT VALUES`, args: [] };
-  const names = columns.map(quoteIdentifier).join(', ');
-  const marks = columns.map(() => '?').join(', ');
-  return { kind: 'insert', sql: `${head} (${names}) VALUES (${marks})`, args: columns.map((c) => values[c]) };
+  if (entries.length === 0) return { kind: 'insert', sql: `${head} DEFAULT VALUES`, args: [] };
+  const names = entries.map(([column]) => quoteIdentifier(column)).join(', ');
+  return {
+    kind: 'insert',
+    sql: `${head} (${names}) VALUES (${placeholders(entries.length)})`,
+    args: entries.map(([, value]) => value),
+  };
 }
 
 export function updateStatement(
@@ -116,14 +124,14 @@ export function updateStatement(
   whereArgs?: SqlArgs,
   conflict?: ConflictAlgorithm,
 ): SqlStatement {
-  const columns = Object.keys(values);
-  if (columns.length === 0) throw new Error(`Update of ${table} has no values`);
-  const sets = columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ');
+  const entries = Object.entries(values);
+  if (entries.length === 0) throw new Error(`Update of ${table} has no values`);
+  const sets = entries.map(([column]) => `${quoteIdentifier(column)} = ?`).join(', ');
   const whereSql = where ? ` WHERE ${where}` : '';
   return {
     kind: 'change',
     sql: `UPDATE${conflictClause(conflict)} ${quoteIdentifier(table)} SET ${sets}${whereSql}`,
-    args: [...columns.map((c) => values[c]), ...argsOf(whereArgs)],
+    args: [...entries.map(([, value]) => value), ...argsOf(whereArgs)],
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { first } from '../../test/indexing';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 /**
@@ -63,8 +64,8 @@ it('after the Worker crashes, its connections report closed and the next open st
   const db = await factory.openDatabase('app/study.db');
   expect(await db.rawQuery('SELECT 1')).toEqual([{ worker: 1 }]);
 
-  FakeSqliteWorker.started[0].crash();
-  expect(FakeSqliteWorker.started[0].terminated).toBe(true);
+  first(FakeSqliteWorker.started).crash();
+  expect(first(FakeSqliteWorker.started).terminated).toBe(true);
   expect(db.isOpen).toBe(false);
   await expect(db.rawQuery('SELECT 1')).rejects.toThrow(/The SQLite worker stopped: out of memory/);
 

@@ -3,6 +3,7 @@ import { installNodePlatform, type NodePlatformHandle } from '../../../test/node
 import { buildQueueRows } from '../../study/data/schedule';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
+import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { StudyRepository } from '../../study/data/study_repository';
 import { book, execute, words } from '../../study/data/study_test_fixtures';
 import { StudySettings, type DailyQueueItem } from '../../study/domain/study_models';
@@ -65,7 +66,7 @@ describe('loading the dashboard over the study database', () => {
       loadStudySettings: () => repository.loadStudySettings(),
       loadSelectedBooks: () => repository.loadSelectedBooks(),
       loadStudyPoolStats: () => repository.loadStudyPoolStats(),
-      loadStudyCalendarStats: (month) => repository.loadStudyCalendarStats(month),
+      loadStudyCalendarStats: (month) => new StudyProgressQueries(StudyDatabaseService.instance, clock).loadStudyCalendarStats(month),
       loadDailyQueue: (date) => repository.loadDailyQueue(date),
     };
     calls = [];

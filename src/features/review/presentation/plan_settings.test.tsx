@@ -7,6 +7,7 @@ import { PageStackHost } from '../../../core/ui/page_stack';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
+import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { StudyRepository } from '../../study/data/study_repository';
 import { book, words } from '../../study/data/study_test_fixtures';
 import { StudySettings } from '../../study/domain/study_models';
@@ -180,7 +181,7 @@ describe('the dashboard saving a plan', () => {
         loadStudySettings: () => repository.loadStudySettings(),
         loadSelectedBooks: () => repository.loadSelectedBooks(),
         loadStudyPoolStats: () => repository.loadStudyPoolStats(),
-        loadStudyCalendarStats: (month) => repository.loadStudyCalendarStats(month),
+        loadStudyCalendarStats: (month) => new StudyProgressQueries(StudyDatabaseService.instance, clock).loadStudyCalendarStats(month),
         loadDailyQueue: (date) => repository.loadDailyQueue(date),
         saveStudySettings: (saved) => repository.saveStudySettings(saved),
       },

@@ -24,6 +24,7 @@ import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
+import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { StudyRepository } from '../../study/data/study_repository';
 import { startOfMonth } from '../../study/domain/day_key';
 import type { DailyQueueItem, StudySettings } from '../../study/domain/study_models';
@@ -100,7 +101,7 @@ function createReviewDashboardServices(): ReviewDashboardServices {
       loadStudySettings: async () => studyRepository().loadStudySettings(),
       loadSelectedBooks: async () => studyRepository().loadSelectedBooks(),
       loadStudyPoolStats: async () => studyRepository().loadStudyPoolStats(),
-      loadStudyCalendarStats: async (month) => studyRepository().loadStudyCalendarStats(month),
+      loadStudyCalendarStats: async (month) => new StudyProgressQueries().loadStudyCalendarStats(month),
       loadDailyQueue: async (date) => studyRepository().loadDailyQueue(date),
       saveStudySettings: async (settings) => studyRepository().saveStudySettings(settings),
     },

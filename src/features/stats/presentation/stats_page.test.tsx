@@ -5,7 +5,7 @@ import { PageStackHost } from '../../../core/ui/page_stack';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import type { MorvikAuthUser } from '../../profile/data/morvik_auth_api_client';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
-import { StudyRepository } from '../../study/data/study_repository';
+import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { execute } from '../../study/data/study_test_fixtures';
 import { QualityColors, TrendColors } from './stats_model';
 import { StatsPage, StatsPageServicesContext, type StatsPageServices } from './stats_page';
@@ -14,12 +14,12 @@ const clock = () => new Date(2026, 2, 10, 20, 0);
 const signedIn: MorvikAuthUser = { userId: 3, name: '小岚', email: 'lan@example.com', userType: 'normal', accessToken: 'token-3' };
 
 let env: NodePlatformHandle;
-let repository: StudyRepository;
+let repository: StudyProgressQueries;
 let syncs: string[];
 
 beforeEach(() => {
   env = installNodePlatform();
-  repository = new StudyRepository(StudyDatabaseService.instance, clock);
+  repository = new StudyProgressQueries(StudyDatabaseService.instance, clock);
   syncs = [];
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
 });

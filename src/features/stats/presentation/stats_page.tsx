@@ -17,7 +17,7 @@ import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 import { syncCheckIns, type StudyCheckInSync } from '../../study/data/study_check_in_sync_run';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import type { StudyDayRange } from '../../study/data/study_progress_queries';
-import { StudyRepository } from '../../study/data/study_repository';
+import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { dateOnly } from '../../study/domain/day_key';
 import type { DailyStudyStats, StudyCalendarStats } from '../../study/domain/study_models';
 import {
@@ -53,9 +53,9 @@ export const StatsPageServicesContext = createContext<StatsPageServices | null>(
 
 function createStatsPageServices(): StatsPageServices {
   // Made on first use, so a failure to make one becomes a failure of that use.
-  let repository: StudyRepository | null = null;
+  let repository: StudyProgressQueries | null = null;
   let sync: StudyCheckInSyncService | null = null;
-  const studyRepository = () => (repository ??= new StudyRepository());
+  const studyRepository = () => (repository ??= new StudyProgressQueries());
   const checkIns = () => (sync ??= new StudyCheckInSyncService());
   return {
     repository: {

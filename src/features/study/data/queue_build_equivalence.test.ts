@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { at } from '../../../test/indexing';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { buildQueueRows, resolveBookNewTargets } from './schedule';
 import { StudyDatabaseService } from './study_database_service';
@@ -35,7 +36,7 @@ async function fixture(): Promise<void> {
     const status = id % 3 === 0 || id >= 40 ? 0 : id % 3;
     await execute(
       'UPDATE word_progress SET status = ?, due_date = ?, last_studied_at = ?, memory_level = ?, last_interval_days = ? WHERE word_id = ?',
-      [status, status === 0 ? null : dues[id % dues.length], studied[id % studied.length], id % 4, (id % 5) * 3, String(id)],
+      [status, status === 0 ? null : at(dues, id % dues.length), at(studied, id % studied.length), id % 4, (id % 5) * 3, String(id)],
     );
   }
 }

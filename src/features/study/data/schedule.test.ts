@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildQueueRows,
-  decodeBookNewTargets,
-  encodeBookNewTargets,
   memoryLevelAfterMiss,
   memoryLevelAfterPass,
   nextIntervalDays,
@@ -11,6 +9,7 @@ import {
   type DueReviewCandidate,
   type NewWordCandidate,
 } from './schedule';
+import { decodeBookNewTargets, encodeBookNewTargets } from '../domain/study_models';
 
 describe('interval ladder', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { addDays, dateOnly } from '../domain/day_key';
-import { ReviewResult, type StudyPoolStats, type StudySettings } from '../domain/study_models';
-import { isJsonObject, parseDecimalInt } from '../../../core/json_readers';
+import { ReviewResult, type DailyQueueRow, type StudyPoolStats, type StudySettings } from '../domain/study_models';
+import { QueueType, WordStatus } from '../domain/study_schema';
 
 /*
  * The rules of the spaced-repetition schedule and of the daily queue, kept free of the
@@ -62,52 +62,14 @@ export function memoryLevelAfterMiss(levelBefore: number): number {
   return applyMemoryLevelRule(memoryLevelRule(ReviewResult.forgot), levelBefore);
 }
 
-/** 2 (mastered) after a too-easy answer, else 1 (learning); a miss also gives 1. */
-export function statusAfterAnswer(result: number): number {
-  return result === ReviewResult.tooEasy ? 2 : 1;
+/** Mastered after a too-easy answer, else learning; a miss also gives learning. */
+export function statusAfterAnswer(result: number): WordStatus {
+  return result === ReviewResult.tooEasy ? WordStatus.mastered : WordStatus.learning;
 }
 
 /** The day key `days` calendar days after the local day of `now`. */
 export function dueDateAfter(now: Date, days: number): string {
   return dateOnly(addDays(now, days));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Per-book quotas as stored text
-
-/** Only positive counts are kept, in the map's order; the empty map is "{}". */
-export function encodeBookNewTargets(targets: ReadonlyMap<number, number>): string {
-  // Written by hand: a plain object would put integer-like keys in ascending order.
-  const entries: string[] = [];
-  for (const [bookId, count] of targets) {
-    if (count > 0) entries.push(`${JSON.stringify(String(bookId))}:${JSON.stringify(count)}`);
-  }
-  return `{${entries.join(',')}}`;
-}
-
-/** Anything that is not a JSON object gives no quotas; entries that do not read as a book id
- * and a positive count are dropped. */
-export function decodeBookNewTargets(text: string | null | undefined): Map<number, number> {
-  const targets = new Map<number, number>();
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text ?? '{}');
-  } catch {
-    return targets;
-  }
-  if (!isJsonObject(decoded)) return targets;
-  for (const [key, value] of Object.entries(decoded)) {
-    const bookId = parseDecimalInt(key);
-    const count = countOf(value);
-    if (bookId !== null && count !== null && count > 0) targets.set(bookId, count);
-  }
-  return targets;
-}
-
-function countOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (value === null || value === undefined || typeof value === 'object') return null;
-  return parseDecimalInt(String(value));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -133,18 +95,6 @@ export interface NewWordCandidate {
   readonly firstOrder: number;
 }
 
-/** One row of a day's queue as it is stored. */
-export interface DailyQueueRow {
-  readonly queueDate: string;
-  readonly wordId: string;
-  /** 0 new word, 1 review. */
-  readonly queueType: number;
-  /** From 1. */
-  readonly appearOrder: number;
-  readonly plannedIntervalDays: number;
-  readonly createdAt: string;
-}
-
 /** What the keep-or-rebuild rule needs to know about an existing queue's items. */
 export interface QueueItemState {
   readonly queueType: number;
@@ -163,9 +113,13 @@ export function summarizeQueue(queue: readonly QueueItemState[]): QueueSummary {
   return {
     itemCount: queue.length,
     finishedCount: queue.filter((item) => item.isFinished).length,
-    newCount: queue.filter((item) => item.queueType === 0).length,
-    reviewCount: queue.filter((item) => item.queueType === 1).length,
+    newCount: queue.filter((item) => item.queueType === QueueType.newWord).length,
+    reviewCount: queue.filter((item) => item.queueType === QueueType.review).length,
   };
+}
+
+function isQueueSummary(queue: readonly QueueItemState[] | QueueSummary): queue is QueueSummary {
+  return !Array.isArray(queue);
 }
 
 /**
@@ -177,7 +131,7 @@ export function shouldRegenerateExistingQueue(
   queue: readonly QueueItemState[] | QueueSummary,
   counts: StudyPoolStats,
 ): boolean {
-  const summary = Array.isArray(queue) ? summarizeQueue(queue) : (queue as QueueSummary);
+  const summary = isQueueSummary(queue) ? queue : summarizeQueue(queue);
   if (summary.itemCount === 0 || counts.unlearnedCount === 0) return false;
   if (summary.finishedCount > 0) return false;
   if (summary.newCount === 0) return true;
@@ -219,8 +173,10 @@ function mixed<R, N>(reviews: readonly R[], newWords: readonly N[]): Array<R | N
   const merged: Array<R | N> = [];
   const length = Math.max(reviews.length, newWords.length);
   for (let i = 0; i < length; i += 1) {
-    if (i < reviews.length) merged.push(reviews[i]);
-    if (i < newWords.length) merged.push(newWords[i]);
+    const review = reviews[i];
+    const newWord = newWords[i];
+    if (review !== undefined) merged.push(review);
+    if (newWord !== undefined) merged.push(newWord);
   }
   return merged;
 }
@@ -246,7 +202,7 @@ export function buildQueueRows(
   return merged.map((entry, index) => ({
     queueDate: date,
     wordId: entry.wordId,
-    queueType: newIds.has(entry.wordId) ? 0 : 1,
+    queueType: newIds.has(entry.wordId) ? QueueType.newWord : QueueType.review,
     appearOrder: index + 1,
     plannedIntervalDays: entry.plannedIntervalDays,
     createdAt,

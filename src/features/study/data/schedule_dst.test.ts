@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { first } from '../../../test/indexing';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudySettings } from '../domain/study_models';
 import { dueDateAfter } from './schedule';
 import { StudyBootstrapService } from './study_bootstrap_service';
 import { StudyDatabaseService } from './study_database_service';
 import { StudyRepository } from './study_repository';
-import { book, progressOf, words } from './study_test_fixtures';
+import { book, leading, progressOf, words } from './study_test_fixtures';
 
 // This file runs in a zone with daylight saving, whatever zone the test run is pinned to: in
 // New York 8 March 2026 has 23 hours and 1 November 2026 has 25, so stepping by 24 hours
@@ -61,7 +62,7 @@ describe('answers and queues across a change of clocks', () => {
   it('a word passed late on the eve of the short day is due the next calendar day and is offered then', async () => {
     now = new Date(2026, 2, 7, 23, 30);
     await bootstrap.generateTodayQueue();
-    const [a] = await repository.loadDailyQueue('2026-03-07');
+    const [a] = leading(await repository.loadDailyQueue('2026-03-07'), 1);
     await repository.completeQueueItem(2, a);
     expect(await progressOf('a')).toEqual(
       expect.objectContaining({ due_date: '2026-03-08', last_studied_at: '2026-03-07T23:30:00.000' }),
@@ -74,14 +75,14 @@ describe('answers and queues across a change of clocks', () => {
       ['a', 1, 1],
       ['b', 0, 0],
     ]);
-    await repository.completeQueueItem(2, next[0]);
+    await repository.completeQueueItem(2, first(next));
     expect((await progressOf('a'))?.['due_date']).toBe('2026-03-11');
   });
 
   it('a word passed early on the long day is due the next calendar day', async () => {
     now = new Date(2026, 10, 1, 0, 30);
     await bootstrap.generateTodayQueue();
-    const [a] = await repository.loadDailyQueue('2026-11-01');
+    const [a] = leading(await repository.loadDailyQueue('2026-11-01'), 1);
     await repository.completeQueueItem(2, a);
     expect((await progressOf('a'))?.['due_date']).toBe('2026-11-02');
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { at } from '../../../test/indexing';
 import { connectSessionToStudyData } from '../../../app/app_shell_services';
 import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { startLocalService, type LocalService } from '../../../../local-service/server.mjs';
@@ -13,7 +14,7 @@ import { StudySettings } from '../domain/study_models';
 import { StudyBootstrapService, studyWordRecordFromItem } from './study_bootstrap_service';
 import { StudyDatabaseService, StudyUserChangedException } from './study_database_service';
 import { StudyRepository } from './study_repository';
-import { book, execute, progressOf, rows, snapshotTables, words } from './study_test_fixtures';
+import { book, execute, leading, progressOf, rows, snapshotTables, words } from './study_test_fixtures';
 
 let service: LocalService;
 let handle: NodePlatformHandle;
@@ -224,7 +225,7 @@ describe('keeping or rebuilding today’s queue', () => {
     // A started queue stays even when the rule would otherwise rebuild it.
     await saveSettings({ dailyNewTarget: 0 });
     await bootstrap.generateTodayQueue({ force: true });
-    const [r1] = await repository.loadDailyQueue(today);
+    const [r1] = leading(await repository.loadDailyQueue(today), 1);
     await repository.recordQueueMiss(0, r1);
     await repository.completeQueueItem(2, r1);
     await saveSettings({ dailyNewTarget: 2 });
@@ -248,7 +249,7 @@ describe('keeping or rebuilding today’s queue', () => {
     await due(['r1', 'r2'], '2026-01-04');
     await saveSettings({ dailyNewTarget: 2 });
     await bootstrap.generateTodayQueue({ force: true });
-    const [r1, r2, n1, n2] = await repository.loadDailyQueue(today);
+    const [r1, r2, n1, n2] = leading(await repository.loadDailyQueue(today), 4);
     expect([r1, r2, n1, n2].map((item) => item.wordId)).toEqual(['r1', 'r2', 'n1', 'n2']);
     await repository.completeQueueItem(2, r1);
     await repository.recordQueueMiss(1, r2);
@@ -271,7 +272,7 @@ describe('keeping or rebuilding today’s queue', () => {
     const queue = await repository.loadDailyQueue(today);
     expect(queue.map((item) => item.wordId)).toEqual(['r1', 'r2', 'n1', 'n2']);
     // r2 is missed once before it passes, so it is still a word being learnt; the rest pass at once.
-    await repository.recordQueueMiss(1, queue[1]);
+    await repository.recordQueueMiss(1, at(queue, 1));
     for (const item of queue) await repository.completeQueueItem(2, item);
     expect((await repository.loadDailyQueue(today)).every((item) => item.isFinished)).toBe(true);
 
@@ -297,7 +298,7 @@ describe('keeping or rebuilding today’s queue', () => {
     await pool([[1, ['a', 'b']]]);
     await saveSettings({ dailyNewTarget: 1 });
     await bootstrap.generateTodayQueue();
-    const [a] = await repository.loadDailyQueue(today);
+    const [a] = leading(await repository.loadDailyQueue(today), 1);
     await repository.recordQueueMiss(0, a);
     now = new Date(2026, 0, 6, 7, 0, 0);
     await bootstrap.generateTodayQueue();
@@ -333,7 +334,7 @@ describe('the selection sync over the stand-in service', () => {
     const fromFirst = wordsOf201.slice(0, 10);
     expect(await queueIds()).toEqual([...fromFirst, ...wordsOf101.filter((id) => !fromFirst.includes(id)).slice(0, 10)]);
 
-    const [first, second] = await repository.loadDailyQueue(today);
+    const [first, second] = leading(await repository.loadDailyQueue(today), 2);
     await repository.completeQueueItem(2, first);
     await repository.completeQueueItem(3, second);
 
@@ -353,9 +354,9 @@ describe('the selection sync over the stand-in service', () => {
   });
 
   it('reads a book from the paged list to its end, and a failed page leaves the old pool and its progress', async () => {
-    const [small, big] = await catalogueBooks(101, 401);
+    const [small, big] = leading(await catalogueBooks(101, 401), 2);
     await bootstrap.syncSelectedBooks([small]);
-    const [item] = await repository.loadDailyQueue(today);
+    const [item] = leading(await repository.loadDailyQueue(today), 1);
     await repository.completeQueueItem(2, item);
     const before = {
       words: await rows('SELECT * FROM words ORDER BY word_id'),
@@ -407,7 +408,7 @@ describe('a word list enters the pool only whole', () => {
   async function studiedBook(): Promise<{ book101: WordbookSummary; units: Array<{ unitId: number; words: unknown[] }> }> {
     const book101 = await catalogueBook(101);
     await bootstrap.syncSelectedBooks([book101]);
-    const [first, second] = await repository.loadDailyQueue(today);
+    const [first, second] = leading(await repository.loadDailyQueue(today), 2);
     await repository.completeQueueItem(2, first);
     await repository.recordQueueMiss(0, second);
     const pack = JSON.parse(await (await files()).readText(await cachePath())) as { units: Array<{ unitId: number; words: unknown[] }> };
@@ -543,11 +544,11 @@ describe('work keeps to the user it began for', () => {
     const bob: MorvikAuthUser = { userId: 77, name: 'Bob', email: 'bob@example.com', userType: '', accessToken: 'b' };
     const books = new Map<number, WordbookSummary>();
     for (const stage of await catalogue.fetchStages()) for (const entry of await catalogue.fetchBooks(stage.stageId)) books.set(entry.id, entry);
-    const [small, big] = [books.get(101), books.get(401)] as WordbookSummary[];
+    const [small, big] = leading([101, 401].flatMap((id) => books.get(id) ?? []), 2);
 
     await store.saveUser(bob);
     await bootstrap.syncSelectedBooks([small]);
-    const [item] = await repository.loadDailyQueue(today);
+    const [item] = leading(await repository.loadDailyQueue(today), 1);
     await repository.completeQueueItem(2, item);
     await store.saveUser(ann);
     const bobFile = join(handle.root, 'support', 'users', '77', 'study.db');

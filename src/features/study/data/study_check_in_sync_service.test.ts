@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { first } from '../../../test/indexing';
 import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
 import { connectSessionToStudyData } from '../../../app/app_shell_services';
 import { ServiceException } from '../../../core/errors';
@@ -13,7 +14,7 @@ import { StudyCheckInRecord, StudyCheckInWordDetail } from '../domain/study_mode
 import { StudyCheckInApiClient } from './study_check_in_api_client';
 import { StudyCheckInSyncService } from './study_check_in_sync_service';
 import { StudyDatabaseService } from './study_database_service';
-import { execute, rows } from './study_test_fixtures';
+import { execute, leading, rows } from './study_test_fixtures';
 
 /** The real HTTP client, with every request kept and an optional step after each reply. */
 function recordingClient(afterReply?: (request: HttpRequest, index: number) => Promise<void>) {
@@ -138,14 +139,14 @@ describe('check-in synchronisation against the stand-in service', () => {
     const { client, requests } = recordingClient();
     await syncWith(client).syncPending();
 
-    const [uploaded] = await remoteDays();
+    const [uploaded] = leading(await remoteDays(), 1);
     expect(uploaded).toMatchObject({ date: '2026-01-04', source: 'morvik_review', version: 2, wordsJson: record('2026-01-04').wordsJson });
-    expect(requests[0].headers).toEqual({
+    expect(first(requests).headers).toEqual({
       'Content-Type': 'application/json',
       Authorization: demo.accessToken,
       'x-token': demo.accessToken,
     });
-    expect(requests[0].body).toBe(JSON.stringify(StudyCheckInRecord.toApiJson(record('2026-01-04'))));
+    expect(first(requests).body).toBe(JSON.stringify(StudyCheckInRecord.toApiJson(record('2026-01-04'))));
     expect(await syncState()).toEqual([['2026-01-04', 'synced', uploaded['id']]]);
 
     // Another device of the same learner completed the 2nd.
@@ -246,7 +247,7 @@ describe('check-in synchronisation against the stand-in service', () => {
     await failRoute(service.origin, { path: checkInPath, method: 'GET', status: 200, body: [record('2026-01-01')] });
     const pull = recordingClient(async () => MorvikAuthStore.instance.saveUser(demo));
     await syncWith(pull.client).syncRemoteHistory();
-    expect(pull.requests[0].headers).toMatchObject({ Authorization: 'other-token' });
+    expect(first(pull.requests).headers).toMatchObject({ Authorization: 'other-token' });
     expect(await rows('SELECT COUNT(*) AS n FROM study_checkins')).toEqual([{ n: 2 }]);
 
     expect(await syncState()).toEqual([

@@ -1,7 +1,7 @@
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import type { StudyCheckInRecord } from '../domain/study_models';
 import { StudyCheckInApiClient } from './study_check_in_api_client';
-import { StudyRepository } from './study_repository';
+import { StudyProgressQueries } from './study_progress_queries';
 
 /** The check-in rows a synchronisation works on. */
 export interface StudyCheckInStore {
@@ -39,7 +39,7 @@ export class StudyCheckInSyncService {
 
   constructor(options: StudyCheckInSyncServiceOptions = {}) {
     this.authStore = options.authStore ?? (() => MorvikAuthStore.instance);
-    this.store = options.store ?? new StudyRepository();
+    this.store = options.store ?? new StudyProgressQueries();
     this.apiClient =
       options.apiClient ?? new StudyCheckInApiClient({ tokenSource: { accessToken: () => this.authStore().accessToken() } });
   }

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { first } from '../../../test/indexing';
 import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import { platform } from '../../../platform/platform';
-import type { DatabaseExecutor } from '../../../platform/sqlite';
+import { readInt, type DatabaseExecutor } from '../../../platform/sqlite';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from './study_database_service';
 
@@ -83,8 +84,7 @@ async function schemaOf(db: DatabaseExecutor): Promise<{ tables: string[]; index
 }
 
 async function userVersion(db: DatabaseExecutor): Promise<number> {
-  const [row] = await db.rawQuery('PRAGMA user_version');
-  return row['user_version'] as number;
+  return readInt(first(await db.rawQuery('PRAGMA user_version')), 'user_version');
 }
 
 /** Writes an older study file for the guest, as an earlier app version left it. */

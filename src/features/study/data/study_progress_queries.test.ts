@@ -13,7 +13,7 @@ let queries: StudyProgressQueries;
 beforeEach(() => {
   handle = installNodePlatform();
   now = new Date(2026, 0, 5, 10, 0, 0);
-  queries = new StudyProgressQueries(() => StudyDatabaseService.instance.database(), () => now);
+  queries = new StudyProgressQueries(StudyDatabaseService.instance, () => now);
 });
 
 afterEach(async () => {
@@ -228,7 +228,10 @@ describe('textbook progress', () => {
   });
 
   it('of no books answer empty maps without opening the database', async () => {
-    const unopened = new StudyProgressQueries(() => Promise.reject(new Error('opened')));
+    const unopened = new StudyProgressQueries({
+      database: () => Promise.reject(new Error('opened')),
+      pin: () => Promise.reject(new Error('opened')),
+    });
     expect((await unopened.loadBookStudyProgressByBookIds([])).size).toBe(0);
     expect((await unopened.loadBookSentenceProgressByBookIds([])).size).toBe(0);
   });
@@ -333,15 +336,30 @@ describe('check-in rows', () => {
   });
 });
 
-describe('the study repository', () => {
-  it('answers the same reads and writes over the current user’s database and its own clock', async () => {
-    const repository = new StudyRepository(StudyDatabaseService.instance, () => now);
+describe('a stored value of another kind', () => {
+  it.each<[string, string, (queries: StudyProgressQueries) => Promise<unknown>, RegExp]>([
+    ['a check-in count held as a text', "UPDATE study_checkins SET task_count = 'all'", (q) => q.loadUnsyncedCheckIns(), /task_count 列应为整数，读到的是文本/],
+    ['a completion time held as bytes', "UPDATE study_checkins SET completed_at = x'00'", (q) => q.loadUnsyncedCheckIns(), /completed_at 列应为文本/],
+    ['a statistics count held as a text', "UPDATE daily_stats SET new_count = 'many'", (q) => q.loadDailyStudyStats('2026-01-05'), /new_count 列应为整数/],
+    ['a sentence count held as a text', "UPDATE sentence_progress SET total_reviews = 'once'", (q) => q.markSentenceCompleted(3, 30, 300, 500), /total_reviews 列应为整数/],
+  ])('fails instead of making something up: %s', async (_name, damage, run, message) => {
+    await checkIn('2026-01-05');
+    await execute("INSERT INTO daily_stats (date, new_count) VALUES ('2026-01-05', 1)");
+    await queries.markSentenceCompleted(3, 30, 300, 500);
+    await execute(damage);
+    await expect(run(queries)).rejects.toThrow(message);
+  });
+});
+
+describe('queries held to the user of the moment', () => {
+  it('answer the same reads and writes over that user’s database and their own clock', async () => {
+    const pinned = await new StudyProgressQueries(undefined, () => now).pinned();
     await checkIn('2026-01-05');
     await queueDay('2026-01-04', [[1, 2]]);
-    expect(await repository.loadConsecutiveCheckInDays()).toBe(2);
-    expect((await repository.loadStudyCalendarStats(now)).totalCheckInDays).toBe(2);
-    expect(await repository.loadUnsyncedCheckIns()).toHaveLength(1);
-    expect(await repository.markCheckInSynced('2026-01-05', 3, '2026-01-05T20:00:00.000')).toBe(true);
+    expect(await pinned.loadConsecutiveCheckInDays()).toBe(2);
+    expect((await pinned.loadStudyCalendarStats(now)).totalCheckInDays).toBe(2);
+    expect(await pinned.loadUnsyncedCheckIns()).toHaveLength(1);
+    expect(await pinned.markCheckInSynced('2026-01-05', 3, '2026-01-05T20:00:00.000')).toBe(true);
     expect(await rows('SELECT synced_at FROM study_checkins')).toEqual([{ synced_at: '2026-01-05T10:00:00.000' }]);
   });
 });

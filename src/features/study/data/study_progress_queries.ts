@@ -1,5 +1,14 @@
-import type { Database, Row, SqlStatement, SqlValue } from '../../../platform/sqlite';
-import { ConflictAlgorithm, rawQueryStatement } from '../../../platform/sqlite';
+import type { Database, Row, SqlStatement } from '../../../platform/sqlite';
+import {
+  ConflictAlgorithm,
+  placeholders,
+  rawQueryStatement,
+  readCount,
+  readInt,
+  readNullableInt,
+  readNullableText,
+  readText,
+} from '../../../platform/sqlite';
 import { addDays, dateOnly, localIsoString, startOfMonth } from '../domain/day_key';
 import {
   ReviewResult,
@@ -9,13 +18,8 @@ import {
   type BookStudyProgress,
   type StudyCalendarStats,
 } from '../domain/study_models';
-
-const statusUnlearned = 0;
-const statusLearning = 1;
-const statusMastered = 2;
-/** Never written by the app, and left out of every count. */
-const statusExcluded = 3;
-const sentenceCompleted = 1;
+import { SentenceStatus, WordStatus } from '../domain/study_schema';
+import { StudyDatabaseService, type StudyDatabaseSource } from './study_database_service';
 
 /**
  * The days whose queue rows are all finished. Together with the days that have a check-in row
@@ -63,68 +67,15 @@ export function calendarStatsReads(date: Date): {
     ],
     read: ([days = [], total = []]) => ({
       month,
-      completedDates: new Set(days.map((row) => storedText(row, 'date'))),
-      totalCheckInDays: countOrZero(total[0] ?? {}, 'total'),
+      completedDates: new Set(days.map((row) => readText(row, 'date'))),
+      totalCheckInDays: total[0] ? readInt(total[0], 'total') : 0,
     }),
   };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Column readers. NOT NULL columns must hold their declared kind; a row that does not is a
-// broken database, and the failure reaches the caller.
-
-function kindOf(value: SqlValue | undefined): string {
-  if (value === null) return 'NULL';
-  if (value === undefined) return 'nothing';
-  return value instanceof Uint8Array ? 'a blob' : typeof value;
-}
-
-function storedInt(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`Column ${column} holds ${kindOf(value)}, not an integer`);
-  }
-  return value;
-}
-
-function storedText(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new TypeError(`Column ${column} holds ${kindOf(value)}, not a text`);
-  return value;
-}
-
-/** Sums and joined figures: NULL (no rows to add up) reads as 0. */
-function countOrZero(row: Row, column: string): number {
-  const value = row[column];
-  if (value === null || value === undefined) return 0;
-  return storedInt(row, column);
-}
-
-function mapDailyStats(row: Row): DailyStudyStats {
-  return {
-    date: storedText(row, 'date'),
-    newCount: storedInt(row, 'new_count'),
-    reviewCount: storedInt(row, 'review_count'),
-    finishedCount: countOrZero(row, 'finished_count'),
-    forgotCount: storedInt(row, 'forgot_count'),
-    vagueCount: storedInt(row, 'vague_count'),
-    correctCount: storedInt(row, 'correct_count'),
-    masteredCount: storedInt(row, 'mastered_count'),
-    finalMasteredCount: countOrZero(row, 'final_mastered_count'),
-  };
-}
-
-function mapCheckIn(row: Row): StudyCheckInRecord {
-  return StudyCheckInRecord.fromRow(row);
 }
 
 /** Each id once, in the order of its first occurrence. */
 function distinctIds(ids: Iterable<number>): number[] {
   return [...new Set(ids)];
-}
-
-function placeholders(count: number): string {
-  return new Array<string>(count).fill('?').join(',');
 }
 
 export interface StudyDayRange {
@@ -138,21 +89,31 @@ export interface StudyDayRange {
  * What the learner has achieved (statistics, calendar, streak, book and sentence progress),
  * the sentence progress write, and the check-in rows the synchronisation works on.
  *
- * The database comes from `database` at the start of every operation, so one object kept
- * across a change of user reads the new user's file.
+ * The database comes from the source at the start of every operation, so one object kept
+ * across a change of user reads the new user's file; work that spans several operations takes
+ * `pinned()` at its start instead, so it keeps to the user it began for.
  */
 export class StudyProgressQueries {
   constructor(
-    private readonly database: () => Promise<Database>,
+    private readonly databaseService: StudyDatabaseSource = StudyDatabaseService.instance,
     private readonly clock: () => Date = () => new Date(),
   ) {}
+
+  /** These queries held to the user current now (see `StudyDatabaseSource.pin`). */
+  async pinned(): Promise<StudyProgressQueries> {
+    return new StudyProgressQueries(await this.databaseService.pin(), this.clock);
+  }
+
+  private database(): Promise<Database> {
+    return this.databaseService.database();
+  }
 
   /** The day's statistics; the empty statistics of that day when it has no row. */
   async loadDailyStudyStats(date: string): Promise<DailyStudyStats> {
     const db = await this.database();
     const rows = await db.rawQuery(`${dailyStatsSelect} WHERE ds.date = ? LIMIT 1`, [ReviewResult.tooEasy, date]);
     const row = rows[0];
-    return row ? mapDailyStats(row) : DailyStudyStats.empty(date);
+    return row ? DailyStudyStats.fromRow(row) : DailyStudyStats.empty(date);
   }
 
   /** The days of the range that have a statistics row, oldest first. */
@@ -163,7 +124,7 @@ export class StudyProgressQueries {
       startDate,
       endDate,
     ]);
-    return rows.map(mapDailyStats);
+    return rows.map((row) => DailyStudyStats.fromRow(row));
   }
 
   /** The completed days ending today; 0 when today is not (yet) completed. */
@@ -172,7 +133,7 @@ export class StudyProgressQueries {
     const rows = await db.rawQuery(
       `SELECT date FROM (SELECT date FROM study_checkins UNION ${completedQueueDays}) ORDER BY date DESC`,
     );
-    const completed = new Set(rows.map((row) => storedText(row, 'date')));
+    const completed = new Set(rows.map((row) => readText(row, 'date')));
     let count = 0;
     // Calendar steps: a day of 23 or 25 hours still moves back exactly one date.
     for (let day = this.clock(); completed.has(dateOnly(day)); day = addDays(day, -1)) count++;
@@ -208,13 +169,13 @@ export class StudyProgressQueries {
       WHERE bw.book_id IN (${placeholders(ids.length)})
         AND COALESCE(wp.status, ?) != ?
       GROUP BY bw.book_id`,
-      [statusUnlearned, statusLearning, statusMastered, ...ids, statusUnlearned, statusExcluded],
+      [WordStatus.unlearned, WordStatus.learning, WordStatus.mastered, ...ids, WordStatus.unlearned, WordStatus.excluded],
     );
     for (const row of rows) {
-      progress.set(storedInt(row, 'book_id'), {
-        totalCount: countOrZero(row, 'total_count'),
-        learningCount: countOrZero(row, 'learning_count'),
-        masteredCount: countOrZero(row, 'mastered_count'),
+      progress.set(readInt(row, 'book_id'), {
+        totalCount: readInt(row, 'total_count'),
+        learningCount: readCount(row, 'learning_count'),
+        masteredCount: readCount(row, 'mastered_count'),
       });
     }
     return progress;
@@ -233,12 +194,12 @@ export class StudyProgressQueries {
       LEFT JOIN sentence_progress sp ON sp.book_id = sw.id
       WHERE sw.id IN (${placeholders(ids.length)})
       GROUP BY sw.id, sw.sentence_count`,
-      [sentenceCompleted, ...ids],
+      [SentenceStatus.completed, ...ids],
     );
     for (const row of rows) {
-      progress.set(storedInt(row, 'book_id'), {
-        totalCount: storedInt(row, 'total_count'),
-        completedCount: countOrZero(row, 'completed_count'),
+      progress.set(readInt(row, 'book_id'), {
+        totalCount: readInt(row, 'total_count'),
+        completedCount: readInt(row, 'completed_count'),
       });
     }
     return progress;
@@ -262,7 +223,7 @@ export class StudyProgressQueries {
           book_id: bookId,
           unit_id: unitId,
           page_id: pageId,
-          status: sentenceCompleted,
+          status: SentenceStatus.completed,
           first_studied_at: now,
           last_studied_at: now,
           total_reviews: 1,
@@ -275,9 +236,9 @@ export class StudyProgressQueries {
           book_id: bookId,
           unit_id: unitId,
           page_id: pageId,
-          status: sentenceCompleted,
+          status: SentenceStatus.completed,
           last_studied_at: now,
-          total_reviews: countOrZero(row, 'total_reviews') + 1,
+          total_reviews: readInt(row, 'total_reviews') + 1,
         },
         'sentence_id = ?',
         [sentenceId],
@@ -289,7 +250,7 @@ export class StudyProgressQueries {
   async loadUnsyncedCheckIns(): Promise<StudyCheckInRecord[]> {
     const db = await this.database();
     const rows = await db.query('study_checkins', { where: 'synced_at IS NULL', orderBy: 'date ASC' });
-    return rows.map(mapCheckIn);
+    return rows.map((row) => StudyCheckInRecord.fromRow(row));
   }
 
   /**
@@ -326,26 +287,13 @@ export class StudyProgressQueries {
           limit: 1,
         });
         const row = local[0];
-        if (row && row['synced_at'] === null && row['remote_id'] === null) continue;
+        if (row && readNullableText(row, 'synced_at') === null && readNullableInt(row, 'remote_id') === null) continue;
         await tx.insert(
           'study_checkins',
           StudyCheckInRecord.toRow({ ...record, syncedAt: record.syncedAt ?? now }),
           ConflictAlgorithm.replace,
         );
-        await tx.insert(
-          'daily_stats',
-          {
-            date: record.date,
-            new_count: record.newCount,
-            review_count: record.reviewCount,
-            forgot_count: record.forgotCount,
-            vague_count: record.vagueCount,
-            correct_count: record.correctCount,
-            mastered_count: record.masteredCount,
-            study_seconds: record.studySeconds,
-          },
-          ConflictAlgorithm.replace,
-        );
+        await tx.insert('daily_stats', StudyCheckInRecord.toDailyStatsRow(record), ConflictAlgorithm.replace);
       }
     });
   }

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { at, first } from '../../../test/indexing';
+import { installPlatform, platform } from '../../../platform/platform';
+import { createNodeSqliteFactory, type ConnectionCall } from '../../../platform/sqlite/node';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { StudyCheckInRecord, StudySettings, type DailyQueueItem } from '../domain/study_models';
+import { StudyCheckInRecord, StudyCheckInWordDetail, StudySettings, type DailyQueueItem } from '../domain/study_models';
 import { buildQueueRows, type DueReviewCandidate, type NewWordCandidate } from './schedule';
 import { StudyDatabaseService } from './study_database_service';
+import { StudyProgressQueries } from './study_progress_queries';
 import { StudyRepository } from './study_repository';
-import { book, execute, progressOf, rows, snapshotTables, word, words } from './study_test_fixtures';
+import { book, execute, leading, progressOf, rows, snapshotTables, word, words } from './study_test_fixtures';
 
 let handle: NodePlatformHandle;
 let now: Date;
@@ -182,7 +186,7 @@ describe('the word pool', () => {
 
   it('refreshes a word whose catalogue data changed and keeps its schedule', async () => {
     await poolOf('a');
-    const [item] = await queue(day, ['a']);
+    const [item] = leading(await queue(day, ['a']), 1);
     await repository.completeQueueItem(2, item);
     await repository.replaceStudyPool(
       [book(1)],
@@ -223,7 +227,7 @@ describe('the word pool', () => {
 
   it('with no books deletes every word, progress, queue row and log, but not statistics or check-ins', async () => {
     await poolOf('a');
-    const [item] = await queue(day, ['a']);
+    const [item] = leading(await queue(day, ['a']), 1);
     await repository.completeQueueItem(2, item);
     await repository.replaceStudyPool([], new Map());
     for (const table of ['words', 'book_words', 'word_progress', 'daily_queue', 'review_logs']) {
@@ -236,7 +240,7 @@ describe('the word pool', () => {
 
   it('rolls back entirely when a book id appears twice', async () => {
     await poolOf('a', 'b');
-    const [item] = await queue(day, ['a']);
+    const [item] = leading(await queue(day, ['a']), 1);
     await repository.completeQueueItem(2, item);
     const before = await snapshotTables();
     await expect(
@@ -304,7 +308,7 @@ describe('the daily queue rows', () => {
       },
     ]);
     expect((await rows('SELECT result, finished_at FROM daily_queue'))[0]).toEqual({ result: null, finished_at: null });
-    await repository.recordQueueMiss(0, items[0]);
+    await repository.recordQueueMiss(0, first(items));
     expect(await repository.hasDailyQueue(day)).toBe(true);
     await repository.clearDailyQueue(day);
     expect(await repository.hasDailyQueue(day)).toBe(false);
@@ -313,10 +317,31 @@ describe('the daily queue rows', () => {
   });
 });
 
+describe('a stored value of another kind', () => {
+  it.each<[string, string, (repository: StudyRepository) => Promise<unknown>, RegExp]>([
+    ['a queue type held as a text', "UPDATE daily_queue SET queue_type = 'review'", (r) => r.loadDailyQueue(day), /queue_type 列应为整数，读到的是文本/],
+    ['a queue position held as a fraction', 'UPDATE daily_queue SET appear_order = 1.5', (r) => r.loadDailyQueue(day), /appear_order 列应为整数，读到的是小数/],
+    ['a spelling held as bytes', "UPDATE words SET spelling = x'01'", (r) => r.loadDailyQueue(day), /spelling 列应为文本，读到的是二进制数据/],
+    ['a daily target held as a text', "UPDATE study_settings SET daily_new_target = 'twenty'", (r) => r.loadStudySettings(), /daily_new_target 列应为整数/],
+    [
+      'an interval held as a text',
+      "UPDATE word_progress SET status = 1, due_date = '2026-01-05', last_interval_days = 'long'",
+      (r) => r.loadDueReviewCandidates(0, day, 0),
+      /last_interval_days 列应为整数，读到的是文本/,
+    ],
+  ])('fails the read instead of making something up: %s', async (_name, damage, read, message) => {
+    await poolOf('a');
+    await queue(day, ['a']);
+    await repository.ensureStudySettings();
+    await execute(damage);
+    await expect(read(repository)).rejects.toThrow(message);
+  });
+});
+
 describe('answers', () => {
   it('a correct answer to a new word: interval 1, due tomorrow, level 1, row finished', async () => {
     await poolOf('a', 'b');
-    const [item] = await queue(day, ['a', 'b']);
+    const [item] = leading(await queue(day, ['a', 'b']), 1);
     expect(await repository.completeQueueItem(2, item)).toBeNull();
     expect(await progressOf('a')).toEqual(
       expect.objectContaining({
@@ -361,7 +386,7 @@ describe('answers', () => {
       { queueDate: day, wordId: 'a', queueType: 1, appearOrder: 1, plannedIntervalDays: 7, createdAt: `${day}T07:00:00.000` },
       { queueDate: day, wordId: 'b', queueType: 0, appearOrder: 2, plannedIntervalDays: 0, createdAt: `${day}T07:00:00.000` },
     ]);
-    const [item] = await repository.loadDailyQueue(day);
+    const [item] = leading(await repository.loadDailyQueue(day), 1);
     await repository.completeQueueItem(2, item);
     expect(await progressOf('a')).toEqual(
       expect.objectContaining({
@@ -380,7 +405,7 @@ describe('answers', () => {
   it('a too-easy answer masters the word and takes it off the schedule', async () => {
     await poolOf('a', 'b');
     await execute("UPDATE word_progress SET status = 1, memory_level = 3, last_interval_days = 5, due_date = '2026-01-05' WHERE word_id = 'a'");
-    const [item] = await queue(day, ['b'], ['a']);
+    const [item] = leading(await queue(day, ['b'], ['a']), 1);
     await repository.completeQueueItem(3, item);
     expect(await progressOf('a')).toEqual(
       expect.objectContaining({ status: 2, memory_level: 10, due_date: null, last_interval_days: 0, last_result: 3 }),
@@ -404,7 +429,7 @@ describe('answers', () => {
       "UPDATE word_progress SET status = 1, memory_level = ?, last_interval_days = 30, due_date = '2026-01-03', consecutive_correct = 4, total_reviews = 6, total_correct = 5, total_wrong = 1 WHERE word_id = 'a'",
       [level],
     );
-    const [item] = await queue(day, ['b'], ['a']);
+    const [item] = leading(await queue(day, ['b'], ['a']), 1);
     await repository.recordQueueMiss(1, item);
     expect(await progressOf('a')).toEqual(
       expect.objectContaining({
@@ -433,7 +458,7 @@ describe('answers', () => {
 
   it('a missed new word becomes a learning word due on the day of the miss', async () => {
     await poolOf('a');
-    const [item] = await queue(day, ['a']);
+    const [item] = leading(await queue(day, ['a']), 1);
     await repository.recordQueueMiss(0, item);
     expect(await progressOf('a')).toEqual(
       expect.objectContaining({ status: 1, memory_level: 0, due_date: day, first_studied_at: '2026-01-05T10:00:00.000' }),
@@ -442,7 +467,7 @@ describe('answers', () => {
 
   it('refuses a miss code for a pass and a pass code for a miss', async () => {
     await poolOf('a');
-    const [item] = await queue(day, ['a']);
+    const [item] = leading(await queue(day, ['a']), 1);
     await expect(repository.completeQueueItem(1, item)).rejects.toThrow();
     await expect(repository.recordQueueMiss(2, item)).rejects.toThrow();
     expect(await rows('SELECT * FROM review_logs')).toEqual([]);
@@ -450,7 +475,7 @@ describe('answers', () => {
 
   it('recounts the day from its queue and every logged answer', async () => {
     await poolOf('a', 'b', 'c');
-    const [a, b, c] = await queue(day, ['a', 'b'], ['c']);
+    const [a, b, c] = leading(await queue(day, ['a', 'b'], ['c']), 3);
     await repository.recordQueueMiss(0, c);
     await repository.recordQueueMiss(1, c);
     await repository.completeQueueItem(2, c);
@@ -472,7 +497,7 @@ describe('answers', () => {
 describe('the day’s check-in', () => {
   it('comes with the pass that finishes the last item, and again with every later pass', async () => {
     await poolOf('a', 'b', 'c');
-    const [a, b, c] = await queue(day, ['a', 'b', 'c']);
+    const [a, b, c] = leading(await queue(day, ['a', 'b', 'c']), 3);
     expect(await repository.completeQueueItem(2, a)).toBeNull();
     expect(await repository.completeQueueItem(2, b)).toBeNull();
     await repository.recordQueueMiss(1, c);
@@ -512,7 +537,7 @@ describe('the day’s check-in', () => {
 
   it('details each word: two misses and a pass, a pass at once, and a too-easy answer', async () => {
     await poolOf('a', 'b', 'c', 'd');
-    const [a, b, c, d] = await queue(day, ['a', 'b', 'c', 'd']);
+    const [a, b, c, d] = leading(await queue(day, ['a', 'b', 'c', 'd']), 4);
     await repository.recordQueueMiss(0, a);
     await repository.recordQueueMiss(1, a);
     await repository.completeQueueItem(2, a);
@@ -554,14 +579,25 @@ describe('the day’s check-in', () => {
     );
     const stored = await rows('SELECT * FROM study_checkins');
     expect(stored).toHaveLength(1);
-    expect(StudyCheckInRecord.fromRow(stored[0])).toEqual(record);
+    expect(StudyCheckInRecord.fromRow(first(stored))).toEqual(record);
     expect(Object.keys(JSON.parse(record!.wordsJson)[0] as object)[0]).toBe('wordId');
+  });
+
+  it('keeps its details as exactly the JSON text the app writes, odd characters included', async () => {
+    const odd = word('a', 0, { spelling: 'say "hi" \\ now', meaning: '行一\n二\t三 \u0001 😀 </script>' });
+    await repository.replaceStudyPool([book(1)], new Map([[1, [odd]]]));
+    const [a] = leading(await queue(day, ['a']), 1);
+    const record = await repository.completeQueueItem(2, a);
+    if (record === null) throw new Error('no check-in was written');
+    const details = StudyCheckInRecord.wordDetails(record);
+    expect(details.map(({ spelling, meaning }) => ({ spelling, meaning }))).toEqual([{ spelling: odd.spelling, meaning: odd.meaning }]);
+    expect(record.wordsJson).toBe(StudyCheckInWordDetail.encodeList(details));
   });
 
   it('of yesterday is completed by an answer after midnight, whose due date counts from the answer', async () => {
     now = new Date(2026, 0, 4, 23, 50, 0);
     await poolOf('a', 'b');
-    const [a, b] = await queue('2026-01-04', ['a', 'b']);
+    const [a, b] = leading(await queue('2026-01-04', ['a', 'b']), 2);
     await repository.completeQueueItem(2, a);
     now = new Date(2026, 0, 5, 0, 10, 0);
     const record = await repository.completeQueueItem(2, b);
@@ -574,11 +610,38 @@ describe('the day’s check-in', () => {
 
   it('for an answer whose item or word has gone: nothing is updated, the answer is still logged', async () => {
     await poolOf('a');
-    const [a] = await queue(day, ['a']);
+    const [a] = leading(await queue(day, ['a']), 1);
     await repository.clearDailyQueue(day);
     expect(await repository.completeQueueItem(2, a)).toBeNull();
     expect(await rows('SELECT word_id FROM review_logs')).toEqual([{ word_id: 'a' }]);
     expect(await rows('SELECT * FROM study_checkins')).toEqual([]);
+  });
+});
+
+describe('each answer is one hand-over to the database', () => {
+  it('a miss, a pass, and the pass that finishes the day together with its check-in', async () => {
+    const calls: ConnectionCall[] = [];
+    installPlatform({ ...platform(), sqlite: createNodeSqliteFactory({ onCall: (call) => calls.push(call) }) });
+    await poolOf('a', 'b');
+    const [a, b] = leading(await queue(day, ['a', 'b']), 2);
+    const handOvers = async (answer: () => Promise<unknown>) => {
+      calls.length = 0;
+      const value = await answer();
+      return { calls: [...calls], value };
+    };
+    expect(await handOvers(() => repository.recordQueueMiss(1, a))).toEqual({ calls: ['program'], value: undefined });
+    expect(await handOvers(() => repository.completeQueueItem(2, a))).toEqual({ calls: ['program'], value: null });
+    const last = await handOvers(() => repository.completeQueueItem(3, b));
+    expect(last).toEqual({
+      calls: ['program'],
+      value: expect.objectContaining({ date: day, taskCount: 2, finishedCount: 2, vagueCount: 1, correctCount: 1, masteredCount: 1 }),
+    });
+    // Once more over the finished day: the rewritten check-in comes in the same single hand-over.
+    const again = await handOvers(() => repository.completeQueueItem(2, a));
+    expect(again).toEqual({ calls: ['program'], value: expect.objectContaining({ correctCount: 2 }) });
+    expect(await rows('SELECT date, correct_count, synced_at FROM study_checkins')).toEqual([
+      { date: day, correct_count: 2, synced_at: null },
+    ]);
   });
 });
 
@@ -589,12 +652,12 @@ describe("the dashboard's reads in one go", () => {
       selectedBooks: await repository.loadSelectedBooks(),
       poolStats: await repository.loadStudyPoolStats(),
       queue: await repository.loadDailyQueue(date),
-      calendarStats: await repository.loadStudyCalendarStats(month),
+      calendarStats: await new StudyProgressQueries(StudyDatabaseService.instance, () => now).loadStudyCalendarStats(month),
     });
     expect(await repository.loadDashboardReads(day, new Date(2026, 0, 1))).toEqual(await separately(day, new Date(2026, 0, 1)));
     await repository.saveSelectedBooks([book(1)]);
     await poolOf('a', 'b');
-    const [a] = await queue('2026-01-04', ['a']);
+    const [a] = leading(await queue('2026-01-04', ['a']), 1);
     await repository.completeQueueItem(2, a);
     await queue(day, ['b']);
     const reads = await repository.loadDashboardReads(day, new Date(2026, 0, 1));
@@ -630,8 +693,8 @@ describe("the day's statistics, counted up answer by answer", () => {
     for (const [what, result = 0, index = 0] of steps) {
       if (what === 'clear') await repository.clearDailyQueue(day);
       else if (what === 'midnight') now = new Date(2026, 0, 6, 0, 10, 0);
-      else if (result >= 2) await repository.completeQueueItem(result, items[index]);
-      else await repository.recordQueueMiss(result, items[index]);
+      else if (result >= 2) await repository.completeQueueItem(result, at(items, index));
+      else await repository.recordQueueMiss(result, at(items, index));
       expect(await rows('SELECT * FROM daily_stats ORDER BY date'), `after ${what} ${result} on ${index}`).toEqual(await recounted());
     }
   });
@@ -644,7 +707,7 @@ describe('a failure in the middle of an answer', () => {
     ['a miss, when the statistics cannot be written', 'daily_stats', 0],
   ])('%s leaves every table as it was', async (_name, table, result) => {
     await poolOf('a');
-    const [a] = await queue(day, ['a']);
+    const [a] = leading(await queue(day, ['a']), 1);
     // Every write to the table fails: an answer may insert its row or update the one there.
     await execute(`CREATE TEMP TRIGGER fail_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     await execute(`CREATE TEMP TRIGGER fail_update BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);

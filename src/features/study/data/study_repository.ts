@@ -4,191 +4,49 @@ import {
   changeStatementFor,
   executeStatement,
   insertStatement,
+  onlyRow,
+  placeholders,
   rawQueryStatement,
+  readCount,
+  readInt,
+  readNullableText,
+  readText,
 } from '../../../platform/sqlite';
 import { dateOnly, localIsoString } from '../domain/day_key';
+import { SelectedWordbookRow } from '../domain/selected_wordbook_row';
 import {
   DailyQueueItem,
+  DailyQueueRow,
   ReviewResult,
   StudyCheckInRecord,
-  StudyCheckInWordDetail,
   StudySettings,
+  StudyWordRecord,
   reviewResultLabel,
   type StudyCalendarStats,
   type StudyPoolStats,
-  type StudyWordRecord,
 } from '../domain/study_models';
+import { QueueType, WordStatus } from '../domain/study_schema';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { StudyDatabaseService, type StudyDatabaseSource } from './study_database_service';
-import { StudyProgressQueries, calendarStatsReads, type StudyDayRange } from './study_progress_queries';
+import { calendarStatsReads } from './study_progress_queries';
 import {
-  decodeBookNewTargets,
   dueDateAfter,
-  encodeBookNewTargets,
   isMissResult,
   isPassedResult,
-  memoryLevelAfterPass,
   memoryLevelRule,
   nextIntervalDays,
   statusAfterAnswer,
-  type DailyQueueRow,
   type DueReviewCandidate,
   type NewWordCandidate,
   type QueueSummary,
 } from './schedule';
-
-export type { StudyWordRecord } from '../domain/study_models';
-export type { DailyQueueRow, DueReviewCandidate, NewWordCandidate } from './schedule';
 
 /** Where "now" comes from; tests hand in their own to cross midnight or a change of clocks. */
 export type Clock = () => Date;
 
 const systemClock: Clock = () => new Date();
 
-const defaultSettingsRow = {
-  id: 1,
-  daily_new_target: 20,
-  max_review_per_day: 0,
-  study_order_mode: 0,
-  review_order_mode: 0,
-  separate_overdue_enabled: 0,
-  book_new_targets_json: '{}',
-} as const;
-
-const statusUnlearned = 0;
-const statusLearning = 1;
-const statusMastered = 2;
-/** Never written by the app, and left out of every pool count. */
-const statusExcluded = 3;
-
-// ---------------------------------------------------------------------------------------------
-// Column readers. A column declared NOT NULL is trusted to hold its declared kind; one that may
-// be empty falls back as each caller says.
-
-function strictInt(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`Column ${column} holds ${value === null ? 'NULL' : typeof value}, not an integer`);
-  }
-  return value;
-}
-
-function strictText(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') {
-    throw new TypeError(`Column ${column} holds ${value === null ? 'NULL' : typeof value}, not a text`);
-  }
-  return value;
-}
-
-function intOr(row: Row, column: string, fallback: number): number {
-  const value = row[column];
-  return typeof value === 'number' ? Math.trunc(value) : fallback;
-}
-
-function textOrNull(row: Row, column: string): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  return typeof value === 'string' ? value : String(value);
-}
-
-function textOr(row: Row, column: string, fallback: string): string {
-  return textOrNull(row, column) ?? fallback;
-}
-
-function placeholders(count: number): string {
-  return new Array<string>(count).fill('?').join(', ');
-}
-
-// ---------------------------------------------------------------------------------------------
-// Row forms
-
-function selectedBookRow(book: WordbookSummary, sortOrder: number): Record<string, SqlValue> {
-  return {
-    id: book.id,
-    sort_order: sortOrder,
-    category_id: book.categoryId,
-    edition_id: book.editionId,
-    book_type_name: book.bookTypeName,
-    name: book.bookName,
-    cover_url: book.bookCover,
-    word_count: book.wordCount,
-    unit_count: book.unitCount,
-    wordbook_unit_count: book.wordbookUnitCount,
-    textbook_unit_count: book.textbookUnitCount,
-    sentence_count: book.sentenceCount,
-    familiar_count: book.familiarity.familiarCount,
-    normal_count: book.familiarity.normalCount,
-    unfamiliar_count: book.familiarity.unfamiliarCount,
-    daily_words: book.plan.dailyWords,
-    memory_mode: book.plan.memoryMode,
-    estimated_days: book.plan.estimatedDays,
-    highlight: book.highlight,
-  };
-}
-
-function selectedBookFromRow(row: Row): WordbookSummary {
-  return {
-    id: strictInt(row, 'id'),
-    categoryId: strictInt(row, 'category_id'),
-    editionId: strictInt(row, 'edition_id'),
-    bookTypeName: strictText(row, 'book_type_name'),
-    bookName: strictText(row, 'name'),
-    bookCover: strictText(row, 'cover_url'),
-    wordCount: strictInt(row, 'word_count'),
-    unitCount: strictInt(row, 'unit_count'),
-    wordbookUnitCount: strictInt(row, 'wordbook_unit_count'),
-    textbookUnitCount: strictInt(row, 'textbook_unit_count'),
-    sentenceCount: strictInt(row, 'sentence_count'),
-    familiarity: {
-      familiarCount: strictInt(row, 'familiar_count'),
-      normalCount: strictInt(row, 'normal_count'),
-      unfamiliarCount: strictInt(row, 'unfamiliar_count'),
-    },
-    plan: {
-      dailyWords: strictInt(row, 'daily_words'),
-      memoryMode: strictText(row, 'memory_mode'),
-      estimatedDays: strictInt(row, 'estimated_days'),
-    },
-    highlight: strictText(row, 'highlight'),
-  };
-}
-
-function settingsFromRow(row: Row): StudySettings {
-  return {
-    dailyNewTarget: strictInt(row, 'daily_new_target'),
-    maxReviewPerDay: strictInt(row, 'max_review_per_day'),
-    studyOrderMode: strictInt(row, 'study_order_mode'),
-    reviewOrderMode: strictInt(row, 'review_order_mode'),
-    separateOverdueEnabled: row['separate_overdue_enabled'] === 1,
-    bookNewTargets: decodeBookNewTargets(textOrNull(row, 'book_new_targets_json')),
-  };
-}
-
-function settingsRow(settings: StudySettings): Record<string, SqlValue> {
-  return {
-    id: 1,
-    daily_new_target: settings.dailyNewTarget,
-    max_review_per_day: settings.maxReviewPerDay,
-    study_order_mode: settings.studyOrderMode,
-    review_order_mode: settings.reviewOrderMode,
-    separate_overdue_enabled: settings.separateOverdueEnabled ? 1 : 0,
-    book_new_targets_json: encodeBookNewTargets(settings.bookNewTargets),
-  };
-}
-
-function wordRow(word: StudyWordRecord): Record<string, SqlValue> {
-  return {
-    word_id: word.wordId,
-    spelling: word.spelling,
-    meaning: word.meaning,
-    phonetic_us: word.phoneticUs,
-    phonetic_uk: word.phoneticUk,
-    audio_url: word.audioUrl,
-    image_url: word.imageUrl,
-    extra_json: '{}',
-  };
-}
+const defaultSettingsRow = StudySettings.toRow(StudySettings.defaults);
 
 const wordColumns = ['word_id', 'spelling', 'meaning', 'phonetic_us', 'phonetic_uk', 'audio_url', 'image_url', 'extra_json'];
 const refreshedWordColumns = wordColumns.slice(1);
@@ -201,16 +59,24 @@ const refreshedWordColumns = wordColumns.slice(1);
 const upsertWordTail = ` ON CONFLICT(word_id) DO UPDATE SET ${refreshedWordColumns.map((c) => `${c} = excluded.${c}`).join(', ')}
   WHERE ${refreshedWordColumns.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`;
 
+/** The values of `row` for `columns`, in their order; a column the row lacks is a mistake here. */
+function valuesOf(row: Readonly<Record<string, SqlValue>>, columns: readonly string[]): SqlValue[] {
+  return columns.map((column) => {
+    const value = row[column];
+    if (value === undefined) throw new Error(`No value for column ${column}`);
+    return value;
+  });
+}
+
 function wordArgs(word: StudyWordRecord): SqlValue[] {
-  const row = wordRow(word);
-  return wordColumns.map((column) => row[column]);
+  return valuesOf(StudyWordRecord.toRow(word), wordColumns);
 }
 
 /** The fresh schedule of a word entering the pool: unlearned, level 0, nothing studied, no due date. */
 const insertMissingProgressSql = `INSERT OR IGNORE INTO word_progress (word_id, status, memory_level, ease_factor,
     first_studied_at, last_studied_at, due_date, last_interval_days, consecutive_correct, total_reviews,
     total_correct, total_wrong, last_result, source_book_count)
-  SELECT word_id, ?, 0, 1.0, NULL, NULL, NULL, 0, 0, 0, 0, 0, NULL, 1 FROM words`;
+  SELECT word_id, ${WordStatus.unlearned}, 0, 1.0, NULL, NULL, NULL, 0, 0, 0, 0, 0, NULL, 1 FROM words`;
 
 /** Rows per multi-row INSERT: few statements to hand over, far below SQLite's parameter limit. */
 const rowsPerInsert = 100;
@@ -235,20 +101,6 @@ const queueColumns = [
   'finished_at',
 ];
 
-function queueRow(row: DailyQueueRow): Record<string, SqlValue> {
-  return {
-    queue_date: row.queueDate,
-    word_id: row.wordId,
-    queue_type: row.queueType,
-    appear_order: row.appearOrder,
-    is_finished: 0,
-    result: null,
-    planned_interval_days: row.plannedIntervalDays,
-    created_at: row.createdAt,
-    finished_at: null,
-  };
-}
-
 function multiRowInserts(head: string, columnCount: number, rows: readonly SqlValue[][], tail = ''): ProgramStep[] {
   const tuple = `(${placeholders(columnCount)})`;
   const steps: ProgramStep[] = [];
@@ -262,13 +114,12 @@ function multiRowInserts(head: string, columnCount: number, rows: readonly SqlVa
 }
 
 function defaultSettingsStep(): ProgramStep {
-  return { statement: insertStatement('study_settings', { ...defaultSettingsRow }, ConflictAlgorithm.ignore) };
+  return { statement: insertStatement('study_settings', defaultSettingsRow, ConflictAlgorithm.ignore) };
 }
 
 function selectedBooksSteps(books: readonly WordbookSummary[]): ProgramStep[] {
-  const rows = books.map((book, index) => selectedBookRow(book, index));
-  const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
-  const values = rows.map((row) => columns.map((column) => row[column]));
+  const { columns } = SelectedWordbookRow;
+  const values = books.map((book, index) => valuesOf(SelectedWordbookRow.toRow(book, index), columns));
   return [
     { statement: changeStatementFor('DELETE FROM selected_wordbooks') },
     ...multiRowInserts(`INSERT INTO selected_wordbooks (${columns.join(', ')})`, columns.length, values),
@@ -348,7 +199,7 @@ function poolSteps(
     })),
     ...multiRowInserts(`INSERT INTO words (${wordColumns.join(', ')})`, wordColumns.length, wordValues, upsertWordTail),
     // Every word left in the table is a word of the new pool; one that has progress keeps it.
-    { statement: changeStatementFor(insertMissingProgressSql, [statusUnlearned]) },
+    { statement: changeStatementFor(insertMissingProgressSql) },
     // Each word a chosen book holds gets its number of holding books; only changed counts are written.
     {
       statement: changeStatementFor(
@@ -361,106 +212,6 @@ function poolSteps(
   ];
 }
 
-/** The schedule columns an answer starts from; an absent row reads as a fresh word. */
-interface ProgressBefore {
-  readonly memoryLevel: number;
-  readonly lastIntervalDays: number;
-  readonly consecutiveCorrect: number;
-  readonly totalReviews: number;
-  readonly totalCorrect: number;
-  readonly totalWrong: number;
-  readonly firstStudiedAt: string | null;
-  readonly dueDate: string | null;
-}
-
-function progressBefore(row: Row | undefined): ProgressBefore {
-  const read = (column: string) => (row ? intOr(row, column, 0) : 0);
-  return {
-    memoryLevel: read('memory_level'),
-    lastIntervalDays: read('last_interval_days'),
-    consecutiveCorrect: read('consecutive_correct'),
-    totalReviews: read('total_reviews'),
-    totalCorrect: read('total_correct'),
-    totalWrong: read('total_wrong'),
-    firstStudiedAt: row ? textOrNull(row, 'first_studied_at') : null,
-    dueDate: row ? textOrNull(row, 'due_date') : null,
-  };
-}
-
-/** The answer counts of a day's logs, by result code. */
-interface AnswerCounts {
-  readonly forgot: number;
-  readonly vague: number;
-  readonly correct: number;
-  readonly mastered: number;
-}
-
-function countAnswers(results: readonly number[]): AnswerCounts {
-  const count = (code: number) => results.filter((result) => result === code).length;
-  return {
-    forgot: count(ReviewResult.forgot),
-    vague: count(ReviewResult.vague),
-    correct: count(ReviewResult.correct),
-    mastered: count(ReviewResult.tooEasy),
-  };
-}
-
-function wordDetail(row: Row, logResults: readonly number[]): StudyCheckInWordDetail {
-  const result = intOr(row, 'result', -1);
-  const misses = logResults.filter(isMissResult);
-  const missCount = misses.length;
-  const attemptCount = logResults.length;
-  const repeatWrongCount = missCount > 1 ? missCount - 1 : 0;
-  const wrongType = misses.includes(ReviewResult.forgot)
-    ? 'forget'
-    : misses.includes(ReviewResult.vague)
-      ? 'vague_spelling'
-      : '';
-  return {
-    wordId: textOr(row, 'word_id', ''),
-    spelling: textOr(row, 'spelling', ''),
-    meaning: textOr(row, 'meaning', ''),
-    queueType: intOr(row, 'queue_type', 1),
-    appearOrder: intOr(row, 'appear_order', 0),
-    result,
-    resultLabel: reviewResultLabel(result),
-    plannedIntervalDays: intOr(row, 'planned_interval_days', 0),
-    finishedAt: textOr(row, 'finished_at', ''),
-    status: intOr(row, 'status', statusLearning),
-    memoryLevel: intOr(row, 'memory_level', 0),
-    dueDate: textOr(row, 'due_date', ''),
-    isFinished: row['is_finished'] === 1,
-    attemptCount,
-    missCount,
-    repeatWrongCount,
-    finallyPassed: missCount >= 1 && isPassedResult(result),
-    isRepeat: attemptCount > 1 || repeatWrongCount > 0,
-    wrongType,
-  };
-}
-
-function addReviewLog(
-  batch: Batch,
-  item: DailyQueueItem,
-  result: number,
-  before: ProgressBefore,
-  levelAfter: number,
-  intervalAfter: number,
-  reviewedAt: string,
-): void {
-  batch.insert('review_logs', {
-    word_id: item.wordId,
-    queue_date: item.queueDate,
-    result,
-    memory_level_before: before.memoryLevel,
-    memory_level_after: levelAfter,
-    interval_before_days: before.lastIntervalDays,
-    interval_after_days: intervalAfter,
-    reviewed_at: reviewedAt,
-    response_ms: 0,
-  });
-}
-
 /**
  * Recounts a day from its queue rows and every answer logged for it, repeats included, whether
  * or not the answer's word is still queued. One statement, so it runs with the answer's writes.
@@ -470,18 +221,14 @@ function dailyStatsRecount(date: string): SqlStatement {
     `INSERT OR REPLACE INTO daily_stats
         (date, new_count, review_count, forgot_count, vague_count, correct_count, mastered_count, study_seconds)
       SELECT ?, q.new_count, q.review_count, l.forgot_count, l.vague_count, l.correct_count, l.mastered_count, 0
-      FROM (SELECT COALESCE(SUM(queue_type = 0), 0) AS new_count, COALESCE(SUM(queue_type = 1), 0) AS review_count
+      FROM (SELECT COALESCE(SUM(queue_type = ${QueueType.newWord}), 0) AS new_count,
+                   COALESCE(SUM(queue_type = ${QueueType.review}), 0) AS review_count
               FROM daily_queue WHERE queue_date = ?) AS q,
            (SELECT COALESCE(SUM(result = ?), 0) AS forgot_count, COALESCE(SUM(result = ?), 0) AS vague_count,
                    COALESCE(SUM(result = ?), 0) AS correct_count, COALESCE(SUM(result = ?), 0) AS mastered_count
               FROM review_logs WHERE queue_date = ?) AS l`,
     [date, date, ReviewResult.forgot, ReviewResult.vague, ReviewResult.correct, ReviewResult.tooEasy, date],
   );
-}
-
-function addDailyStatsRefresh(batch: Batch, date: string): void {
-  const { sql, args } = dailyStatsRecount(date);
-  batch.execute(sql, args);
 }
 
 /**
@@ -523,6 +270,87 @@ function reviewLogFromProgress(
   );
 }
 
+/** A JSON true or false from an SQL condition. */
+function jsonBool(condition: string): string {
+  return `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`;
+}
+
+/**
+ * Writes (or rewrites, unsynced) the day's check-in when the day has items and none of them is
+ * unfinished; its change count says whether it did. Everything is read from the tables as the
+ * answer's own writes before it in the same program left them: the counts from the day's queue
+ * rows whose word is in the pool and from every answer logged for the day, and one detail per
+ * item, in queue order, with the word's schedule after the day (a word that left the pool reads
+ * as a learning word at level 0 without a due date).
+ */
+function checkInIfQueueCompleted(date: string, completedAt: string): SqlStatement {
+  const { forgot, vague, correct, tooEasy } = ReviewResult;
+  const misses = 'COALESCE(a.miss_count, 0)';
+  const attempts = 'COALESCE(a.attempt_count, 0)';
+  const result = 'COALESCE(q.result, -1)';
+  const detail = `json_object(
+      'wordId', q.word_id,
+      'spelling', w.spelling,
+      'meaning', w.meaning,
+      'queueType', q.queue_type,
+      'appearOrder', q.appear_order,
+      'result', ${result},
+      'resultLabel', CASE ${result} WHEN ${forgot} THEN ? WHEN ${vague} THEN ? WHEN ${correct} THEN ? WHEN ${tooEasy} THEN ?
+        ELSE '' END,
+      'plannedIntervalDays', q.planned_interval_days,
+      'finishedAt', COALESCE(q.finished_at, ''),
+      'status', COALESCE(wp.status, ${WordStatus.learning}),
+      'memoryLevel', COALESCE(wp.memory_level, 0),
+      'dueDate', COALESCE(wp.due_date, ''),
+      'isFinished', ${jsonBool('q.is_finished = 1')},
+      'attemptCount', ${attempts},
+      'missCount', ${misses},
+      'repeatWrongCount', MAX(${misses} - 1, 0),
+      'finallyPassed', ${jsonBool(`${misses} >= 1 AND ${result} IN (${correct}, ${tooEasy})`)},
+      'isRepeat', ${jsonBool(`${attempts} > 1 OR ${misses} > 1`)},
+      'wrongType', CASE WHEN a.forgot_seen THEN 'forget' WHEN a.vague_seen THEN 'vague_spelling' ELSE '' END)`;
+  return changeStatementFor(
+    `INSERT OR REPLACE INTO study_checkins (date, completed_at, task_count, finished_count, new_count, review_count,
+        forgot_count, vague_count, correct_count, mastered_count, final_mastered_count, study_seconds, words_json,
+        synced_at, remote_id)
+      SELECT ?, ?, d.task_count, d.finished_count, d.new_count, d.review_count,
+        l.forgot_count, l.vague_count, l.correct_count, l.mastered_count, d.final_mastered_count, 0, d.words_json,
+        NULL, NULL
+      FROM (
+        SELECT COUNT(*) AS task_count,
+          COALESCE(SUM(q.is_finished = 1), 0) AS finished_count,
+          COALESCE(SUM(q.queue_type = ${QueueType.newWord}), 0) AS new_count,
+          COALESCE(SUM(q.queue_type = ${QueueType.review}), 0) AS review_count,
+          COALESCE(SUM(q.is_finished = 1 AND q.result = ${tooEasy}), 0) AS final_mastered_count,
+          json_group_array(${detail} ORDER BY q.appear_order ASC) AS words_json
+        FROM daily_queue q
+          INNER JOIN words w ON w.word_id = q.word_id
+          LEFT JOIN word_progress wp ON wp.word_id = q.word_id
+          LEFT JOIN (
+            SELECT word_id, COUNT(*) AS attempt_count, SUM(result IN (${forgot}, ${vague})) AS miss_count,
+              MAX(result = ${forgot}) AS forgot_seen, MAX(result = ${vague}) AS vague_seen
+            FROM review_logs WHERE queue_date = ? GROUP BY word_id
+          ) a ON a.word_id = q.word_id
+        WHERE q.queue_date = ?
+      ) AS d,
+      (SELECT COALESCE(SUM(result = ${forgot}), 0) AS forgot_count, COALESCE(SUM(result = ${vague}), 0) AS vague_count,
+              COALESCE(SUM(result = ${correct}), 0) AS correct_count, COALESCE(SUM(result = ${tooEasy}), 0) AS mastered_count
+        FROM review_logs WHERE queue_date = ?) AS l
+      WHERE d.task_count > 0 AND d.finished_count = d.task_count`,
+    [
+      date,
+      completedAt,
+      reviewResultLabel(forgot),
+      reviewResultLabel(vague),
+      reviewResultLabel(correct),
+      reviewResultLabel(tooEasy),
+      date,
+      date,
+      date,
+    ],
+  );
+}
+
 function dailyQueueStatement(date: string): SqlStatement {
   return rawQueryStatement(
     `SELECT q.queue_date, q.word_id, q.queue_type, q.appear_order, q.is_finished, q.planned_interval_days,
@@ -550,17 +378,32 @@ function poolStatsStatement(): SqlStatement {
       SUM(CASE WHEN status = ? THEN 1 ELSE 0 END) AS learning_count,
       SUM(CASE WHEN status = ? THEN 1 ELSE 0 END) AS mastered_count
     FROM word_progress WHERE status != ?`,
-    [statusUnlearned, statusLearning, statusMastered, statusExcluded],
+    [WordStatus.unlearned, WordStatus.learning, WordStatus.mastered, WordStatus.excluded],
   );
 }
 
-function poolStatsFromRow(row: Row): StudyPoolStats {
+/** The one row of the pool counts; each sum is NULL (read as 0) over an empty pool. */
+function poolStatsFromRows(rows: readonly Row[]): StudyPoolStats {
+  const row = onlyRow(rows, 'The pool count');
   return {
-    totalCount: intOr(row, 'total_count', 0),
-    unlearnedCount: intOr(row, 'unlearned_count', 0),
-    learningCount: intOr(row, 'learning_count', 0),
-    masteredCount: intOr(row, 'mastered_count', 0),
+    totalCount: readInt(row, 'total_count'),
+    unlearnedCount: readCount(row, 'unlearned_count'),
+    learningCount: readCount(row, 'learning_count'),
+    masteredCount: readCount(row, 'mastered_count'),
   };
+}
+
+/** The rows a query step of a program answered with; a skipped step gives none. */
+function rowsOf(result: unknown): Row[] {
+  if (result === null) return [];
+  if (!Array.isArray(result)) throw new Error('A query step answered no rows');
+  return result;
+}
+
+/** The settings row, or the defaults when there is none. */
+function settingsFrom(rows: readonly Row[] | undefined): StudySettings {
+  const row = rows?.[0];
+  return row ? StudySettings.fromRow(row) : StudySettings.defaults;
 }
 
 // Equal keys keep the words' pool order (their schedule rows' insertion order).
@@ -636,7 +479,7 @@ export class StudyRepository {
   async loadSelectedBooks(): Promise<WordbookSummary[]> {
     const db = await this.db();
     const rows = await db.query('selected_wordbooks', { orderBy: 'sort_order ASC, id ASC' });
-    return rows.map(selectedBookFromRow);
+    return rows.map((row) => SelectedWordbookRow.fromRow(row));
   }
 
   // ===========================================================================================
@@ -656,12 +499,12 @@ export class StudyRepository {
       await this.insertDefaultSettings(db);
       row = (await this.querySettingsRow(db)) ?? null;
     }
-    return row ? settingsFromRow(row) : StudySettings.defaults;
+    return row ? StudySettings.fromRow(row) : StudySettings.defaults;
   }
 
   async saveStudySettings(settings: StudySettings): Promise<void> {
     const db = await this.db();
-    await db.insert('study_settings', settingsRow(settings), ConflictAlgorithm.replace);
+    await db.insert('study_settings', StudySettings.toRow(settings), ConflictAlgorithm.replace);
   }
 
   private async querySettingsRow(db: DatabaseExecutor): Promise<Row | undefined> {
@@ -709,7 +552,7 @@ export class StudyRepository {
   async loadStudyPoolStats(): Promise<StudyPoolStats> {
     const db = await this.db();
     const { sql, args } = poolStatsStatement();
-    return poolStatsFromRow((await db.rawQuery(sql, args))[0] ?? {});
+    return poolStatsFromRows(await db.rawQuery(sql, args));
   }
 
   // ===========================================================================================
@@ -739,20 +582,21 @@ export class StudyRepository {
   async loadDashboardReads(date: string, month: Date): Promise<DashboardReads> {
     const db = await this.db();
     const calendar = calendarStatsReads(month);
-    const results = (await db.runProgram([
+    const results = await db.runProgram([
       defaultSettingsStep(),
       { statement: rawQueryStatement('SELECT * FROM study_settings WHERE id = 1 LIMIT 1') },
       { statement: rawQueryStatement('SELECT * FROM selected_wordbooks ORDER BY sort_order ASC, id ASC') },
       { statement: poolStatsStatement() },
       { statement: dailyQueueStatement(date) },
       ...calendar.statements.map((statement) => ({ statement })),
-    ])) as Row[][];
-    const [, settingsRows, bookRows, countRows, queueRows, ...calendarRows] = results;
+    ]);
+    // The first step writes the default settings; every later one is a query.
+    const [settingsRows, bookRows, countRows, queueRows, ...calendarRows] = results.slice(1).map(rowsOf);
     return {
-      settings: settingsRows[0] ? settingsFromRow(settingsRows[0]) : StudySettings.defaults,
-      selectedBooks: bookRows.map(selectedBookFromRow),
-      poolStats: poolStatsFromRow(countRows[0] ?? {}),
-      queue: queueRows.map((row) => DailyQueueItem.fromRow(row)),
+      settings: settingsFrom(settingsRows),
+      selectedBooks: (bookRows ?? []).map((row) => SelectedWordbookRow.fromRow(row)),
+      poolStats: poolStatsFromRows(countRows ?? []),
+      queue: (queueRows ?? []).map((row) => DailyQueueItem.fromRow(row)),
       calendarStats: calendar.read(calendarRows),
     };
   }
@@ -775,17 +619,14 @@ export class StudyRepository {
     await db.transaction(async (tx) => {
       await tx.delete('daily_queue', 'queue_date = ?', [date]);
       const batch = tx.batch();
-      const values = rows.map((row) => {
-        const columns = queueRow({ ...row, queueDate: date });
-        return queueColumns.map((column) => columns[column]);
-      });
+      const values = rows.map((row) => valuesOf(DailyQueueRow.toRow({ ...row, queueDate: date }), queueColumns));
       addMultiRowInserts(batch, `INSERT INTO daily_queue (${queueColumns.join(', ')})`, queueColumns.length, values);
       batch.insert(
         'daily_stats',
         {
           date,
-          new_count: rows.filter((row) => row.queueType === 0).length,
-          review_count: rows.filter((row) => row.queueType === 1).length,
+          new_count: rows.filter((row) => row.queueType === QueueType.newWord).length,
+          review_count: rows.filter((row) => row.queueType === QueueType.review).length,
           forgot_count: 0,
           vague_count: 0,
           correct_count: 0,
@@ -801,32 +642,35 @@ export class StudyRepository {
   /** The settings (written first when missing), the chosen books, today's queue and the pool counts. */
   async loadQueueBuildState(date: string): Promise<QueueBuildState> {
     const db = await this.db();
-    const [, settingsRows, bookRows, queuedRows, queueRows, countRows] = (await db.runProgram([
-      { statement: insertStatement('study_settings', { ...defaultSettingsRow }, ConflictAlgorithm.ignore) },
+    const results = await db.runProgram([
+      defaultSettingsStep(),
       { statement: rawQueryStatement('SELECT * FROM study_settings WHERE id = 1 LIMIT 1') },
       { statement: rawQueryStatement('SELECT id FROM selected_wordbooks ORDER BY sort_order ASC, id ASC') },
       { statement: rawQueryStatement('SELECT 1 AS queued FROM daily_queue WHERE queue_date = ? LIMIT 1', [date]) },
       {
         statement: rawQueryStatement(
           `SELECT COUNT(*) AS item_count, COALESCE(SUM(q.is_finished = 1), 0) AS finished_count,
-            COALESCE(SUM(q.queue_type = 0), 0) AS new_count, COALESCE(SUM(q.queue_type = 1), 0) AS review_count
+            COALESCE(SUM(q.queue_type = ${QueueType.newWord}), 0) AS new_count,
+            COALESCE(SUM(q.queue_type = ${QueueType.review}), 0) AS review_count
           FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id WHERE q.queue_date = ?`,
           [date],
         ),
       },
       { statement: poolStatsStatement() },
-    ])) as [unknown, Row[], Row[], Row[], Row[], Row[]];
+    ]);
+    const [settingsRows, bookRows, queuedRows, queueRows, countRows] = results.slice(1).map(rowsOf);
+    const queue = onlyRow(queueRows ?? [], "The day's queue count");
     return {
-      settings: settingsRows[0] ? settingsFromRow(settingsRows[0]) : StudySettings.defaults,
-      books: bookRows.map((row) => ({ id: strictInt(row, 'id') })),
-      queued: queuedRows.length > 0,
+      settings: settingsFrom(settingsRows),
+      books: (bookRows ?? []).map((row) => ({ id: readInt(row, 'id') })),
+      queued: (queuedRows ?? []).length > 0,
       queue: {
-        itemCount: intOr(queueRows[0] ?? {}, 'item_count', 0),
-        finishedCount: intOr(queueRows[0] ?? {}, 'finished_count', 0),
-        newCount: intOr(queueRows[0] ?? {}, 'new_count', 0),
-        reviewCount: intOr(queueRows[0] ?? {}, 'review_count', 0),
+        itemCount: readInt(queue, 'item_count'),
+        finishedCount: readInt(queue, 'finished_count'),
+        newCount: readInt(queue, 'new_count'),
+        reviewCount: readInt(queue, 'review_count'),
       },
-      counts: poolStatsFromRow(countRows[0] ?? {}),
+      counts: poolStatsFromRows(countRows ?? []),
     };
   }
 
@@ -852,13 +696,13 @@ export class StudyRepository {
       {
         statement: changeStatementFor(
           `INSERT INTO temp.queue_build (word_id, queue_type, rank, planned_interval_days)
-          SELECT word_id, 1, rank, last_interval_days FROM (
+          SELECT word_id, ${QueueType.review}, rank, last_interval_days FROM (
             SELECT wp.word_id, wp.last_interval_days,
               ROW_NUMBER() OVER (ORDER BY ${reviewOrderBy[plan.reviewOrderMode] ?? earliestDueOrderBy}) AS rank
             FROM word_progress wp INNER JOIN words w ON w.word_id = wp.word_id
             WHERE wp.status IN (?, ?) AND wp.due_date IS NOT NULL AND wp.due_date <= ?)
           WHERE ? < 1 OR rank <= ?`,
-          [statusLearning, statusMastered, date, cap, cap],
+          [WordStatus.learning, WordStatus.mastered, date, cap, cap],
         ),
       },
     ];
@@ -868,8 +712,8 @@ export class StudyRepository {
       steps.push({
         statement: changeStatementFor(
           `INSERT INTO temp.queue_build (word_id, queue_type, rank, planned_interval_days)
-          SELECT word_id, 0,
-            -((SELECT COUNT(*) FROM temp.queue_build WHERE queue_type = 0)
+          SELECT word_id, ${QueueType.newWord},
+            -((SELECT COUNT(*) FROM temp.queue_build WHERE queue_type = ${QueueType.newWord})
               + ROW_NUMBER() OVER (ORDER BY word_order ASC, word_id ASC)), 0
           FROM (
             -- The limit stops the walk of the book's list at its quota.
@@ -882,12 +726,12 @@ export class StudyRepository {
               AND wp.word_id NOT IN (SELECT word_id FROM temp.queue_build)
             ORDER BY bw.word_order ASC, bw.word_id ASC
             LIMIT ?)`,
-          [statusUnlearned, bookId, count],
+          [WordStatus.unlearned, bookId, count],
         ),
       });
     }
     const order = renumberByStudyOrder[plan.studyOrderMode] ?? reviewsFirst;
-    const position = `CASE WHEN b.queue_type = 1 THEN ${order.review.replaceAll('appear_order', 'b.rank')}
+    const position = `CASE WHEN b.queue_type = ${QueueType.review} THEN ${order.review.replaceAll('appear_order', 'b.rank')}
       ELSE ${order.fresh.replaceAll('appear_order', 'b.rank')} END`;
     // Only the differences are written: rows of words that leave the day go, rows of words that
     // stay are rewritten in place (each column as a fresh row would hold it), and the rest are
@@ -904,7 +748,8 @@ export class StudyRepository {
           `INSERT INTO daily_queue (${queueColumns.join(', ')})
           SELECT ?, b.word_id, b.queue_type, ${position} AS position, 0, NULL, b.planned_interval_days, ?, NULL
           FROM temp.queue_build b,
-            (SELECT COALESCE(SUM(queue_type = 1), 0) AS r, COALESCE(SUM(queue_type = 0), 0) AS n FROM temp.queue_build) c
+            (SELECT COALESCE(SUM(queue_type = ${QueueType.review}), 0) AS r,
+              COALESCE(SUM(queue_type = ${QueueType.newWord}), 0) AS n FROM temp.queue_build) c
           WHERE true
           ORDER BY position
           ON CONFLICT (queue_date, word_id) DO UPDATE SET queue_type = excluded.queue_type,
@@ -918,7 +763,8 @@ export class StudyRepository {
         statement: executeStatement(
           `INSERT OR REPLACE INTO daily_stats
               (date, new_count, review_count, forgot_count, vague_count, correct_count, mastered_count, study_seconds)
-            SELECT ?, COALESCE(SUM(queue_type = 0), 0), COALESCE(SUM(queue_type = 1), 0), 0, 0, 0, 0, 0
+            SELECT ?, COALESCE(SUM(queue_type = ${QueueType.newWord}), 0), COALESCE(SUM(queue_type = ${QueueType.review}), 0),
+              0, 0, 0, 0, 0
             FROM daily_queue WHERE queue_date = ?`,
           [date, date],
         ),
@@ -935,7 +781,7 @@ export class StudyRepository {
     reviewOrderMode: number,
   ): Promise<DueReviewCandidate[]> {
     const db = await this.db();
-    const args: SqlValue[] = [statusLearning, statusMastered, date];
+    const args: SqlValue[] = [WordStatus.learning, WordStatus.mastered, date];
     const cap = Math.trunc(maxReviewPerDay);
     let limit = '';
     if (cap >= 1) {
@@ -951,13 +797,13 @@ export class StudyRepository {
       args,
     );
     return rows.map((row) => ({
-      wordId: strictText(row, 'word_id'),
-      lastIntervalDays: intOr(row, 'last_interval_days', 0),
-      memoryLevel: intOr(row, 'memory_level', 0),
-      dueDate: textOrNull(row, 'due_date'),
-      lastStudiedAt: textOrNull(row, 'last_studied_at'),
-      spelling: textOr(row, 'spelling', ''),
-      meaning: textOr(row, 'meaning', ''),
+      wordId: readText(row, 'word_id'),
+      lastIntervalDays: readInt(row, 'last_interval_days'),
+      memoryLevel: readInt(row, 'memory_level'),
+      dueDate: readNullableText(row, 'due_date'),
+      lastStudiedAt: readNullableText(row, 'last_studied_at'),
+      spelling: readText(row, 'spelling'),
+      meaning: readText(row, 'meaning'),
     }));
   }
 
@@ -973,7 +819,7 @@ export class StudyRepository {
       const picked: string[] = [];
       const result: NewWordCandidate[] = [];
       for (const book of books) {
-        const bookId = strictInt(book, 'id');
+        const bookId = readInt(book, 'id');
         const quota = Math.trunc(quotas.get(bookId) ?? 0);
         if (quota < 1) continue;
         const notPicked = picked.length > 0 ? ` AND wp.word_id NOT IN (${placeholders(picked.length)})` : '';
@@ -986,15 +832,15 @@ export class StudyRepository {
           WHERE wp.status = ? AND bw.book_id = ?${notPicked}
           ORDER BY bw.word_order ASC, bw.word_id ASC
           LIMIT ?`,
-          [statusUnlearned, bookId, ...picked, quota],
+          [WordStatus.unlearned, bookId, ...picked, quota],
         );
         for (const row of rows) {
           const candidate: NewWordCandidate = {
-            wordId: strictText(row, 'word_id'),
-            spelling: textOr(row, 'spelling', ''),
-            meaning: textOr(row, 'meaning', ''),
-            bookSortOrder: intOr(row, 'book_sort_order', 0),
-            firstOrder: intOr(row, 'first_order', 0),
+            wordId: readText(row, 'word_id'),
+            spelling: readText(row, 'spelling'),
+            meaning: readText(row, 'meaning'),
+            bookSortOrder: readInt(row, 'book_sort_order'),
+            firstOrder: readInt(row, 'first_order'),
           };
           result.push(candidate);
           picked.push(candidate.wordId);
@@ -1021,9 +867,12 @@ export class StudyRepository {
     const dueDate = result === ReviewResult.tooEasy ? null : dueDateAfter(now, interval);
     const rule = memoryLevelRule(result);
     const db = await this.db();
-    // Nearly every answer leaves another item of the day open: then the answer is one program, one
-    // hand-over to the database. Its writes run only when the first step finds such an item.
-    const others = { step: 0, is: 'rows' } as const;
+    // One program, one hand-over to the database. The answer's writes always run; what follows
+    // them depends on the first step. Nearly every answer leaves another item of the day open:
+    // the answer then adds itself to the day's statistics. Otherwise it may finish the day, and
+    // the statistics are recounted whole (a repair) and the check-in is written with it.
+    const othersOpen = { step: 0, is: 'rows' } as const;
+    const noneOpen = { step: 0, is: 'empty' } as const;
     const steps: ProgramStep[] = [
       {
         statement: rawQueryStatement(
@@ -1038,9 +887,8 @@ export class StudyRepository {
           WHERE queue_date = ? AND word_id = ?`,
           [result, interval, nowText, item.queueDate, item.wordId],
         ),
-        when: others,
       },
-      { statement: reviewLogFromProgress(item, result, interval, nowText), when: others },
+      { statement: reviewLogFromProgress(item, result, interval, nowText) },
       {
         statement: changeStatementFor(
           `UPDATE word_progress SET status = ?, memory_level = MIN(MAX(memory_level + ?, ?), ?),
@@ -1050,46 +898,20 @@ export class StudyRepository {
           WHERE word_id = ?`,
           [status, rule.step, rule.floor, rule.ceiling, nowText, nowText, dueDate, interval, result, item.wordId],
         ),
-        when: others,
       },
     ];
-    steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length, others));
-    const [open] = (await db.runProgram(steps)) as [Row[]];
-    if (open.length > 0) return null;
-    // This answer may finish the day: it is written together with the day's check-in.
-    return db.transaction(async (tx) => {
-      const before = progressBefore(await this.readProgress(tx, item.wordId));
-      const levelAfter = memoryLevelAfterPass(result, before.memoryLevel);
-      const batch = tx.batch();
-      batch.update(
-        'daily_queue',
-        { is_finished: 1, result, planned_interval_days: interval, finished_at: nowText },
-        'queue_date = ? AND word_id = ?',
-        [item.queueDate, item.wordId],
-      );
-      batch.update(
-        'word_progress',
-        {
-          status,
-          memory_level: levelAfter,
-          first_studied_at: before.firstStudiedAt ?? nowText,
-          last_studied_at: nowText,
-          due_date: dueDate,
-          last_interval_days: interval,
-          consecutive_correct: before.consecutiveCorrect + 1,
-          total_reviews: before.totalReviews + 1,
-          total_correct: before.totalCorrect + 1,
-          last_result: result,
-        },
-        'word_id = ?',
-        [item.wordId],
-      );
-      addReviewLog(batch, item, result, before, levelAfter, interval, nowText);
-      // The check-in is where the day's statistics are recounted whole, as a repair.
-      addDailyStatsRefresh(batch, item.queueDate);
-      await batch.commit();
-      return this.upsertCheckInIfQueueCompleted(tx, item.queueDate, nowText);
+    steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length, othersOpen));
+    steps.push({ statement: dailyStatsRecount(item.queueDate), when: noneOpen });
+    const checkInStep = steps.length;
+    steps.push({ statement: checkInIfQueueCompleted(item.queueDate, nowText), when: noneOpen });
+    const writtenStep = steps.length;
+    steps.push({
+      statement: rawQueryStatement('SELECT * FROM study_checkins WHERE date = ?', [item.queueDate]),
+      when: { step: checkInStep, is: 'changed' },
     });
+    const results = await db.runProgram(steps);
+    const [written] = rowsOf(results[writtenStep]);
+    return written ? StudyCheckInRecord.fromRow(written) : null;
   }
 
   /**
@@ -1118,121 +940,5 @@ export class StudyRepository {
     ];
     steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length));
     await db.runProgram(steps);
-  }
-
-  private async readProgress(tx: DatabaseExecutor, wordId: string): Promise<Row | undefined> {
-    const rows = await tx.query('word_progress', { where: 'word_id = ?', whereArgs: [wordId], limit: 1 });
-    return rows[0];
-  }
-
-  /** Writes (or rewrites, unsynced) the day's check-in when none of its items is unfinished. */
-  private async upsertCheckInIfQueueCompleted(
-    tx: DatabaseExecutor,
-    date: string,
-    completedAt: string,
-  ): Promise<StudyCheckInRecord | null> {
-    // Most answers leave something unfinished; a cheap look settles those before the full read.
-    const unfinished = await tx.rawQuery(
-      `SELECT 1 AS open FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
-      WHERE q.queue_date = ? AND q.is_finished != 1 LIMIT 1`,
-      [date],
-    );
-    if (unfinished.length > 0) return null;
-    const rows = await tx.rawQuery(
-      `SELECT q.queue_date, q.word_id, q.queue_type, q.appear_order, q.is_finished, q.result,
-        q.planned_interval_days, q.created_at, q.finished_at,
-        w.spelling, w.meaning, wp.status, wp.memory_level, wp.due_date
-      FROM daily_queue q
-        INNER JOIN words w ON w.word_id = q.word_id
-        LEFT JOIN word_progress wp ON wp.word_id = q.word_id
-      WHERE q.queue_date = ?
-      ORDER BY q.appear_order ASC`,
-      [date],
-    );
-    if (rows.length === 0 || rows.some((row) => row['is_finished'] !== 1)) return null;
-    const logs = await tx.rawQuery('SELECT word_id, result FROM review_logs WHERE queue_date = ? ORDER BY id ASC', [
-      date,
-    ]);
-    const logsByWord = new Map<string, number[]>();
-    for (const log of logs) {
-      const wordId = textOr(log, 'word_id', '');
-      const results = logsByWord.get(wordId) ?? [];
-      results.push(intOr(log, 'result', -1));
-      logsByWord.set(wordId, results);
-    }
-    const details = rows.map((row) => wordDetail(row, logsByWord.get(textOr(row, 'word_id', '')) ?? []));
-    const answers = countAnswers(logs.map((log) => intOr(log, 'result', -1)));
-    const record: StudyCheckInRecord = {
-      date,
-      completedAt,
-      taskCount: rows.length,
-      finishedCount: rows.filter((row) => row['is_finished'] === 1).length,
-      newCount: rows.filter((row) => row['queue_type'] === 0).length,
-      reviewCount: rows.filter((row) => row['queue_type'] === 1).length,
-      forgotCount: answers.forgot,
-      vagueCount: answers.vague,
-      correctCount: answers.correct,
-      masteredCount: answers.mastered,
-      finalMasteredCount: rows.filter((row) => row['is_finished'] === 1 && row['result'] === ReviewResult.tooEasy)
-        .length,
-      studySeconds: 0,
-      wordsJson: JSON.stringify(details.map((detail) => StudyCheckInWordDetail.toJson(detail))),
-    };
-    await tx.insert('study_checkins', StudyCheckInRecord.toRow(record), ConflictAlgorithm.replace);
-    return record;
-  }
-
-  // ===========================================================================================
-  // Statistics, progress and the check-in rows of the synchronisation
-
-  private readonly progressQueries = new StudyProgressQueries(
-    () => this.db(),
-    () => this.clock(),
-  );
-
-  /** The day's statistics; the empty statistics of that day when it has no row. */
-  loadDailyStudyStats(date: string) {
-    return this.progressQueries.loadDailyStudyStats(date);
-  }
-
-  /** The days of the range (both ends included) that have a statistics row, oldest first. */
-  loadDailyStudyStatsRange(range: StudyDayRange) {
-    return this.progressQueries.loadDailyStudyStatsRange(range);
-  }
-
-  /** The completed days ending today; 0 when today is not (yet) completed. */
-  loadConsecutiveCheckInDays() {
-    return this.progressQueries.loadConsecutiveCheckInDays();
-  }
-
-  /** The completed days of the month of `date`, and the completed days of all time. */
-  loadStudyCalendarStats(date: Date) {
-    return this.progressQueries.loadStudyCalendarStats(date);
-  }
-
-  loadBookStudyProgressByBookIds(bookIds: Iterable<number>) {
-    return this.progressQueries.loadBookStudyProgressByBookIds(bookIds);
-  }
-
-  loadBookSentenceProgressByBookIds(bookIds: Iterable<number>) {
-    return this.progressQueries.loadBookSentenceProgressByBookIds(bookIds);
-  }
-
-  markSentenceCompleted(bookId: number, unitId: number, pageId: number, sentenceId: number) {
-    return this.progressQueries.markSentenceCompleted(bookId, unitId, pageId, sentenceId);
-  }
-
-  loadUnsyncedCheckIns() {
-    return this.progressQueries.loadUnsyncedCheckIns();
-  }
-
-  /** Marks the day synced only while its stored check-in is the one uploaded (same completion time). */
-  markCheckInSynced(date: string, remoteId: number, completedAt: string) {
-    return this.progressQueries.markCheckInSynced(date, remoteId, completedAt);
-  }
-
-  /** Merges pulled history; a local check-in that waits for upload is never overwritten. */
-  upsertSyncedCheckIns(records: readonly StudyCheckInRecord[]) {
-    return this.progressQueries.upsertSyncedCheckIns(records);
   }
 }

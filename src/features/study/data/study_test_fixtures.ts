@@ -78,3 +78,13 @@ export async function snapshotTables(): Promise<Record<string, Row[]>> {
   for (const table of allTables) snapshot[table] = await rows(`SELECT * FROM ${table} ORDER BY 1, 2`);
   return snapshot;
 }
+
+/** The first `count` entries of `list`, as a tuple to take apart; throws when it holds fewer. */
+export function leading<T>(list: readonly T[], count: 1): [T];
+export function leading<T>(list: readonly T[], count: 2): [T, T];
+export function leading<T>(list: readonly T[], count: 3): [T, T, T];
+export function leading<T>(list: readonly T[], count: 4): [T, T, T, T];
+export function leading<T>(list: readonly T[], count: number): T[] {
+  if (list.length < count) throw new Error(`expected at least ${count} entries, found ${list.length}`);
+  return list.slice(0, count);
+}

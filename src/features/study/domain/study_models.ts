@@ -1,6 +1,7 @@
-import type { Row, SqlValue } from '../../../platform/sqlite';
-import { isJsonObject, lenientIntOrNull, type JsonObject } from '../../../core/json_readers';
+import { readCount, readInt, readNullableInt, readNullableText, readText, type Row, type SqlValue } from '../../../platform/sqlite';
+import { isJsonObject, lenientIntOrNull, parseDecimalInt, type JsonObject } from '../../../core/json_readers';
 import { dateOnly, localIsoString } from './day_key';
+import type { QueueType } from './study_schema';
 
 // ---------------------------------------------------------------------------------------------
 // Answer results
@@ -24,31 +25,6 @@ const resultLabels: Readonly<Record<number, string>> = {
 /** The label of a result code; "" for a code that is not a result (such as -1, none yet). */
 export function reviewResultLabel(code: number): string {
   return resultLabels[code] ?? '';
-}
-
-// ---------------------------------------------------------------------------------------------
-// Row helpers: the columns read here are NOT NULL, so a stored value is used as it is.
-
-function rowInt(row: Row, column: string): number {
-  return rowIntOrNull(row, column) ?? 0;
-}
-
-function rowIntOrNull(row: Row, column: string): number | null {
-  const value: SqlValue | undefined = row[column];
-  if (value === null || value === undefined || value instanceof Uint8Array) return null;
-  return lenientIntOrNull(value);
-}
-
-function rowText(row: Row, column: string): string {
-  const value = rowTextOrNull(row, column);
-  return value ?? '';
-}
-
-function rowTextOrNull(row: Row, column: string): string | null {
-  const value: SqlValue | undefined = row[column];
-  if (value === null || value === undefined) return null;
-  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
-  return String(value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -76,6 +52,44 @@ export interface StudySettingsChanges {
   readonly studyOrderMode?: number;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Per-book quotas as stored text
+
+/** Only positive counts are kept, in the map's order; the empty map is "{}". */
+export function encodeBookNewTargets(targets: ReadonlyMap<number, number>): string {
+  // Written by hand: a plain object would put integer-like keys in ascending order.
+  const entries: string[] = [];
+  for (const [bookId, count] of targets) {
+    if (count > 0) entries.push(`${JSON.stringify(String(bookId))}:${JSON.stringify(count)}`);
+  }
+  return `{${entries.join(',')}}`;
+}
+
+/** Anything that is not a JSON object gives no quotas; entries that do not read as a book id
+ * and a positive count are dropped. */
+export function decodeBookNewTargets(text: string | null | undefined): Map<number, number> {
+  const targets = new Map<number, number>();
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text ?? '{}');
+  } catch {
+    return targets;
+  }
+  if (!isJsonObject(decoded)) return targets;
+  for (const [key, value] of Object.entries(decoded)) {
+    const bookId = parseDecimalInt(key);
+    const count = quotaCountOf(value);
+    if (bookId !== null && count !== null && count > 0) targets.set(bookId, count);
+  }
+  return targets;
+}
+
+function quotaCountOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value === null || value === undefined || typeof value === 'object') return null;
+  return parseDecimalInt(String(value));
+}
+
 const defaultStudySettings: StudySettings = Object.freeze({
   dailyNewTarget: 20,
   maxReviewPerDay: 0,
@@ -85,8 +99,36 @@ const defaultStudySettings: StudySettings = Object.freeze({
   bookNewTargets: new Map<number, number>(),
 });
 
+/** The only row of study_settings has this id. */
+const settingsRowId = 1;
+
 export const StudySettings = {
   defaults: defaultStudySettings,
+
+  /** The study_settings row; the stored switch is on only when it holds 1. */
+  fromRow(row: Row): StudySettings {
+    return {
+      dailyNewTarget: readInt(row, 'daily_new_target'),
+      maxReviewPerDay: readInt(row, 'max_review_per_day'),
+      studyOrderMode: readInt(row, 'study_order_mode'),
+      reviewOrderMode: readInt(row, 'review_order_mode'),
+      separateOverdueEnabled: readInt(row, 'separate_overdue_enabled') === 1,
+      bookNewTargets: decodeBookNewTargets(readNullableText(row, 'book_new_targets_json') ?? '{}'),
+    };
+  },
+
+  /** The whole study_settings row. */
+  toRow(settings: StudySettings): Record<string, SqlValue> {
+    return {
+      id: settingsRowId,
+      daily_new_target: settings.dailyNewTarget,
+      max_review_per_day: settings.maxReviewPerDay,
+      study_order_mode: settings.studyOrderMode,
+      review_order_mode: settings.reviewOrderMode,
+      separate_overdue_enabled: settings.separateOverdueEnabled ? 1 : 0,
+      book_new_targets_json: encodeBookNewTargets(settings.bookNewTargets),
+    };
+  },
 
   /** A copy with the given fields replaced; `separateOverdueEnabled` always carries over. */
   copyWith(settings: StudySettings, changes: StudySettingsChanges): StudySettings {
@@ -112,7 +154,7 @@ export interface DailyQueueItem {
   readonly audioUrl: string;
   readonly phoneticUs: string;
   readonly phoneticUk: string;
-  /** 0 new word, 1 review. */
+  /** A `QueueType` code. */
   readonly queueType: number;
   /** Counted from 1. */
   readonly appearOrder: number;
@@ -124,17 +166,45 @@ export const DailyQueueItem = {
   /** A row of daily_queue joined with the word's columns from words. */
   fromRow(row: Row): DailyQueueItem {
     return {
-      queueDate: rowText(row, 'queue_date'),
-      wordId: rowText(row, 'word_id'),
-      spelling: rowText(row, 'spelling'),
-      meaning: rowText(row, 'meaning'),
-      audioUrl: rowText(row, 'audio_url'),
-      phoneticUs: rowText(row, 'phonetic_us'),
-      phoneticUk: rowText(row, 'phonetic_uk'),
-      queueType: rowInt(row, 'queue_type'),
-      appearOrder: rowInt(row, 'appear_order'),
-      isFinished: rowIntOrNull(row, 'is_finished') === 1,
-      plannedIntervalDays: rowInt(row, 'planned_interval_days'),
+      queueDate: readText(row, 'queue_date'),
+      wordId: readText(row, 'word_id'),
+      spelling: readText(row, 'spelling'),
+      meaning: readText(row, 'meaning'),
+      audioUrl: readText(row, 'audio_url'),
+      phoneticUs: readText(row, 'phonetic_us'),
+      phoneticUk: readText(row, 'phonetic_uk'),
+      queueType: readInt(row, 'queue_type'),
+      appearOrder: readInt(row, 'appear_order'),
+      isFinished: readInt(row, 'is_finished') === 1,
+      plannedIntervalDays: readInt(row, 'planned_interval_days'),
+    };
+  },
+};
+
+/** One row of a day's queue as it is stored when the queue is built. */
+export interface DailyQueueRow {
+  readonly queueDate: string;
+  readonly wordId: string;
+  readonly queueType: QueueType;
+  /** From 1. */
+  readonly appearOrder: number;
+  readonly plannedIntervalDays: number;
+  readonly createdAt: string;
+}
+
+export const DailyQueueRow = {
+  /** The daily_queue columns of a fresh, unfinished row. */
+  toRow(row: DailyQueueRow): Record<string, SqlValue> {
+    return {
+      queue_date: row.queueDate,
+      word_id: row.wordId,
+      queue_type: row.queueType,
+      appear_order: row.appearOrder,
+      is_finished: 0,
+      result: null,
+      planned_interval_days: row.plannedIntervalDays,
+      created_at: row.createdAt,
+      finished_at: null,
     };
   },
 };
@@ -152,6 +222,22 @@ export interface StudyWordRecord {
   /** Position in the fetched word list of its book, from 0. */
   readonly wordOrder: number;
 }
+
+export const StudyWordRecord = {
+  /** The word's row of words; `extra_json` is always "{}". */
+  toRow(word: StudyWordRecord): Record<string, SqlValue> {
+    return {
+      word_id: word.wordId,
+      spelling: word.spelling,
+      meaning: word.meaning,
+      phonetic_us: word.phoneticUs,
+      phonetic_uk: word.phoneticUk,
+      audio_url: word.audioUrl,
+      image_url: word.imageUrl,
+      extra_json: '{}',
+    };
+  },
+};
 
 export interface StudyPoolStats {
   readonly totalCount: number;
@@ -180,6 +266,24 @@ export interface DailyStudyStats {
 }
 
 export const DailyStudyStats = {
+  /**
+   * A daily_stats row with the day's `finished_count` and `final_mastered_count` joined in
+   * (sums that read as 0 when the day has nothing to add up).
+   */
+  fromRow(row: Row): DailyStudyStats {
+    return {
+      date: readText(row, 'date'),
+      newCount: readInt(row, 'new_count'),
+      reviewCount: readInt(row, 'review_count'),
+      finishedCount: readCount(row, 'finished_count'),
+      forgotCount: readInt(row, 'forgot_count'),
+      vagueCount: readInt(row, 'vague_count'),
+      correctCount: readInt(row, 'correct_count'),
+      masteredCount: readInt(row, 'mastered_count'),
+      finalMasteredCount: readCount(row, 'final_mastered_count'),
+    };
+  },
+
   empty(date: string): DailyStudyStats {
     return {
       date,
@@ -464,22 +568,22 @@ export const StudyCheckInRecord = {
 
   /** A row of study_checkins. */
   fromRow(row: Row): StudyCheckInRecord {
-    const syncedAt = rowTextOrNull(row, 'synced_at');
-    const remoteId = rowIntOrNull(row, 'remote_id');
+    const syncedAt = readNullableText(row, 'synced_at');
+    const remoteId = readNullableInt(row, 'remote_id');
     return {
-      date: rowText(row, 'date'),
-      completedAt: rowText(row, 'completed_at'),
-      taskCount: rowInt(row, 'task_count'),
-      finishedCount: rowInt(row, 'finished_count'),
-      newCount: rowInt(row, 'new_count'),
-      reviewCount: rowInt(row, 'review_count'),
-      forgotCount: rowInt(row, 'forgot_count'),
-      vagueCount: rowInt(row, 'vague_count'),
-      correctCount: rowInt(row, 'correct_count'),
-      masteredCount: rowInt(row, 'mastered_count'),
-      finalMasteredCount: rowInt(row, 'final_mastered_count'),
-      studySeconds: rowInt(row, 'study_seconds'),
-      wordsJson: rowText(row, 'words_json'),
+      date: readText(row, 'date'),
+      completedAt: readText(row, 'completed_at'),
+      taskCount: readInt(row, 'task_count'),
+      finishedCount: readInt(row, 'finished_count'),
+      newCount: readInt(row, 'new_count'),
+      reviewCount: readInt(row, 'review_count'),
+      forgotCount: readInt(row, 'forgot_count'),
+      vagueCount: readInt(row, 'vague_count'),
+      correctCount: readInt(row, 'correct_count'),
+      masteredCount: readInt(row, 'mastered_count'),
+      finalMasteredCount: readInt(row, 'final_mastered_count'),
+      studySeconds: readInt(row, 'study_seconds'),
+      wordsJson: readText(row, 'words_json'),
       ...(syncedAt !== null ? { syncedAt } : {}),
       ...(remoteId !== null ? { remoteId } : {}),
     };
@@ -503,6 +607,20 @@ export const StudyCheckInRecord = {
       words_json: record.wordsJson,
       synced_at: record.syncedAt ?? null,
       remote_id: record.remoteId ?? null,
+    };
+  },
+
+  /** The daily_stats row of the record's day, as a pulled check-in replaces it. */
+  toDailyStatsRow(record: StudyCheckInRecord): Record<string, SqlValue> {
+    return {
+      date: record.date,
+      new_count: record.newCount,
+      review_count: record.reviewCount,
+      forgot_count: record.forgotCount,
+      vague_count: record.vagueCount,
+      correct_count: record.correctCount,
+      mastered_count: record.masteredCount,
+      study_seconds: record.studySeconds,
     };
   },
 };

@@ -25,7 +25,7 @@ import { useStillShown } from '../../../core/ui/still_shown';
 import { platform } from '../../../platform/platform';
 import type { AudioRecorder } from '../../../platform/recorder';
 import { FavoriteContentType, FavoritesApiClient, type FavoriteItem } from '../../profile/data/favorites_api_client';
-import { StudyRepository } from '../../study/data/study_repository';
+import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../domain/wordbook_models';
 import {
   newSpellBoard,
@@ -119,7 +119,7 @@ export const SentenceStudyServicesContext = createContext<Partial<SentenceStudyS
  * completion fails instead of landing in the next user's database.
  */
 function ownUserRepository(): SentenceCompletionWriter {
-  const repository = new StudyRepository();
+  const repository = new StudyProgressQueries();
   const userAtOpen = MorvikLocalScope.instance.userId;
   return {
     markSentenceCompleted: (bookId, unitId, pageId, sentenceId) => {

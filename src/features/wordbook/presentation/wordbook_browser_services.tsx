@@ -3,7 +3,7 @@ import type { ObservableValue } from '../../../core/observable';
 import type { PageStack } from '../../../core/ui/page_stack';
 import { MorvikAuthStore } from '../../profile/data/morvik_auth_api_client';
 import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
-import { StudyRepository } from '../../study/data/study_repository';
+import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import type { BookSentenceProgress, BookStudyProgress } from '../../study/domain/study_models';
 import { WordbookApiClient, type FetchWordsOptions } from '../data/wordbook_api_client';
 import type { WordDetail } from '../domain/word_detail';
@@ -48,7 +48,7 @@ export interface WordbookBrowserServices {
 export function createWordbookBrowserServices(): WordbookBrowserServices {
   return {
     createCatalogueClient: () => new WordbookApiClient(),
-    createProgressReader: () => new StudyRepository(),
+    createProgressReader: () => new StudyProgressQueries(),
     requireLogin: async (isShown) => {
       // A sign-in made from this tap changes the user, and the shell rebuilds its tabs for them:
       // nothing opens from the tap that signed someone in.
