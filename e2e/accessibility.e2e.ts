@@ -2,12 +2,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  artefactDir,
-  keepScreenshot,
-  projectRoot,
-  withScreenshotOnFailure,
-} from './harness';
+import { artefactDir, keepScreenshot, projectRoot, withScreenshotOnFailure } from './harness';
 import { builtAppSuite } from './suite';
 import { sizes, touchSizes, Walk, type SizeName } from './main_road';
 

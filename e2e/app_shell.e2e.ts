@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  keepScreenshot,
-  newPhoneContext,
-  newTabletContext,
-  withScreenshotOnFailure,
-} from './harness';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
 import { builtAppSuite } from './suite';
 
 const app = builtAppSuite({ reset: 'never' });

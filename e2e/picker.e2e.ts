@@ -1,12 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { failRoute } from '../local-service/control_client.mjs';
-import {
-  keepScreenshot,
-  newPhoneContext,
-  newTabletContext,
-  withScreenshotOnFailure,
-} from './harness';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
 import { builtAppSuite } from './suite';
 
 const app = builtAppSuite({ reset: 'never', clearFailuresAfterEach: true });

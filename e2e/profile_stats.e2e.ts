@@ -2,12 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serviceState } from '../local-service/control_client.mjs';
 import type { AppProbe } from './fixtures/app_probe';
-import {
-  keepScreenshot,
-  newPhoneContext,
-  newTabletContext,
-  withScreenshotOnFailure,
-} from './harness';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
 import { probePageSuite } from './suite';
 
 // The app runs from a fixture page that starts it exactly as main.tsx does and also reaches its
