@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { serviceState } from '../local-service/control_client.mjs';
 import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
 import { builtAppSuite } from './suite';
+import { at } from '../src/test/indexing';
 
 const app = builtAppSuite({ reset: 'each' });
 
@@ -73,7 +74,7 @@ describe('signing in from the profile tab', () => {
       await authPage(page).getByLabel('确认密码').fill(password);
       await authPage(page).getByLabel('邀请码').fill('LZ2026');
       const { captchas } = await serviceState(app.origin);
-      await authPage(page).getByLabel('图形验证码', { exact: true }).fill(captchas[captchas.length - 1].code);
+      await authPage(page).getByLabel('图形验证码', { exact: true }).fill(at(captchas, captchas.length - 1).code);
       await page.getByTestId('agreement-line').click({ position: { x: 8, y: 8 } });
       await authPage(page).getByRole('button', { name: '注册并登录' }).click();
 
@@ -131,6 +132,7 @@ describe('signing in from the profile tab', () => {
       await authPage(page).getByRole('button', { name: '发送验证码' }).click();
       await page.getByText('验证码已发送，请查看邮箱').waitFor();
       const code = (await serviceState(app.origin)).resetCodes[demo.email];
+      if (code === undefined) throw new Error(`no reset code was sent to ${demo.email}`);
       await authPage(page).getByLabel('邮箱验证码').fill(code);
       await authPage(page).getByLabel('新密码').fill('Fresh-pass-1');
       await authPage(page).getByLabel('确认密码').fill('Fresh-pass-1');

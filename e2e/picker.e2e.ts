@@ -58,7 +58,8 @@ describe.each(screens)('textbook picker on a $name', ({ name, open, narrow, pick
     const packRequests = new Set<string>();
     page.on('request', (request) => {
       const match = /\/zorp\/books\/(\d+)\/word-resource/.exec(request.url());
-      if (match) packRequests.add(match[1]);
+      const bookId = match?.[1];
+      if (bookId) packRequests.add(bookId);
     });
     // The second edition's cover cannot be fetched: its tile draws a cover instead.
     await failRoute(app.origin, { path: '/covers/102.svg', status: 404 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { serviceState } from '../local-service/control_client.mjs';
 import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
 import { builtAppSuite } from './suite';
+import { at } from '../src/test/indexing';
 
 const app = builtAppSuite({ reset: 'each' });
 
@@ -51,7 +52,7 @@ async function register(page: Page, email: string): Promise<void> {
   await auth.getByLabel('确认密码').fill('Lanzhou-2026');
   await auth.getByLabel('邀请码').fill('LZ2026');
   const { captchas } = await serviceState(app.origin);
-  await auth.getByLabel('图形验证码', { exact: true }).fill(captchas[captchas.length - 1].code);
+  await auth.getByLabel('图形验证码', { exact: true }).fill(at(captchas, captchas.length - 1).code);
   await page.getByTestId('agreement-line').click({ position: { x: 8, y: 8 } });
   await auth.getByRole('button', { name: '注册并登录' }).click();
   await auth.waitFor({ state: 'detached' });
