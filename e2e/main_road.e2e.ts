@@ -83,7 +83,10 @@ describe('the main road as a learner meets it', () => {
         },
         month,
       );
-      await expect(scroller.evaluate((element) => element.scrollTop)).resolves.toBe(before);
+      // A month with fewer weeks makes the page shorter: where `before` is past the new end, the
+      // browser can only stop at the end.
+      const after = await scroller.evaluate((element) => ({ top: element.scrollTop, end: element.scrollHeight - element.clientHeight }));
+      expect(after.top).toBe(Math.min(before, after.end));
     });
     await close();
   }, 120000);
