@@ -68,7 +68,7 @@ export function isLoopbackAddress(address) {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
 
-/** @param {unknown} value */
+/** @param {unknown} value @returns {value is number} */
 function isNonNegativeNumber(value) {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
@@ -100,8 +100,6 @@ const isStatus = (value) => typeof value === 'number' && Number.isInteger(value)
 /** @param {unknown} value @returns {value is string} */
 const isString = (value) => typeof value === 'string';
 /** @param {unknown} value @returns {value is number} */
-const isAmount = (value) => isNonNegativeNumber(value);
-/** @param {unknown} value @returns {value is number} */
 const isTimes = (value) => typeof value === 'number' && Number.isInteger(value) && value >= 1;
 
 /** @typedef {'delayMs' | 'bodyDelayMs' | 'cutAfterBytes' | 'stallAfterBytes'} AmountKey */
@@ -126,7 +124,7 @@ export function parseFailure(options) {
   /** @type {Record<AmountKey, number | undefined>} */
   const amounts = { delayMs: undefined, bodyDelayMs: undefined, cutAfterBytes: undefined, stallAfterBytes: undefined };
   for (const key of AMOUNT_KEYS) {
-    const amount = optional(options[key], isAmount);
+    const amount = optional(options[key], isNonNegativeNumber);
     if (!amount) return { error: `"${key}" must be a number ≥ 0` };
     amounts[key] = amount.value;
   }
