@@ -132,8 +132,10 @@ export function createState() {
   };
 }
 
-/** Also drops the parts modules added under their own keys; their init runs again after this. */
-/** @param {ServiceState} state */
+/**
+ * Also drops the parts modules added under their own keys; their init runs again after this.
+ * @param {ServiceState} state
+ */
 function resetStateInPlace(state) {
   for (const key of Object.keys(state)) Reflect.deleteProperty(state, key);
   Object.assign(state, createState());
