@@ -1,34 +1,19 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetService } from '../local-service/control_client.mjs';
-import {
-  artefactDir,
-  keepScreenshot,
-  projectRoot,
-  type RunningService,
-  startAppInBrowser,
-  withScreenshotOnFailure,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { artefactDir, keepScreenshot, projectRoot, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
 import { sizes, touchSizes, Walk, type SizeName } from './main_road';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
+const app = builtAppSuite({ reset: 'once' });
 
 const axeSource = readFileSync(join(projectRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 /** Colour contrast is reported, not failed: the palette's white on green and amber stays as designed. */
 const reportedOnly = new Set(['color-contrast']);
 const contrastFindings: Record<string, unknown>[] = [];
 
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-  await resetService(service.origin);
-});
-
 afterAll(async () => {
-  await closeApp?.();
   if (contrastFindings.length > 0) {
     mkdirSync(artefactDir, { recursive: true });
     writeFileSync(join(artefactDir, 'accessibility-contrast.json'), JSON.stringify(contrastFindings, null, 2));
@@ -129,9 +114,9 @@ const cases = screens.flatMap((screen) => screen.sizes.map((size) => ({ ...scree
 
 describe('accessibility of the main screens', () => {
   it.each(cases)('$label has no violations but colour contrast', async ({ name, size, reach }) => {
-    const context = await sizes[size](browser);
+    const context = await sizes[size](app.browser);
     const page = await context.newPage();
-    const walk = new Walk(page, touchSizes.has(size), service.origin);
+    const walk = new Walk(page, touchSizes.has(size), app.origin);
     await withScreenshotOnFailure(page, `accessibility-${name}-${size}`, async () => {
       await reach(walk);
       await keepScreenshot(page, `accessibility-${name}-${size}`);

@@ -1,36 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  keepScreenshot,
-  newPhoneContext,
-  newTabletContext,
-  type RunningService,
-  startAppInBrowser,
-  withScreenshotOnFailure,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
+const app = builtAppSuite({ reset: 'never' });
 
 describe('first start', () => {
   it('on a phone lands on the textbook picker with its bar and no navigation bar', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const fatal: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes('FATAL ZONE ERROR')) fatal.push(message.text());
     });
     await withScreenshotOnFailure(page, 'first-start-phone', async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await expect(page.title()).resolves.toBe('岚舟单词');
       await page.getByRole('banner').getByText('选择教材').waitFor();
       expect(await page.getByText('复习', { exact: true }).count()).toBe(0);
@@ -42,10 +25,10 @@ describe('first start', () => {
   });
 
   it('on a tablet shows the navigation bar and no app bar', async () => {
-    const context = await newTabletContext(browser);
+    const context = await newTabletContext(app.browser);
     const page = await context.newPage();
     await withScreenshotOnFailure(page, 'first-start-tablet', async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await page.getByRole('button', { name: '词库' }).waitFor();
       for (const label of ['复习', '统计', '我的']) {
         expect(await page.getByRole('button', { name: label }).count()).toBe(1);
@@ -57,30 +40,30 @@ describe('first start', () => {
   });
 
   it('a second tab of the app says the database is open elsewhere instead of hanging', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     const first = await context.newPage();
-    await first.goto(`${service.origin}/`);
+    await first.goto(`${app.origin}/`);
     await first.getByRole('banner').getByText('选择教材').waitFor();
     const second = await context.newPage();
     await withScreenshotOnFailure(second, 'second-tab', async () => {
-      await second.goto(`${service.origin}/`);
+      await second.goto(`${app.origin}/`);
       await second.getByText('数据库已在另一个标签页中打开', { exact: false }).waitFor({ timeout: 15000 });
     });
     await context.close();
   });
 
   it('the system back closes the page on top first, and the app stays', async () => {
-    const context = await newTabletContext(browser);
+    const context = await newTabletContext(app.browser);
     const page = await context.newPage();
     await withScreenshotOnFailure(page, 'system-back', async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await page.getByTestId('wordbook-page').waitFor();
       await page.getByRole('button', { name: '我的' }).click();
       await page.getByTestId('profile-hero').getByRole('button', { name: '登录' }).click();
       await page.getByTestId('auth-page').waitFor();
       await page.goBack();
       await page.getByTestId('auth-page').waitFor({ state: 'detached' });
-      expect(page.url()).toBe(`${service.origin}/`);
+      expect(page.url()).toBe(`${app.origin}/`);
       await page.getByTestId('profile-hero').waitFor();
       // A page closed by its own back button leaves no spare history entry behind.
       await page.getByTestId('profile-hero').getByRole('button', { name: '登录' }).click();

@@ -1,30 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService, serviceState } from '../local-service/control_client.mjs';
-import {
-  keepScreenshot,
-  newPhoneContext,
-  newTabletContext,
-  type RunningService,
-  startAppInBrowser,
-  withScreenshotOnFailure,
-} from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serviceState } from '../local-service/control_client.mjs';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
+import { at } from '../src/test/indexing';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
-
-beforeEach(async () => {
-  await resetService(service.origin);
-});
+const app = builtAppSuite({ reset: 'each' });
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!', name: '演示用户' };
 
@@ -36,12 +17,12 @@ interface Session {
 }
 
 async function openApp(device: 'phone' | 'tablet' = 'tablet'): Promise<Session> {
-  const context = device === 'phone' ? await newPhoneContext(browser) : await newTabletContext(browser);
+  const context = device === 'phone' ? await newPhoneContext(app.browser) : await newTabletContext(app.browser);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-  await page.goto(`${service.origin}/`);
+  await page.goto(`${app.origin}/`);
   return { context, page, console: lines };
 }
 
@@ -92,8 +73,8 @@ describe('signing in from the profile tab', () => {
       await authPage(page).getByLabel('密码', { exact: true }).fill(password);
       await authPage(page).getByLabel('确认密码').fill(password);
       await authPage(page).getByLabel('邀请码').fill('LZ2026');
-      const { captchas } = await serviceState(service.origin);
-      await authPage(page).getByLabel('图形验证码', { exact: true }).fill(captchas[captchas.length - 1].code);
+      const { captchas } = await serviceState(app.origin);
+      await authPage(page).getByLabel('图形验证码', { exact: true }).fill(at(captchas, captchas.length - 1).code);
       await page.getByTestId('agreement-line').click({ position: { x: 8, y: 8 } });
       await authPage(page).getByRole('button', { name: '注册并登录' }).click();
 
@@ -101,7 +82,7 @@ describe('signing in from the profile tab', () => {
       await openProfileTab(page);
       await page.getByTestId('profile-hero').getByText(email).waitFor();
       expect(await page.getByTestId('profile-hero').getByRole('button', { name: '登录', exact: true }).count()).toBe(0);
-      expect((await serviceState(service.origin)).users.map((user) => user.email)).toContain(email);
+      expect((await serviceState(app.origin)).users.map((user) => user.email)).toContain(email);
     });
     await expectNoSecretsLogged(session, password);
     await session.context.close();
@@ -150,7 +131,8 @@ describe('signing in from the profile tab', () => {
       await authPage(page).getByLabel('邮箱', { exact: true }).fill(demo.email);
       await authPage(page).getByRole('button', { name: '发送验证码' }).click();
       await page.getByText('验证码已发送，请查看邮箱').waitFor();
-      const code = (await serviceState(service.origin)).resetCodes[demo.email];
+      const code = (await serviceState(app.origin)).resetCodes[demo.email];
+      if (code === undefined) throw new Error(`no reset code was sent to ${demo.email}`);
       await authPage(page).getByLabel('邮箱验证码').fill(code);
       await authPage(page).getByLabel('新密码').fill('Fresh-pass-1');
       await authPage(page).getByLabel('确认密码').fill('Fresh-pass-1');
@@ -183,7 +165,7 @@ describe('the policy pages', () => {
       ] as const) {
         const requested = page.waitForRequest((request) => request.url().endsWith(path));
         await authPage(page).getByRole('button', { name: `《${title}》` }).click();
-        expect((await requested).url()).toBe(`${service.origin}${path}`);
+        expect((await requested).url()).toBe(`${app.origin}${path}`);
 
         const policy = page.getByTestId('agreement-page');
         await policy.getByRole('heading', { name: title }).waitFor();
@@ -200,7 +182,7 @@ describe('the policy pages', () => {
         await expect(authPage(page).getByLabel('邮箱', { exact: true }).inputValue()).resolves.toBe('reader@example.com');
         expect(await page.getByLabel('同意用户协议和隐私协议').isChecked()).toBe(false);
       }
-      expect(page.url()).toBe(`${service.origin}/`);
+      expect(page.url()).toBe(`${app.origin}/`);
     });
     await session.context.close();
   });

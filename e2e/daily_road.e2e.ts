@@ -1,30 +1,10 @@
 import type { Browser, BrowserContext, Locator } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService, serviceState } from '../local-service/control_client.mjs';
-import {
-  keepScreenshot,
-  newPhoneContext,
-  newTabletContext,
-  type RunningService,
-  startAppInBrowser,
-  withScreenshotOnFailure,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { serviceState } from '../local-service/control_client.mjs';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
-
-beforeEach(async () => {
-  await resetService(service.origin);
-});
+const app = builtAppSuite({ reset: 'each' });
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 
@@ -49,13 +29,13 @@ function todayKey(): string {
 }
 
 async function storedCheckIns(): Promise<Record<string, unknown>[]> {
-  const state = await serviceState(service.origin);
+  const state = await serviceState(app.origin);
   return Object.values(state.checkins).flat();
 }
 
 describe.each(screens)('the day’s road on a $name', ({ name, open, touch }) => {
   it('a new learner picks textbooks, signs in at the start, studies the whole queue and the day is checked in', async () => {
-    const context = await open(browser);
+    const context = await open(app.browser);
     const page = await context.newPage();
     const fatal: string[] = [];
     page.on('console', (message) => {
@@ -97,7 +77,7 @@ describe.each(screens)('the day’s road on a $name', ({ name, open, touch }) =>
     };
 
     await withScreenshotOnFailure(page, `daily-road-${name}`, async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await picker.waitFor();
       await shot('01-picker');
       await tap(await pickTwoEditions());

@@ -1,43 +1,30 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearFailures, failRoute, resetService, serviceState } from '../local-service/control_client.mjs';
-import { startLocalService, type LocalService } from '../local-service/server.mjs';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { clearFailures, failRoute, serviceState } from '../local-service/control_client.mjs';
 import type { MorvikAuthUser } from '../src/core/session/morvik_auth_store';
 import { MorvikAuthApiClient } from '../src/features/profile/data/morvik_auth_api_client';
 import { createFetchHttpClient } from '../src/platform/http/fetch_client';
 import type { DataIntegrityProbe, StudySnapshot } from './fixtures/data_integrity_probe';
-import { chromiumPath, launchChromium, newPhoneContext, startViteDev, withScreenshotOnFailure } from './harness';
+import { chromiumPath, newPhoneContext, withScreenshotOnFailure } from './harness';
+import { probePageSuite } from './suite';
 
 /** Confirms killed mid-way; bench/crash_bench.mjs reruns this with 20. */
 const crashTries = Number.parseInt(process.env.CONFIRM_CRASH_TRIES ?? '4', 10) || 4;
 /** Tries per case in a persistent profile; bench/crash_bench.mjs reruns these with 20 each. */
 const persistentTries = Number.parseInt(process.env.PERSISTENT_CRASH_TRIES ?? '2', 10) || 2;
 
-let server: { url: string; close(): Promise<void> };
-let service: LocalService;
-let browser: Browser;
+const app = probePageSuite({ serviceLink: 'given', reset: 'each' });
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, service, browser] = await Promise.all([startViteDev(), startLocalService({ port: 0 }), launchChromium()]);
-});
 
 afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await resetService(service.origin);
 });
 
 async function freshContext(): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(app.browser);
   contexts.push(context);
   return context;
 }
@@ -45,7 +32,7 @@ async function freshContext(): Promise<BrowserContext> {
 async function openProbe(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${server.url}/e2e/fixtures/data_integrity_probe.html?api=${encodeURIComponent(service.apiBase)}`);
+  await page.goto(`${app.pagesUrl}/e2e/fixtures/data_integrity_probe.html?api=${encodeURIComponent(app.service.apiBase)}`);
   await page.waitForFunction(() => 'dataProbe' in window);
   return page;
 }
@@ -63,7 +50,7 @@ function probe<T, A = undefined>(page: Page, call: (probe: DataIntegrityProbe, a
   );
 }
 
-const accounts = () => new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: service.apiBase });
+const accounts = () => new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: app.service.apiBase });
 
 async function demoUser(): Promise<MorvikAuthUser> {
   return accounts().login('demo@example.com', 'Passw0rd!');
@@ -71,7 +58,7 @@ async function demoUser(): Promise<MorvikAuthUser> {
 
 async function newUser(email: string): Promise<MorvikAuthUser> {
   const captcha = await accounts().fetchCaptcha();
-  const { captchas } = await serviceState(service.origin);
+  const { captchas } = await serviceState(app.service.origin);
   const code = captchas.find((entry) => entry.captchaId === captcha.captchaId)?.code ?? '';
   return accounts().register(email, 'Passw0rd!', 'Passw0rd!', 'LZ2026', captcha.captchaId, code);
 }
@@ -84,7 +71,7 @@ describe('two users in one page', () => {
     const [ann, bob] = [await demoUser(), await newUser('bob@example.com')];
 
     await withScreenshotOnFailure(page, 'two-users', async () => {
-      await failRoute(service.origin, { path: '/packs/words/401.json', delayMs: 2500, times: 1 });
+      await failRoute(app.service.origin, { path: '/packs/words/401.json', delayMs: 2500, times: 1 });
       await probe(page, (p, user) => p.signIn(user), ann);
       await probe(page, (p) => p.startConfirm([401]));
       await sleep(600);
@@ -152,7 +139,7 @@ describe('a page killed during a confirm', () => {
     const { data } = await restarted(context);
     expect(data.quickCheck).toBe('ok');
     expect([...data.choice].sort((a, b) => a - b)).toEqual(data.poolBooks);
-    await clearFailures(service.origin);
+    await clearFailures(app.service.origin);
   });
 });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startLocalService } from '../local-service/server.mjs';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const artefactDir = join(projectRoot, 'test-results');
@@ -134,10 +135,6 @@ export async function startAppService(): Promise<RunningService> {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error('dist/ is missing: run the production build first (npm run build:e2e)');
   }
-  const modulePath = join(projectRoot, 'local-service', 'server.mjs');
-  const { startLocalService } = (await import(modulePath)) as {
-    startLocalService(options: { port?: number; distDir?: string | null }): Promise<RunningService>;
-  };
   return startLocalService({ port: 0, distDir });
 }
 

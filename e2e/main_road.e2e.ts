@@ -1,26 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetService } from '../local-service/control_client.mjs';
-import { keepScreenshot, type RunningService, startAppInBrowser, withScreenshotOnFailure } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
 import { sizes, Walk, type SizeName } from './main_road';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-  await resetService(service.origin);
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
+const app = builtAppSuite({ reset: 'once' });
 
 async function open(size: SizeName): Promise<{ page: Page; walk: Walk; close(): Promise<void> }> {
-  const context = await sizes[size](browser);
+  const context = await sizes[size](app.browser);
   const page = await context.newPage();
-  return { page, walk: new Walk(page, size !== 'tablet', service.origin), close: () => context.close() };
+  return { page, walk: new Walk(page, size !== 'tablet', app.origin), close: () => context.close() };
 }
 
 interface Box {
@@ -167,7 +156,7 @@ describe('the main road as a learner meets it', () => {
         for (const font of fonts) expect({ selector, custom: font.isCustomFont }).toEqual({ selector, custom: true });
       }
       expect(fontRequests.length).toBeGreaterThan(0);
-      for (const url of fontRequests) expect(url).toMatch(new RegExp(`^${service.origin}/assets/fonts/noto-sans-[a-z-]+-wght-normal\\.woff2$`));
+      for (const url of fontRequests) expect(url).toMatch(new RegExp(`^${app.origin}/assets/fonts/noto-sans-[a-z-]+-wght-normal\\.woff2$`));
     });
     await close();
   }, 120000);

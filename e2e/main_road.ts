@@ -398,6 +398,7 @@ export class Walk {
       const last = steps[steps.length - 1];
       return (
         steps.length === 1 &&
+        last !== undefined &&
         (last.getAttribute('data-step') ?? '').startsWith(prefix) &&
         getComputedStyle(last).opacity === '1'
       );

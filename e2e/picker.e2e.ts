@@ -1,30 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearFailures, failRoute } from '../local-service/control_client.mjs';
-import {
-  keepScreenshot,
-  newPhoneContext,
-  newTabletContext,
-  type RunningService,
-  startAppInBrowser,
-  withScreenshotOnFailure,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { failRoute } from '../local-service/control_client.mjs';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
-
-afterEach(async () => {
-  await clearFailures(service.origin);
-});
+const app = builtAppSuite({ reset: 'never', clearFailuresAfterEach: true });
 
 interface Screen {
   readonly name: string;
@@ -69,7 +49,7 @@ async function listedBooks(page: Page, narrow: boolean): Promise<string[]> {
 
 describe.each(screens)('textbook picker on a $name', ({ name, open, narrow, pickerLayout }) => {
   it('a new user picks a book in each of two editions, confirms, and the choice is synced and kept', async () => {
-    const context = await open(browser);
+    const context = await open(app.browser);
     const page = await context.newPage();
     const fatal: string[] = [];
     page.on('console', (message) => {
@@ -78,13 +58,14 @@ describe.each(screens)('textbook picker on a $name', ({ name, open, narrow, pick
     const packRequests = new Set<string>();
     page.on('request', (request) => {
       const match = /\/zorp\/books\/(\d+)\/word-resource/.exec(request.url());
-      if (match) packRequests.add(match[1]);
+      const bookId = match?.[1];
+      if (bookId) packRequests.add(bookId);
     });
     // The second edition's cover cannot be fetched: its tile draws a cover instead.
-    await failRoute(service.origin, { path: '/covers/102.svg', status: 404 });
+    await failRoute(app.origin, { path: '/covers/102.svg', status: 404 });
 
     await withScreenshotOnFailure(page, `picker-${name}`, async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       const picker = page.getByTestId('textbook-picker');
       await page.getByRole('tab', { name: '小学', selected: true }).waitFor();
       expect(await picker.getAttribute('data-layout')).toBe(pickerLayout);

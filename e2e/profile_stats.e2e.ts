@@ -1,54 +1,14 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService, serviceState } from '../local-service/control_client.mjs';
-import { startLocalService } from '../local-service/server.mjs';
+import { describe, expect, it } from 'vitest';
+import { serviceState } from '../local-service/control_client.mjs';
 import type { AppProbe } from './fixtures/app_probe';
-import {
-  keepScreenshot,
-  launchChromium,
-  newPhoneContext,
-  newTabletContext,
-  startViteDev,
-  type RunningService,
-  withScreenshotOnFailure,
-} from './harness';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { probePageSuite } from './suite';
 
 // The app runs from a fixture page that starts it exactly as main.tsx does and also reaches its
 // storage layers: the database pool admits one page at a time, so the check that a deleted
 // account's study database is gone has to run in the app's own page.
-function restore(name: string, value: string | undefined): void {
-  if (value === undefined) delete process.env[name];
-  else process.env[name] = value;
-}
-
-let service: RunningService;
-let vite: { url: string; close(): Promise<void> };
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startLocalService({ port: 0 });
-  // These settings point the page's clients at the stand-in, for this Vite server only.
-  const saved = { base: process.env.VITE_SERVICE_BASE_URL, pronunciation: process.env.VITE_PRONUNCIATION_URL };
-  process.env.VITE_SERVICE_BASE_URL = `${service.apiBase}/`;
-  process.env.VITE_PRONUNCIATION_URL = `${service.origin}/dictvoice`;
-  try {
-    vite = await startViteDev();
-  } finally {
-    restore('VITE_SERVICE_BASE_URL', saved.base);
-    restore('VITE_PRONUNCIATION_URL', saved.pronunciation);
-  }
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await service?.close();
-});
-
-beforeEach(async () => {
-  await resetService(service.origin);
-});
+const app = probePageSuite({ serviceLink: 'settings', reset: 'each' });
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 
@@ -91,7 +51,7 @@ const probe = (page: Page) => ({
 
 describe.each(screens)('statistics, profile and favourites on a $name', ({ name, open, touch }) => {
   it('a finished day shows in the statistics; favourites, rename, sign-out and account deletion work end to end', async () => {
-    const context = await open(browser);
+    const context = await open(app.browser);
     const page = await context.newPage();
     const fatal: string[] = [];
     page.on('console', (message) => {
@@ -129,7 +89,7 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
     };
 
     await withScreenshotOnFailure(page, `profile-stats-${name}`, async () => {
-      await page.goto(`${vite.url}/e2e/fixtures/app_probe.html`);
+      await page.goto(`${app.pagesUrl}/e2e/fixtures/app_probe.html`);
       await picker.waitFor();
       await pickBook();
       // The start asks for a sign-in; the new user then picks their own book.
@@ -193,7 +153,7 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
       await tap(history.getByRole('button', { name: '返回' }));
       await history.waitFor({ state: 'detached' });
 
-      const userId = Number((await serviceState(service.origin)).users.find((user: { email: string }) => user.email === demo.email)?.userId);
+      const userId = Number((await serviceState(app.service.origin)).users.find((user: { email: string }) => user.email === demo.email)?.userId);
       expect(userId).toBeGreaterThan(0);
 
       await tap(nav('我的'));
@@ -217,7 +177,7 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
       await tap(card.getByRole('button', { name: /^取消/ }));
       await favorites.getByText('还没有收藏单词').waitFor();
       await shot('07-favorites-empty');
-      const state = await serviceState(service.origin);
+      const state = await serviceState(app.service.origin);
       expect(JSON.stringify(state.favorites)).not.toContain('"hello"');
       await tap(favorites.getByRole('button', { name: '返回' }));
       await favorites.waitFor({ state: 'detached' });
@@ -273,7 +233,7 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
       await shot('13-after-deletion');
       await expect.poll(() => probe(page).studyDatabaseExists(userId)).toBe(false);
       expect(await probe(page).userDirectoryExists(userId)).toBe(false);
-      const after = await serviceState(service.origin);
+      const after = await serviceState(app.service.origin);
       expect((after.users as Array<{ email: string }>).some((user) => user.email === demo.email)).toBe(false);
     });
     expect(fatal).toEqual([]);

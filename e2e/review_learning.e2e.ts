@@ -1,30 +1,10 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService, serviceState } from '../local-service/control_client.mjs';
-import {
-  keepScreenshot,
-  newPhoneContext,
-  newTabletContext,
-  type RunningService,
-  startAppInBrowser,
-  withScreenshotOnFailure,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { serviceState } from '../local-service/control_client.mjs';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
-
-beforeEach(async () => {
-  await resetService(service.origin);
-});
+const app = builtAppSuite({ reset: 'each' });
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 
@@ -52,7 +32,7 @@ async function settled(page: Page): Promise<void> {
 
 describe.each(screens)('the review’s learning stages on a $name', ({ name, open, touch, phone }) => {
   it('teaches a word through every stage, keeps a stage switched off, favourites a word and rebuilds the plan', async () => {
-    const context = await open(browser);
+    const context = await open(app.browser);
     // Notes every address the shared player is asked to play, to see the recording played back.
     await context.addInitScript(() => {
       const played: string[] = [];
@@ -92,7 +72,7 @@ describe.each(screens)('the review’s learning stages on a $name', ({ name, ope
     };
 
     await withScreenshotOnFailure(page, `review-learning-${name}`, async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await picker.waitFor();
       await pickBook();
       await dashboardReady();
@@ -181,7 +161,7 @@ describe.each(screens)('the review’s learning stages on a $name', ({ name, ope
       await stageIs(0);
       await tap(shell.getByRole('button', { name: '收藏' }));
       await shell.locator('button[aria-pressed="true"]', { hasText: '收藏' }).waitFor();
-      const state = await serviceState(service.origin);
+      const state = await serviceState(app.origin);
       const favourites = Object.values(state.favorites as Record<string, Array<Record<string, unknown>>>).flat();
       expect(favourites.map((entry) => entry.content)).toContain(secondWord);
       await tap(review.getByRole('button', { name: '步骤设置' }));

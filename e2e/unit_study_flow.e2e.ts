@@ -1,32 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchChromium, newPhoneContext, newTabletContext, startViteDev, withScreenshotOnFailure } from './harness';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { probePageSuite } from './suite';
 
 // The unit word study in Chromium through e2e/fixtures/unit_flow_probe.html, over the stand-in
 // service, with Chromium's fake microphone.
-interface LocalService {
-  readonly apiBase: string;
-  close(): Promise<void>;
-}
-
-let service: LocalService;
-let vite: { url: string; close(): Promise<void> };
-let browser: Browser;
-
-beforeAll(async () => {
-  const { startLocalService } = (await import('../local-service/server.mjs')) as {
-    startLocalService(options: { port?: number; distDir?: string | null }): Promise<LocalService>;
-  };
-  service = await startLocalService({ port: 0, distDir: null });
-  vite = await startViteDev();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await service?.close();
-});
+const app = probePageSuite({ serviceLink: 'given', reset: 'never' });
 
 declare global {
   interface Window {
@@ -62,7 +41,7 @@ async function openFlow(context: BrowserContext, size?: { width: number; height:
   await context.addInitScript(mediaProbe);
   const page = await context.newPage();
   if (size) await page.setViewportSize(size);
-  await page.goto(`${vite.url}/e2e/fixtures/unit_flow_probe.html?api=${encodeURIComponent(service.apiBase)}`);
+  await page.goto(`${app.pagesUrl}/e2e/fixtures/unit_flow_probe.html?api=${encodeURIComponent(app.service.apiBase)}`);
   await page.waitForFunction(() => document.title === 'unit flow probe ready', null, { timeout: 60000 });
   await page.getByRole('button', { name: '开始学习' }).click();
   await page.waitForSelector('[data-testid="unit-study-flow"]');
@@ -80,7 +59,7 @@ describe('screens of every step', () => {
     ['landscape', 844, 390],
     ['tablet', 1280, 800],
   ] as const)('%s %i×%i', async (name, width, height) => {
-    const context = name === 'tablet' ? await newTabletContext(browser) : await newPhoneContext(browser);
+    const context = name === 'tablet' ? await newTabletContext(app.browser) : await newPhoneContext(app.browser);
     try {
       const page = await openFlow(context, { width, height });
       await withScreenshotOnFailure(page, `unit-flow-${name}`, async () => {
@@ -129,7 +108,7 @@ describe.each([
   let page: Page;
 
   beforeAll(async () => {
-    context = touch ? await newPhoneContext(browser) : await newTabletContext(browser);
+    context = touch ? await newPhoneContext(app.browser) : await newTabletContext(app.browser);
     page = await openFlow(context);
   });
 

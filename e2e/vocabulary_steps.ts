@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { serviceState } from '../local-service/control_client.mjs';
 import { keepScreenshot } from './harness';
+import { at } from '../src/test/indexing';
 
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
@@ -23,7 +24,7 @@ export async function register(page: Page, origin: string, email: string, passwo
   await authPage(page).getByLabel('确认密码').fill(password);
   await authPage(page).getByLabel('邀请码').fill('LZ2026');
   const { captchas } = await serviceState(origin);
-  await authPage(page).getByLabel('图形验证码', { exact: true }).fill(captchas[captchas.length - 1].code);
+  await authPage(page).getByLabel('图形验证码', { exact: true }).fill(at(captchas, captchas.length - 1).code);
   await page.getByTestId('agreement-line').click({ position: { x: 8, y: 8 } });
   await authPage(page).getByRole('button', { name: '注册并登录' }).click();
   await authPage(page).waitFor({ state: 'detached' });

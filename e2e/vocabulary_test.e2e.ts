@@ -1,47 +1,13 @@
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService, serviceState } from '../local-service/control_client.mjs';
-import {
-  launchChromium,
-  newPhoneContext,
-  newTabletContext,
-  projectRoot,
-  type RunningService,
-  startViteDev,
-  withScreenshotOnFailure,
-} from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serviceState } from '../local-service/control_client.mjs';
+import { newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { probePageSuite } from './suite';
 import { answerAll, logIn, register, resultSummary, shoot, startPaper, step, testPage } from './vocabulary_steps';
 
 // The vocabulary test in Chromium against the stand-in service, opened from a stand-in of the
 // profile card (e2e/fixtures/vocabulary_test_probe.html) that mounts the app's own layers.
-let service: RunningService;
-let vite: { url: string; close(): Promise<void> };
-let browser: Browser;
-
-/** The stand-in service alone: the probe page comes from the dev server, not from a build. */
-async function startService(): Promise<RunningService> {
-  const { startLocalService } = (await import(join(projectRoot, 'local-service', 'server.mjs'))) as {
-    startLocalService(options: { port?: number; distDir?: string | null }): Promise<RunningService>;
-  };
-  return startLocalService({ port: 0, distDir: null });
-}
-
-beforeAll(async () => {
-  service = await startService();
-  vite = await startViteDev({ serviceOrigin: service.origin });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await service?.close();
-});
-
-beforeEach(async () => {
-  await resetService(service.origin);
-});
+const app = probePageSuite({ serviceLink: 'proxy', reset: 'each' });
 
 interface Session {
   readonly context: BrowserContext;
@@ -50,12 +16,12 @@ interface Session {
 }
 
 async function openProbe(device: 'phone' | 'tablet'): Promise<Session> {
-  const context = device === 'phone' ? await newPhoneContext(browser) : await newTabletContext(browser);
+  const context = device === 'phone' ? await newPhoneContext(app.browser) : await newTabletContext(app.browser);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-  await page.goto(`${vite.url}/e2e/fixtures/vocabulary_test_probe.html`);
+  await page.goto(`${app.pagesUrl}/e2e/fixtures/vocabulary_test_probe.html`);
   await page.waitForFunction(() => document.title === 'vocabulary probe ready');
   return { context, page, console: lines };
 }
@@ -80,7 +46,7 @@ describe('the vocabulary test in Chromium', () => {
         await expect(testPage(page).getByRole('button', { name: '测试记录' }).isDisabled()).resolves.toBe(true);
         await shoot(page, 'vocabulary-login-card-phone');
         await page.getByRole('button', { name: '去登录' }).click();
-        await register(page, service.origin, 'vocab.learner@example.com', 'Lanzhou-2026');
+        await register(page, app.service.origin, 'vocab.learner@example.com', 'Lanzhou-2026');
 
         // A new user has no result yet: the page lands on the groups, the first one marked.
         await step(page, 'stage').waitFor();
@@ -183,7 +149,7 @@ describe('the vocabulary test in Chromium', () => {
         await page.getByTestId('vocabulary-history-card').click();
         await expect(resultSummary(page)).resolves.toEqual(result);
 
-        const { testRecords, users } = await serviceState(service.origin);
+        const { testRecords, users } = await serviceState(app.service.origin);
         const demo = users.find((user) => user.email === 'demo@example.com')!;
         expect(testRecords[String(demo.userId)]).toHaveLength(1);
       });

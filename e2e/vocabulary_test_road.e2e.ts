@@ -1,31 +1,17 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService } from '../local-service/control_client.mjs';
-import { newPhoneContext, newTabletContext, type RunningService, startAppInBrowser, withScreenshotOnFailure } from './harness';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
 import { answerAll, authPage, register, resultSummary, shoot, startPaper, step } from './vocabulary_steps';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
-
-beforeEach(async () => {
-  await resetService(service.origin);
-});
+const app = builtAppSuite({ reset: 'each' });
 
 describe.each([
   ['phone', newPhoneContext, true],
   ['tablet', newTabletContext, false],
 ] as const)('the vocabulary test from the profile tab on a %s', (name, open, touch) => {
   it('asks a guest to sign in, then measures the new learner and keeps the result', async () => {
-    const context = await open(browser);
+    const context = await open(app.browser);
     const page = await context.newPage();
     const fatal: string[] = [];
     page.on('console', (message) => {
@@ -40,13 +26,13 @@ describe.each([
       await page.getByTestId('review-queue-tile').first().waitFor();
     };
     await withScreenshotOnFailure(page, `vocabulary-road-${name}`, async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await pickAndConfirm();
       await tap(page.getByRole('button', { name: '我的' }));
       await tap(page.getByTestId('profile-card-单词量测试'));
       // The guard's sign-in; the new learner lands on the picker and the test does not open.
       await authPage(page).getByRole('heading', { name: '登录岚舟' }).waitFor();
-      await register(page, service.origin, `vocab.${name}@example.com`, 'Lanzhou-2026');
+      await register(page, app.origin, `vocab.${name}@example.com`, 'Lanzhou-2026');
       await pickAndConfirm();
       expect(await page.getByTestId('vocabulary-test-step').count()).toBe(0);
 

@@ -1,47 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { failRoute, resetService, serviceState } from '../local-service/control_client.mjs';
-import { startLocalService, type LocalService } from '../local-service/server.mjs';
-import { keepScreenshot, launchChromium, startViteDev, withScreenshotOnFailure } from './harness';
+import { keepScreenshot, withScreenshotOnFailure } from './harness';
+import { probePageSuite } from './suite';
 
 // Word cards of book 101 and the word detail dialog they open, in Chromium against the stand-in,
 // through e2e/fixtures/word_card_probe.html (the app's message host, page stack and history back).
-let service: LocalService;
-let vite: { url: string; close(): Promise<void> };
-let browser: Browser;
+const app = probePageSuite({ serviceLink: 'settings', reset: 'never' });
 
 const PENCIL = 9; // every section
 const GOODBYE = 6;
 const BYE = 7;
 const BAG = 11;
 const HOSTILE = '<img src=x onerror=alert(1)>';
-
-function restore(name: string, value: string | undefined): void {
-  if (value === undefined) delete process.env[name];
-  else process.env[name] = value;
-}
-
-beforeAll(async () => {
-  service = await startLocalService({ port: 0 });
-  // The probe page is served by Vite; these settings point its clients at the stand-in, for
-  // this server only.
-  const saved = { base: process.env.VITE_SERVICE_BASE_URL, pronunciation: process.env.VITE_PRONUNCIATION_URL };
-  process.env.VITE_SERVICE_BASE_URL = `${service.apiBase}/`;
-  process.env.VITE_PRONUNCIATION_URL = `${service.origin}/dictvoice`;
-  try {
-    vite = await startViteDev();
-  } finally {
-    restore('VITE_SERVICE_BASE_URL', saved.base);
-    restore('VITE_PRONUNCIATION_URL', saved.pronunciation);
-  }
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-  await service?.close();
-});
 
 const sizes = [
   { name: '390x844', viewport: { width: 390, height: 844 }, mobile: true },
@@ -55,11 +26,11 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
   afterEach(async () => {
     await context?.close();
     context = null;
-    await resetService(service.origin);
+    await resetService(app.service.origin);
   });
 
   async function openProbe(): Promise<Page> {
-    context = await browser.newContext({
+    context = await app.browser.newContext({
       viewport,
       deviceScaleFactor: mobile ? 2 : 1,
       isMobile: mobile,
@@ -68,7 +39,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
       timezoneId: 'Asia/Shanghai',
     });
     const page = await context.newPage();
-    await page.goto(`${vite.url}/e2e/fixtures/word_card_probe.html`);
+    await page.goto(`${app.pagesUrl}/e2e/fixtures/word_card_probe.html`);
     await page.waitForFunction(() => document.title === 'word card probe ready');
     return page;
   }
@@ -131,7 +102,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
 
       await page.locator('[data-pronunciation-chip="美"]').click();
       await expect
-        .poll(async () => ((await serviceState(service.origin)).soundRequests as { path: string; query: string }[]).map((r) => r.path + r.query))
+        .poll(async () => ((await serviceState(app.service.origin)).soundRequests as { path: string; query: string }[]).map((r) => r.path + r.query))
         .toContain('/dictvoice?type=2&audio=pencil');
 
       await page.goBack();
@@ -148,8 +119,8 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
   });
 
   it('shows a detail that is still on its way, and one that failed to load', async () => {
-    await failRoute(service.origin, { path: `/tolvane_api/zorp/words/${GOODBYE}`, status: 500 });
-    await failRoute(service.origin, { path: `/tolvane_api/zorp/words/${BYE}`, delayMs: 2500 });
+    await failRoute(app.service.origin, { path: `/tolvane_api/zorp/words/${GOODBYE}`, status: 500 });
+    await failRoute(app.service.origin, { path: `/tolvane_api/zorp/words/${BYE}`, delayMs: 2500 });
     const page = await openProbe();
     await withScreenshotOnFailure(page, `word-detail-failed-${name}`, async () => {
       await openCard(page, BYE);
@@ -193,7 +164,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
       phonicsSplitJson: JSON.stringify({ letterSplitDataList: [{ wordsLetter: HOSTILE, letterSymbolShow: '<svg onload=alert(3)>', letterSymbolFile: '../../x' }] }),
       storyData: `${HOSTILE}\n<script>alert(2)</script>`,
     };
-    await failRoute(service.origin, { path: `/tolvane_api/zorp/words/${BAG}`, status: 200, body: detail });
+    await failRoute(app.service.origin, { path: `/tolvane_api/zorp/words/${BAG}`, status: 200, body: detail });
     const page = await openProbe();
     let dialogs = 0;
     page.on('dialog', (dialog) => {

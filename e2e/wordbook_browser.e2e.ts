@@ -1,23 +1,11 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService, serviceState } from '../local-service/control_client.mjs';
-import { keepScreenshot, newPhoneContext, newTabletContext, type RunningService, startAppInBrowser, withScreenshotOnFailure } from './harness';
+import { describe, expect, it } from 'vitest';
+import { serviceState } from '../local-service/control_client.mjs';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
+import { at } from '../src/test/indexing';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
-
-beforeEach(async () => {
-  await resetService(service.origin);
-});
+const app = builtAppSuite({ reset: 'each' });
 
 function portraitTabletContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', permissions: ['microphone'] });
@@ -63,8 +51,8 @@ async function register(page: Page, email: string): Promise<void> {
   await auth.getByLabel('密码', { exact: true }).fill('Lanzhou-2026');
   await auth.getByLabel('确认密码').fill('Lanzhou-2026');
   await auth.getByLabel('邀请码').fill('LZ2026');
-  const { captchas } = await serviceState(service.origin);
-  await auth.getByLabel('图形验证码', { exact: true }).fill(captchas[captchas.length - 1].code);
+  const { captchas } = await serviceState(app.origin);
+  await auth.getByLabel('图形验证码', { exact: true }).fill(at(captchas, captchas.length - 1).code);
   await page.getByTestId('agreement-line').click({ position: { x: 8, y: 8 } });
   await auth.getByRole('button', { name: '注册并登录' }).click();
   await auth.waitFor({ state: 'detached' });
@@ -102,12 +90,12 @@ describe.each([
   ['portrait', portraitTabletContext, 'chips'],
 ] as const)('the textbook tab on a %s', (name, open, layout) => {
   it('browses units and texts, signs in at the first opening, and studies from the unit and text pages', async () => {
-    const context = await open(browser);
+    const context = await open(app.browser);
     const page = await context.newPage();
     const fatal = watchFatal(page);
     const tap = (locator: Locator) => locator.click();
     await withScreenshotOnFailure(page, `wordbook-${name}`, async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await pickAndConfirm(page, tap, ['101', '102']);
       const view = await openTextbookTab(page, tap);
       expect(await view.getAttribute('data-layout')).toBe(layout);
@@ -181,12 +169,12 @@ describe.each([
 
 describe('the textbook tab on a phone', () => {
   it('opens the unit and text pages from the book cards and studies from both', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const fatal = watchFatal(page);
     const tap = (locator: Locator) => locator.tap();
     await withScreenshotOnFailure(page, 'wordbook-phone', async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await pickAndConfirm(page, tap, ['101']);
       const view = await openTextbookTab(page, tap);
       expect(await view.getAttribute('data-layout')).toBe('cards');
@@ -231,7 +219,7 @@ describe('the textbook tab on a phone', () => {
 
 describe('a unit of 500 words', () => {
   it('mounts only the rows in view and asks for their details alone', async () => {
-    const context = await newTabletContext(browser);
+    const context = await newTabletContext(app.browser);
     const page = await context.newPage();
     const detailRequests = new Set<string>();
     page.on('request', (request) => {
@@ -239,7 +227,7 @@ describe('a unit of 500 words', () => {
       if (match?.[1]) detailRequests.add(match[1]);
     });
     await withScreenshotOnFailure(page, 'wordbook-long-unit', async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await page.getByTestId('textbook-picker').waitFor();
       await page.getByRole('tab', { name: '大学' }).click();
       await page.locator('[data-book-id="402"]').click();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { resetService, serviceState } from './control_client.mjs';
 import { startLocalService, type LocalService } from './server.mjs';
+import { at } from '../src/test/indexing';
 
 let service: LocalService;
 
@@ -50,7 +51,7 @@ describe('captcha', () => {
   it('is a PNG of the code size with an id and an expiry', async () => {
     const { body } = await call('GET', '/morvik/auth/captcha');
     expect(body).toEqual({ captchaId: expect.stringMatching(/^[0-9a-f]{24}$/), imageBase64: expect.stringMatching(/^data:image\/png;base64,/), expiresInSeconds: 300 });
-    const png = Buffer.from((body.imageBase64 as string).split(',')[1], 'base64');
+    const png = Buffer.from(at((body.imageBase64 as string).split(','), 1), 'base64');
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([132, 58]);
     // The image data inflates to one filter byte plus an RGB row per line.
@@ -167,6 +168,7 @@ describe('password reset', () => {
     expect(await call('POST', '/morvik/auth/forgot-password/code', { email: 'Demo@Example.com' })).toEqual({ status: 200, body: { message: '验证码已发送到邮箱' } });
     const code = (await serviceState(service.origin)).resetCodes['demo@example.com'];
     expect(code).toMatch(/^\d{6}$/);
+    if (code === undefined) throw new Error('no reset code was sent');
 
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const resetBody = (checkCode: string) => ({ email: 'demo@example.com', checkCode, newPassword: 'Newpass1', confirmPassword: 'Newpass1' });

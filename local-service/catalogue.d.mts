@@ -17,5 +17,4 @@ export interface CatalogueContext {
 export function init(ctx: CatalogueContext): Promise<void>;
 export function handle(req: IncomingMessage, res: ServerResponse, route: CatalogueRoute, ctx: CatalogueContext): Promise<boolean>;
 export function handleRoot(req: IncomingMessage, res: ServerResponse, route: CatalogueRoute, ctx: CatalogueContext): Promise<boolean>;
-/** Loads and checks a content folder; throws one error listing every problem. */
-export function loadContent(contentDir: string): unknown;
+export { loadContent } from './content_loader.mjs';

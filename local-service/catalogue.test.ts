@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { handle, handleRoot, init, loadContent, type CatalogueContext } from './catalogue.mjs';
+import { at, first } from '../src/test/indexing';
 
 type Json = Record<string, unknown>;
 
@@ -119,7 +120,7 @@ async function allBooks(): Promise<BookInfo[]> {
 describe('catalogue levels', () => {
   it('lists stages, editions and books in the shapes the client reads', async () => {
     const stages = asList(await api('/zorp/stages'));
-    expect(text(stages[0], 'stageName')).toBe('小学');
+    expect(text(first(stages), 'stageName')).toBe('小学');
     let editionStages = 0;
     let bookCount = 0;
     for (const stage of stages) {
@@ -167,7 +168,7 @@ describe('catalogue levels', () => {
       expect(packUnits.map((u) => u.unitId)).toEqual(wordUnits.map((u) => u.unitId));
       const packWordIds = packUnits.flatMap((u) => asList(u.words).map(checkWord));
       expect(new Set(packWordIds).size).toBe(book.bookWordsNum);
-      packUnits.forEach((u, i) => expect(asList(u.words)).toHaveLength(wordUnits[i].wordCount as number));
+      packUnits.forEach((u, i) => expect(asList(u.words)).toHaveLength(at(wordUnits, i).wordCount as number));
 
       const sentenceResource = asObject(await api(`/zorp/books/${bookId}/sentence-resource`));
       if (textUnits.length === 0) {
@@ -188,7 +189,7 @@ describe('catalogue levels', () => {
         });
         const listed = asObject(await api(`/zorp/units/${unit.unitId as number}/sentences?pageNo=1&pageSize=100`));
         expect(asList(listed.items).map(checkSentence)).toEqual(packIds);
-        expect(packIds).toHaveLength(textUnits[i].sentenceCount as number);
+        expect(packIds).toHaveLength(at(textUnits, i).sentenceCount as number);
       }
     }
   });
@@ -287,7 +288,7 @@ describe('word details', () => {
     const { sections } = await detailOf(23);
     const tabs = asList(asObject(sections.examJson).tabList);
     for (const tab of tabs) expect(asList(asObject(tab.studyBean).examSenseList).length).toBeGreaterThan(0);
-    expect(asList(asList(sections.derivativesJson)[0].derivativesMeanData).length).toBeGreaterThan(0);
+    expect(asList(first(asList(sections.derivativesJson)).derivativesMeanData).length).toBeGreaterThan(0);
     // Words of other textbooks and of the generated one have a detail too.
     for (const id of [120, 900001, 903000]) await detailOf(id);
   });
@@ -319,8 +320,8 @@ describe('packs and faults', () => {
     await expect(cut.arrayBuffer()).rejects.toThrow();
 
     const noSortOrder = asObject(await (await fetch(`${origin}/packs/sentences/101.json?mode=nosortorder`)).json());
-    const first = asList(asList(asList(noSortOrder.units)[0].pages)[0].sentences)[0];
-    expect(first.sortOrder).toBeUndefined();
+    const firstSentence = first(asList(first(asList(first(asList(noSortOrder.units)).pages)).sentences));
+    expect(firstSentence.sortOrder).toBeUndefined();
   });
 
   it.each([
@@ -367,11 +368,11 @@ describe('content checks', () => {
   }
 
   it.each([
-    ['details.json', (d: Json) => ((d.words as Record<string, Json>).cat.phonics = 'c=k a=ae t=t'), /phonics sound "ae"/],
-    ['details.json', (d: Json) => ((d.words as Record<string, Json>).cat.phonics = 'c=k a=a'), /do not spell the word/],
-    ['books/101.json', (d: Json) => ((d.wordUnits as Json[])[0].words = ['hello', 'hi']), /needs 10–30 words/],
-    ['books/102.json', (d: Json) => ((d.wordUnits as Json[])[0].words as string[]).push('nosuchword'), /unknown word "nosuchword"/],
-    ['catalogue.json', (d: Json) => ((d.books as Json[])[1].typeId = 77), /unknown edition 77/],
+    ['details.json', (d: Json) => ((d.words as { cat: Json }).cat.phonics = 'c=k a=ae t=t'), /phonics sound "ae"/],
+    ['details.json', (d: Json) => ((d.words as { cat: Json }).cat.phonics = 'c=k a=a'), /do not spell the word/],
+    ['books/101.json', (d: Json) => (first(d.wordUnits as Json[]).words = ['hello', 'hi']), /needs 10–30 words/],
+    ['books/102.json', (d: Json) => (first(d.wordUnits as Json[]).words as string[]).push('nosuchword'), /unknown word "nosuchword"/],
+    ['catalogue.json', (d: Json) => (at(d.books as Json[], 1).typeId = 77), /unknown edition 77/],
   ])('rejects %s with a bad entry', (file, edit, message) => {
     expect(() => loadContent(withEdit(file, edit))).toThrow(message);
   });

@@ -1,3 +1,4 @@
+// @ts-check
 // Reads the sample catalogue from the content folder, checks it, and builds the in-memory model the
 // catalogue routes answer from. Everything here is independent of the server's address: sound, picture
 // and pack addresses are made at reply time from the origin (see catalogue.mjs).
@@ -15,17 +16,114 @@ const VOCABULARY_COLOR = '#1F8A70';
 const EXAMPLE_SOURCE = '岚舟例句库';
 const AUTHORED_UNIT_SIZE = { min: 10, max: 30 };
 
+/** @typedef {{ stageId: number, stageName: string }} Stage */
+/** @typedef {{ typeId: number, stageId: number, typeName: string, books: Book[], bookCount: number }} Edition */
+/**
+ * @typedef {object} Word
+ * @property {number} id
+ * @property {string} word
+ * @property {string} cn
+ * @property {string} uk
+ * @property {string} us
+ * @property {string | null} picture "wordImage" or "wordsImage" when the word has a picture
+ * @property {boolean} generated
+ */
+/** @typedef {{ unitId: number, unitName: string, sortOrder: number, wordIds: number[] }} WordUnit */
+/** @typedef {{ wordIndex: number, words: string, wordId: number | null }} SentenceMark */
+/**
+ * @typedef {object} Sentence
+ * @property {number} sentenceId
+ * @property {number} bookId
+ * @property {number} unitId
+ * @property {number} pageId
+ * @property {string} pageName
+ * @property {number} sortOrder
+ * @property {number} showOrder
+ * @property {string} nameEn
+ * @property {string} nameCn
+ * @property {string} voiceKey
+ * @property {SentenceMark[]} marks
+ */
+/** @typedef {{ pageId: number, pageName: string, sentences: Sentence[] }} Lesson */
+/** @typedef {{ unitId: number, unitName: string, sortOrder: number, lessons: Lesson[], sentences: Sentence[], wordIds: number[] }} TextUnit */
+/**
+ * @typedef {object} Book
+ * @property {number} bookId
+ * @property {number} typeId
+ * @property {number} stageId
+ * @property {string} bookTypeName
+ * @property {string} bookName
+ * @property {string} coverColor
+ * @property {WordUnit[]} wordUnits
+ * @property {TextUnit[]} textUnits
+ * @property {number[]} wordIds
+ * @property {Sentence[]} sentences
+ */
+/** @typedef {{ letters: string, sound: string | null }} PhonicsPart */
+/**
+ * @typedef {object} SplitPart
+ * @property {string} wordsLetter
+ * @property {string} letterSymbolShow
+ * @property {string} wordsSymbolColor
+ * @property {string} letterSymbol
+ * @property {string} [letterSymbolFile]
+ */
+/**
+ * @typedef {object} Splits
+ * @property {SplitPart[]} phonicsParts
+ * @property {{ wordsLetter: string, letterSymbol: string, wordsSymbolColor: string, index: number, phonicsSplitDataList: SplitPart[] }[]} syllables
+ * @property {string} word
+ */
+/**
+ * @typedef {object} ExamTab
+ * @property {string} name
+ * @property {number} yearRanges
+ * @property {number} totalExamFreq
+ * @property {number} importantScore
+ * @property {string[][]} senses
+ */
+/**
+ * @typedef {object} WordDetail
+ * @property {Splits | null} splits
+ * @property {string[][]} sentences
+ * @property {{ root: string, prefix: string, suffix: string } | null} affix
+ * @property {string[][]} tenses
+ * @property {[string, string[][]][]} derivatives
+ * @property {string[][]} phrases
+ * @property {ExamTab[]} exam
+ * @property {string | null} story
+ */
+/** @typedef {Record<string, string>} SoundNames phonics sound → the symbol shown */
+/** @typedef {ReturnType<typeof loadContent>} Content */
+
+/**
+ * The element at `index` of a fixed, non-empty list, counting round.
+ * @template T
+ * @param {readonly T[]} list
+ * @param {number} index
+ * @returns {T}
+ */
+function cyclic(list, index) {
+  const item = list[index % list.length];
+  if (item === undefined) throw new Error('cyclic() needs a non-empty list');
+  return item;
+}
+
 class ContentProblems {
   constructor() {
+    /** @type {string[]} */
     this.messages = [];
   }
+  /** @param {string} message */
   add(message) {
     this.messages.push(message);
   }
+  /** @param {boolean} condition @param {string} message */
   check(condition, message) {
     if (!condition) this.add(message);
     return condition;
   }
+  /** @param {string} contentDir */
   throwIfAny(contentDir) {
     if (this.messages.length === 0) return;
     const shown = this.messages.slice(0, 20).map((m) => '  - ' + m);
@@ -34,6 +132,12 @@ class ContentProblems {
   }
 }
 
+/**
+ * The parsed file, not yet checked: every use below checks what it reads.
+ * @param {string} contentDir
+ * @param {string} relative
+ * @returns {any}
+ */
 function readJsonFile(contentDir, relative) {
   const file = join(contentDir, relative);
   let text;
@@ -49,33 +153,53 @@ function readJsonFile(contentDir, relative) {
   }
 }
 
-const isPositiveInt = (v) => Number.isSafeInteger(v) && v > 0;
+/** @param {unknown} v */
+const isPositiveInt = (v) => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+/** @param {unknown} v */
 const isText = (v) => typeof v === 'string' && v.trim() !== '';
+/** @param {unknown} v @param {number} length */
 const isTextList = (v, length) => Array.isArray(v) && v.length === length && v.every((x) => typeof x === 'string');
 
-/** "n. 橙子；橙色；adj. 橙色的" → [{wordPos: "n.", wordMeaning: "橙子；橙色"}, {wordPos: "adj.", …}] */
+/**
+ * "n. 橙子；橙色；adj. 橙色的" → [{wordPos: "n.", wordMeaning: "橙子；橙色"}, {wordPos: "adj.", …}]
+ * @param {string} translation
+ */
 export function meaningsOf(translation) {
+  /** @type {{ wordPos: string, wordMeaning: string }[]} */
   const meanings = [];
   for (const piece of translation.split('；')) {
     const text = piece.trim();
     if (!text) continue;
     const match = /^([a-z]+\.(?:\s*&\s*[a-z]+\.)?)\s*(.*)$/.exec(text);
-    if (match) meanings.push({ wordPos: match[1], wordMeaning: match[2] });
-    else if (meanings.length > 0) meanings[meanings.length - 1].wordMeaning += '；' + text;
+    const last = meanings.at(-1);
+    if (match) meanings.push({ wordPos: match[1] ?? '', wordMeaning: match[2] ?? '' });
+    else if (last) last.wordMeaning += '；' + text;
     else meanings.push({ wordPos: '', wordMeaning: text });
   }
   return meanings;
 }
 
-/** Parses "c=k o=u | l=l our=schwa" into syllables of letter groups; null when malformed. */
+/**
+ * Parses "c=k o=u | l=l our=schwa" into syllables of letter groups; null when malformed.
+ * @param {string} notation
+ * @param {SoundNames} soundNames
+ * @param {ContentProblems} problems
+ * @param {string} where
+ * @returns {PhonicsPart[][] | null}
+ */
 function parsePhonics(notation, soundNames, problems, where) {
   const syllables = [];
   for (const syllableText of notation.split('|')) {
+    /** @type {PhonicsPart[]} */
     const parts = [];
     for (const group of syllableText.trim().split(/\s+/).filter(Boolean)) {
       const match = /^([^=\s]+)=([^=\s]+)$/.exec(group);
-      if (!problems.check(match !== null, `${where}: phonics group "${group}" is not letters=sound`)) return null;
-      const [, letters, sound] = match;
+      const letters = match?.[1];
+      const sound = match?.[2];
+      if (letters === undefined || sound === undefined) {
+        problems.add(`${where}: phonics group "${group}" is not letters=sound`);
+        return null;
+      }
       if (sound !== '-' && !problems.check(Object.hasOwn(soundNames, sound), `${where}: phonics sound "${sound}" is not in phonics_names.json`)) {
         return null;
       }
@@ -87,13 +211,21 @@ function parsePhonics(notation, soundNames, problems, where) {
   return syllables;
 }
 
+/**
+ * @param {string} word
+ * @param {PhonicsPart[][]} syllables
+ * @param {SoundNames} soundNames
+ * @returns {Splits}
+ */
 function buildSplits(word, syllables, soundNames) {
+  /** @param {PhonicsPart} p */
   const partOf = (p) => {
+    /** @type {SplitPart} */
     const part = {
       wordsLetter: p.letters,
-      letterSymbolShow: p.sound ? soundNames[p.sound] : '',
+      letterSymbolShow: symbolOf(p, soundNames),
       wordsSymbolColor: p.sound === null ? SILENT_COLOR : VOWEL_SOUNDS.has(p.sound) ? VOWEL_COLOR : CONSONANT_COLOR,
-      letterSymbol: p.sound ? soundNames[p.sound] : '',
+      letterSymbol: symbolOf(p, soundNames),
     };
     // A silent letter group has no sound file at all.
     if (p.sound) part.letterSymbolFile = p.sound;
@@ -103,8 +235,8 @@ function buildSplits(word, syllables, soundNames) {
     phonicsParts: syllables.flat().map(partOf),
     syllables: syllables.map((parts, index) => ({
       wordsLetter: parts.map((p) => p.letters).join(''),
-      letterSymbol: parts.map((p) => (p.sound ? soundNames[p.sound] : '')).join(''),
-      wordsSymbolColor: SYLLABLE_COLORS[index % SYLLABLE_COLORS.length],
+      letterSymbol: parts.map((p) => symbolOf(p, soundNames)).join(''),
+      wordsSymbolColor: cyclic(SYLLABLE_COLORS, index),
       index,
       phonicsSplitDataList: parts.map(partOf),
     })),
@@ -112,9 +244,25 @@ function buildSplits(word, syllables, soundNames) {
   };
 }
 
-/** Splits a sentence at blanks; each piece is one marked-up word of the sentence. */
+/**
+ * The symbol shown for a letter group; parsePhonics has checked that every sound has one.
+ * @param {PhonicsPart} part
+ * @param {SoundNames} soundNames
+ * @returns {string}
+ */
+function symbolOf(part, soundNames) {
+  return part.sound ? (soundNames[part.sound] ?? '') : '';
+}
+
+/**
+ * Splits a sentence at blanks; each piece is one marked-up word of the sentence.
+ * @param {string} nameEn
+ * @param {Map<string, number>} vocabulary lower-case spelling → word id
+ */
 function markSentence(nameEn, vocabulary) {
+  /** @type {SentenceMark[]} */
   const marks = [];
+  /** @type {number[]} */
   const found = [];
   nameEn
     .split(/\s+/)
@@ -128,6 +276,11 @@ function markSentence(nameEn, vocabulary) {
   return { marks, found };
 }
 
+/**
+ * @param {string} bare
+ * @param {Map<string, number>} vocabulary
+ * @returns {number | null}
+ */
 function vocabularyIdOf(bare, vocabulary) {
   const lower = bare.toLowerCase();
   if (!lower) return null;
@@ -136,27 +289,36 @@ function vocabularyIdOf(bare, vocabulary) {
     const stem = lower.slice(0, lower.length - ending.length);
     // Short stems would turn "is" into "I" + "s".
     if (ending && stem.length < 3) continue;
-    if (vocabulary.has(stem)) return vocabulary.get(stem);
+    const id = vocabulary.get(stem);
+    if (id !== undefined) return id;
   }
   return null;
 }
 
 // Synthetic words for the benchmark textbook: two open syllables, unique by construction.
+/** @type {ReadonlyArray<readonly [string, string]>} */
 const ONSETS = [
   ['b', 'b'], ['d', 'd'], ['f', 'f'], ['g', 'ɡ'], ['k', 'k'], ['l', 'l'], ['m', 'm'], ['n', 'n'],
   ['p', 'p'], ['r', 'r'], ['s', 's'], ['t', 't'], ['v', 'v'], ['z', 'z'], ['br', 'br'], ['pl', 'pl'],
 ];
+/** @type {ReadonlyArray<readonly [string, string, string]>} */
 const VOWELS = [
   ['a', 'æ', 'æ'], ['e', 'e', 'e'], ['i', 'ɪ', 'ɪ'], ['o', 'ɒ', 'ɑː'], ['u', 'ʌ', 'ʌ'], ['ee', 'iː', 'iː'],
 ];
 const SYLLABLES = ONSETS.flatMap(([o, oIpa]) => VOWELS.map(([v, uk, us]) => ({ text: o + v, uk: oIpa + uk, us: oIpa + us })));
+/** @type {ReadonlyArray<readonly [string, string]>} */
 const CODAS = [['n', 'n'], ['t', 't'], ['l', 'l'], ['m', 'm']];
 
+/**
+ * @param {number} index
+ * @param {number} id
+ * @returns {Word}
+ */
 function generatedWord(index, id) {
   const n = SYLLABLES.length;
-  const first = SYLLABLES[index % n];
-  const second = SYLLABLES[Math.floor(index / n) % n];
-  const [coda, codaIpa] = CODAS[Math.floor(index / (n * n)) % CODAS.length];
+  const first = cyclic(SYLLABLES, index);
+  const second = cyclic(SYLLABLES, Math.floor(index / n));
+  const [coda, codaIpa] = cyclic(CODAS, Math.floor(index / (n * n)));
   const serial = String(index + 1).padStart(4, '0');
   return {
     id,
@@ -178,9 +340,12 @@ export function loadContent(contentDir) {
   const catalogue = readJsonFile(contentDir, 'catalogue.json');
   const wordsFile = readJsonFile(contentDir, 'words.json');
   const detailsFile = readJsonFile(contentDir, 'details.json');
+  /** @type {SoundNames} */
   const soundNames = readJsonFile(contentDir, 'phonics_names.json').names ?? {};
 
+  /** @type {Stage[]} */
   const stages = [];
+  /** @type {Set<number>} */
   const stageIds = new Set();
   for (const stage of catalogue.stages ?? []) {
     if (!problems.check(isPositiveInt(stage.stageId) && isText(stage.stageName), `stage ${JSON.stringify(stage)} needs a positive stageId and a stageName`)) continue;
@@ -190,7 +355,9 @@ export function loadContent(contentDir) {
   }
   problems.check(stages.some((s) => s.stageName === '小学'), 'a stage named 小学 is required');
 
+  /** @type {Edition[]} */
   const editions = [];
+  /** @type {Map<number, Edition>} */
   const editionsById = new Map();
   for (const edition of catalogue.editions ?? []) {
     const ok =
@@ -198,13 +365,15 @@ export function loadContent(contentDir) {
       problems.check(stageIds.has(edition.stageId), `edition ${edition.typeId} names an unknown stage ${edition.stageId}`) &&
       problems.check(!editionsById.has(edition.typeId), `edition id ${edition.typeId} is used twice`);
     if (!ok) continue;
-    const model = { typeId: edition.typeId, stageId: edition.stageId, typeName: edition.typeName, books: [] };
+    /** @type {Edition} */
+    const model = { typeId: edition.typeId, stageId: edition.stageId, typeName: edition.typeName, books: [], bookCount: 0 };
     editions.push(model);
     editionsById.set(model.typeId, model);
   }
 
-  /** @type {Map<number, any>} */
+  /** @type {Map<number, Word>} */
   const words = new Map();
+  /** @type {Map<string, number>} */
   const idBySpelling = new Map();
   for (const entry of wordsFile.words ?? []) {
     const where = `word ${JSON.stringify(entry)}`;
@@ -220,12 +389,19 @@ export function loadContent(contentDir) {
     idBySpelling.set(word, id);
   }
 
+  /** @type {Book[]} */
   const books = [];
+  /** @type {Map<number, Book>} */
   const booksById = new Map();
+  /** @type {Map<number, { book: Book, unit: WordUnit }>} */
   const wordUnitsById = new Map();
+  /** @type {Map<number, { book: Book, unit: TextUnit }>} */
   const textUnitsById = new Map();
+  /** @type {Set<number>} */
   const pageIds = new Set();
+  /** @type {Map<number, Sentence[]>} word id → the book's sentences that use it */
   const bookSentencesByWord = new Map();
+  /** @param {number} unitId */
   const unitIdTaken = (unitId) => wordUnitsById.has(unitId) || textUnitsById.has(unitId);
 
   for (const entry of catalogue.books ?? []) {
@@ -237,7 +413,8 @@ export function loadContent(contentDir) {
       problems.check(edition !== undefined, `${where}: unknown edition ${entry.typeId}`) &&
       problems.check(isText(entry.bookName), `${where}: bookName is required`) &&
       problems.check((entry.file === undefined) !== (entry.generated === undefined), `${where}: needs exactly one of "file" and "generated"`);
-    if (!ok) continue;
+    if (!ok || edition === undefined) continue;
+    /** @type {Book} */
     const book = {
       bookId: entry.bookId,
       typeId: edition.typeId,
@@ -263,6 +440,7 @@ export function loadContent(contentDir) {
         book.wordIds.push(word.id);
       }
       for (let start = 0, n = 1; start < book.wordIds.length; start += unitSize, n += 1) {
+        /** @type {WordUnit} */
         const unit = { unitId: book.bookId * 1000 + n, unitName: `Unit ${n}`, sortOrder: n, wordIds: book.wordIds.slice(start, start + unitSize) };
         if (!problems.check(!unitIdTaken(unit.unitId), `${where}: unit id ${unit.unitId} is used twice`)) continue;
         book.wordUnits.push(unit);
@@ -271,7 +449,7 @@ export function loadContent(contentDir) {
     } else {
       const file = readJsonFile(contentDir, join('books', entry.file));
       const inBook = new Set();
-      (file.wordUnits ?? []).forEach((source, index) => {
+      (file.wordUnits ?? []).forEach((/** @type {any} */ source, /** @type {number} */ index) => {
         const unitWhere = `${where} word unit ${source.unitId}`;
         const ok2 =
           problems.check(isPositiveInt(source.unitId) && !unitIdTaken(source.unitId), `${unitWhere}: unitId must be a positive integer used once`) &&
@@ -281,10 +459,14 @@ export function loadContent(contentDir) {
             `${unitWhere}: needs ${AUTHORED_UNIT_SIZE.min}–${AUTHORED_UNIT_SIZE.max} words`,
           );
         if (!ok2) return;
+        /** @type {WordUnit} */
         const unit = { unitId: source.unitId, unitName: source.unitName, sortOrder: index + 1, wordIds: [] };
         for (const spelling of source.words) {
           const id = idBySpelling.get(spelling);
-          if (!problems.check(id !== undefined, `${unitWhere}: unknown word "${spelling}"`)) continue;
+          if (id === undefined) {
+            problems.add(`${unitWhere}: unknown word "${spelling}"`);
+            continue;
+          }
           if (!problems.check(!inBook.has(id), `${unitWhere}: "${spelling}" appears twice in the book`)) continue;
           inBook.add(id);
           unit.wordIds.push(id);
@@ -294,14 +476,20 @@ export function loadContent(contentDir) {
         wordUnitsById.set(unit.unitId, { book, unit });
       });
 
-      const vocabulary = new Map(book.wordIds.map((id) => [words.get(id).word.toLowerCase(), id]));
-      (file.textUnits ?? []).forEach((source, index) => {
+      /** @type {Map<string, number>} */
+      const vocabulary = new Map();
+      for (const id of book.wordIds) {
+        const known = words.get(id);
+        if (known) vocabulary.set(known.word.toLowerCase(), id);
+      }
+      (file.textUnits ?? []).forEach((/** @type {any} */ source, /** @type {number} */ index) => {
         const unitWhere = `${where} text unit ${source.unitId}`;
         const ok2 =
           problems.check(isPositiveInt(source.unitId) && !unitIdTaken(source.unitId), `${unitWhere}: unitId must be a positive integer used once`) &&
           problems.check(isText(source.unitName), `${unitWhere}: unitName is required`) &&
           problems.check(Array.isArray(source.lessons) && source.lessons.length > 0, `${unitWhere}: needs lessons`);
         if (!ok2) return;
+        /** @type {TextUnit} */
         const unit = { unitId: source.unitId, unitName: source.unitName, sortOrder: index + 1, lessons: [], sentences: [], wordIds: [] };
         for (const lessonSource of source.lessons) {
           const lessonWhere = `${unitWhere} lesson ${lessonSource.pageId}`;
@@ -311,14 +499,16 @@ export function loadContent(contentDir) {
             problems.check(Array.isArray(lessonSource.sentences) && lessonSource.sentences.length > 0, `${lessonWhere}: needs sentences`);
           if (!ok3) continue;
           pageIds.add(lessonSource.pageId);
+          /** @type {Lesson} */
           const lesson = { pageId: lessonSource.pageId, pageName: lessonSource.pageName, sentences: [] };
-          lessonSource.sentences.forEach((s, lessonIndex) => {
+          lessonSource.sentences.forEach((/** @type {any} */ s, /** @type {number} */ lessonIndex) => {
             const ok4 =
               problems.check(Array.isArray(s) && isText(s[0]) && isText(s[1]), `${lessonWhere}: sentence ${JSON.stringify(s)} must be [english, chinese, options?]`) &&
               problems.check(s[2] === undefined || ['voiceUs', 'voiceUsPath'].includes(s[2]?.voiceKey), `${lessonWhere}: sentence option voiceKey must be voiceUs or voiceUsPath`);
             if (!ok4) return;
             const sortOrder = unit.sentences.length + 1;
             const { marks, found } = markSentence(s[0], vocabulary);
+            /** @type {Sentence} */
             const sentence = {
               sentenceId: unit.unitId * 100 + sortOrder,
               bookId: book.bookId,
@@ -337,8 +527,9 @@ export function loadContent(contentDir) {
             book.sentences.push(sentence);
             for (const id of found) {
               if (!unit.wordIds.includes(id)) unit.wordIds.push(id);
-              if (!bookSentencesByWord.has(id)) bookSentencesByWord.set(id, []);
-              bookSentencesByWord.get(id).push(sentence);
+              const usedIn = bookSentencesByWord.get(id);
+              if (usedIn) usedIn.push(sentence);
+              else bookSentencesByWord.set(id, [sentence]);
             }
           });
           unit.lessons.push(lesson);
@@ -352,11 +543,18 @@ export function loadContent(contentDir) {
     edition.books.push(book);
   }
 
+  /** @type {Map<number, WordDetail>} */
   const details = new Map();
-  for (const [spelling, source] of Object.entries(detailsFile.words ?? {})) {
+  /** @type {[string, any][]} */
+  const detailEntries = Object.entries(detailsFile.words ?? {});
+  for (const [spelling, source] of detailEntries) {
     const where = `detail of "${spelling}"`;
     const id = idBySpelling.get(spelling);
-    if (!problems.check(id !== undefined, `${where}: unknown word`)) continue;
+    if (id === undefined) {
+      problems.add(`${where}: unknown word`);
+      continue;
+    }
+    /** @type {WordDetail} */
     const detail = { splits: null, sentences: [], affix: null, tenses: [], derivatives: [], phrases: [], exam: [], story: null };
     if (source.phonics !== undefined) {
       const syllables = problems.check(isText(source.phonics), `${where}: phonics must be text`) ? parsePhonics(source.phonics, soundNames, problems, where) : null;
@@ -371,7 +569,8 @@ export function loadContent(contentDir) {
       if (problems.check(isTextList(s, 2) && isText(s[0]) && isText(s[1]), `${where}: sentence ${JSON.stringify(s)} must be [en, zh]`)) detail.sentences.push(s);
     }
     if (source.picture !== undefined && problems.check(['wordImage', 'wordsImage'].includes(source.picture), `${where}: picture must be wordImage or wordsImage`)) {
-      words.get(id).picture = source.picture;
+      const word = words.get(id);
+      if (word) word.picture = source.picture;
     }
     if (source.affix !== undefined) {
       const a = source.affix;
@@ -395,7 +594,7 @@ export function loadContent(contentDir) {
         [tab.yearRanges, tab.totalExamFreq, tab.importantScore].every((n) => Number.isSafeInteger(n) && n >= 0) &&
         Array.isArray(tab.senses) &&
         tab.senses.length > 0 &&
-        tab.senses.every((s) => isTextList(s, 4));
+        tab.senses.every((/** @type {unknown} */ s) => isTextList(s, 4));
       if (problems.check(ok, `${where}: exam tab ${JSON.stringify(tab.name)} needs a name, three counts and senses [name, en, zh, source]`)) detail.exam.push(tab);
     }
     if (source.story !== undefined && problems.check(isText(source.story), `${where}: story must be text`)) detail.story = source.story;

@@ -1,3 +1,4 @@
+// @ts-check
 // The control route: lets tests on this machine arm failures, reset the service and read its state.
 //
 //   POST   /__control/fail   arm a failure, body:
@@ -28,9 +29,38 @@
 
 import { readJson, sendJson } from './http_util.mjs';
 
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+/** @typedef {import('node:http').OutgoingHttpHeaders} OutgoingHttpHeaders */
+/** @typedef {import('./server.mjs').ServiceState} ServiceState */
+
+/**
+ * An armed failure, as checked from a request body.
+ * @typedef {object} FailureRule
+ * @property {string | null} method upper case; null matches every method
+ * @property {string} path without the trailing "*" of a prefix
+ * @property {boolean} prefix
+ * @property {boolean} withQuery
+ * @property {boolean} canned
+ * @property {number} status
+ * @property {string} bodyText
+ * @property {string | null} contentType
+ * @property {number} delayMs
+ * @property {number} bodyDelayMs
+ * @property {number | null} cutAfterBytes
+ * @property {number | null} stallAfterBytes
+ * @property {boolean} chunked
+ * @property {number | null} timesLeft
+ */
+
+/** @typedef {FailureRule & { id: number }} ArmedFailure */
+
 export const CONTROL_PATH = '/__control';
 
-/** True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 forms. */
+/**
+ * True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 forms.
+ * @param {string | undefined} address
+ */
 export function isLoopbackAddress(address) {
   if (typeof address !== 'string' || address === '') return false;
   const plain = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
@@ -38,31 +68,72 @@ export function isLoopbackAddress(address) {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
 
+/** @param {unknown} value @returns {value is number} */
 function isNonNegativeNumber(value) {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
-/** Checks a failure request and turns it into a rule; answers a text for the first problem found. */
+/**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
+function isJsonObject(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * An optional field that must be absent or pass `test`; null when it fails.
+ * @template T
+ * @param {unknown} value
+ * @param {(value: unknown) => value is T} test
+ * @returns {{ value: T | undefined } | null}
+ */
+function optional(value, test) {
+  if (value === undefined) return { value: undefined };
+  return test(value) ? { value } : null;
+}
+
+/** @param {unknown} value @returns {value is string} */
+const isMethodName = (value) => typeof value === 'string' && value.trim() !== '';
+/** @param {unknown} value @returns {value is number} */
+const isStatus = (value) => typeof value === 'number' && Number.isInteger(value) && value >= 100 && value <= 599;
+/** @param {unknown} value @returns {value is string} */
+const isString = (value) => typeof value === 'string';
+/** @param {unknown} value @returns {value is number} */
+const isTimes = (value) => typeof value === 'number' && Number.isInteger(value) && value >= 1;
+
+/** @typedef {'delayMs' | 'bodyDelayMs' | 'cutAfterBytes' | 'stallAfterBytes'} AmountKey */
+/** @type {readonly AmountKey[]} */
+const AMOUNT_KEYS = ['delayMs', 'bodyDelayMs', 'cutAfterBytes', 'stallAfterBytes'];
+
+/**
+ * Checks a failure request and turns it into a rule; answers a text for the first problem found.
+ * @param {unknown} options
+ * @returns {{ error: string } | { rule: FailureRule }}
+ */
 export function parseFailure(options) {
-  if (!options || typeof options !== 'object' || Array.isArray(options)) return { error: 'body must be a JSON object' };
-  if (typeof options.path !== 'string' || !options.path.startsWith('/')) return { error: '"path" must start with "/"' };
-  if (options.method !== undefined && (typeof options.method !== 'string' || options.method.trim() === '')) {
-    return { error: '"method" must be a method name' };
+  if (!isJsonObject(options)) return { error: 'body must be a JSON object' };
+  const path = options.path;
+  if (typeof path !== 'string' || !path.startsWith('/')) return { error: '"path" must start with "/"' };
+  const method = optional(options.method, isMethodName);
+  if (!method) return { error: '"method" must be a method name' };
+  const status = optional(options.status, isStatus);
+  if (!status) return { error: '"status" must be an integer 100–599' };
+  const givenType = optional(options.contentType, isString);
+  if (!givenType) return { error: '"contentType" must be a string' };
+  /** @type {Record<AmountKey, number | undefined>} */
+  const amounts = { delayMs: undefined, bodyDelayMs: undefined, cutAfterBytes: undefined, stallAfterBytes: undefined };
+  for (const key of AMOUNT_KEYS) {
+    const amount = optional(options[key], isNonNegativeNumber);
+    if (!amount) return { error: `"${key}" must be a number ≥ 0` };
+    amounts[key] = amount.value;
   }
-  if (options.status !== undefined && !(Number.isInteger(options.status) && options.status >= 100 && options.status <= 599)) {
-    return { error: '"status" must be an integer 100–599' };
-  }
-  if (options.contentType !== undefined && typeof options.contentType !== 'string') return { error: '"contentType" must be a string' };
-  for (const key of ['delayMs', 'bodyDelayMs', 'cutAfterBytes', 'stallAfterBytes']) {
-    if (options[key] !== undefined && !isNonNegativeNumber(options[key])) return { error: `"${key}" must be a number ≥ 0` };
-  }
-  if (options.times !== undefined && !(Number.isInteger(options.times) && options.times >= 1)) {
-    return { error: '"times" must be an integer ≥ 1' };
-  }
-  const prefix = options.path.endsWith('*');
-  const canned = options.status !== undefined || options.body !== undefined;
+  const times = optional(options.times, isTimes);
+  if (!times) return { error: '"times" must be an integer ≥ 1' };
+  const prefix = path.endsWith('*');
+  const canned = status.value !== undefined || options.body !== undefined;
   let bodyText = '';
-  let contentType = options.contentType;
+  let contentType = givenType.value;
   if (canned) {
     if (options.body === undefined) bodyText = JSON.stringify({ message: '服务暂时不可用' });
     else if (typeof options.body === 'string') bodyText = options.body;
@@ -71,24 +142,25 @@ export function parseFailure(options) {
   }
   return {
     rule: {
-      method: options.method === undefined ? null : options.method.trim().toUpperCase(),
-      path: prefix ? options.path.slice(0, -1) : options.path,
+      method: method.value === undefined ? null : method.value.trim().toUpperCase(),
+      path: prefix ? path.slice(0, -1) : path,
       prefix,
-      withQuery: options.path.includes('?'),
+      withQuery: path.includes('?'),
       canned,
-      status: options.status ?? 500,
+      status: status.value ?? 500,
       bodyText,
       contentType: contentType ?? null,
-      delayMs: options.delayMs ?? 0,
-      bodyDelayMs: options.bodyDelayMs ?? 0,
-      cutAfterBytes: options.cutAfterBytes ?? null,
-      stallAfterBytes: options.stallAfterBytes ?? null,
+      delayMs: amounts.delayMs ?? 0,
+      bodyDelayMs: amounts.bodyDelayMs ?? 0,
+      cutAfterBytes: amounts.cutAfterBytes ?? null,
+      stallAfterBytes: amounts.stallAfterBytes ?? null,
       chunked: options.chunked === true,
-      timesLeft: options.times ?? null,
+      timesLeft: times.value ?? null,
     },
   };
 }
 
+/** @param {string} text */
 function looksLikeJson(text) {
   if (text.trim() === '') return true;
   try {
@@ -99,11 +171,14 @@ function looksLikeJson(text) {
   }
 }
 
+/** @typedef {ReturnType<typeof createFailureTable>} FailureTable */
+
 export function createFailureTable() {
-  /** @type {Array<ReturnType<typeof parseFailure>['rule'] & { id: number }>} */
+  /** @type {ArmedFailure[]} */
   let rules = [];
   let nextId = 1;
   return {
+    /** @param {FailureRule} rule */
     add(rule) {
       const armed = { ...rule, id: nextId++ };
       rules.push(armed);
@@ -123,11 +198,17 @@ export function createFailureTable() {
         timesLeft: r.timesLeft,
       }));
     },
-    /** The newest rule matching the request, with one use counted off. */
+    /**
+     * The newest rule matching the request, with one use counted off.
+     * @param {string} method
+     * @param {URL} url
+     * @returns {ArmedFailure | null}
+     */
     take(method, url) {
       const upper = method.toUpperCase();
       for (let i = rules.length - 1; i >= 0; i--) {
         const rule = rules[i];
+        if (rule === undefined) continue;
         if (rule.method !== null && rule.method !== upper) continue;
         const subject = rule.withQuery ? url.pathname + url.search : url.pathname;
         if (rule.prefix ? !subject.startsWith(rule.path) : subject !== rule.path) continue;
@@ -142,17 +223,25 @@ export function createFailureTable() {
   };
 }
 
+/** @param {number} ms @returns {Promise<void>} */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** @param {FailureRule} rule */
 function isShaped(rule) {
   return rule.bodyDelayMs > 0 || rule.cutAfterBytes !== null || rule.stallAfterBytes !== null || rule.chunked;
 }
 
-/** Answers a request hit by `rule`; `passThrough` runs the real route. */
-export async function applyFailure(rule, req, res, passThrough) {
+/**
+ * Answers a request hit by `rule`; `passThrough` runs the real route.
+ * @param {FailureRule} rule
+ * @param {ServerResponse} res
+ * @param {() => Promise<void>} passThrough
+ */
+export async function applyFailure(rule, res, passThrough) {
   if (rule.delayMs > 0) await sleep(rule.delayMs);
   if (res.destroyed) return;
   if (rule.canned) {
+    /** @type {OutgoingHttpHeaders} */
     const headers = {};
     if (rule.contentType) headers['Content-Type'] = rule.contentType;
     headers['Cache-Control'] = 'no-store';
@@ -167,31 +256,74 @@ export async function applyFailure(rule, req, res, passThrough) {
   await sendShaped(res, captured.status, captured.headers, captured.body, rule);
 }
 
-/** Runs a route with the response's write methods redirected into a buffer. */
+/** @param {unknown} arg @returns {arg is () => void} */
+function isCallback(arg) {
+  return typeof arg === 'function';
+}
+
+/**
+ * @param {unknown} chunk
+ * @param {unknown} encoding
+ * @returns {Buffer}
+ */
+function toBuffer(chunk, encoding) {
+  if (Buffer.isBuffer(chunk)) return chunk;
+  if (typeof chunk === 'string') return Buffer.from(chunk, isEncoding(encoding) ? encoding : 'utf8');
+  if (chunk instanceof Uint8Array) return Buffer.from(chunk);
+  throw new TypeError('a response chunk must be text or bytes');
+}
+
+/** @param {unknown} value @returns {value is BufferEncoding} */
+function isEncoding(value) {
+  return typeof value === 'string' && Buffer.isEncoding(value);
+}
+
+/**
+ * Runs a route with the response's write methods redirected into a buffer.
+ * @param {ServerResponse} res
+ * @param {() => Promise<void>} passThrough
+ * @returns {Promise<{ status: number, headers: OutgoingHttpHeaders, body: Buffer }>}
+ */
 async function captureReply(res, passThrough) {
   const original = { writeHead: res.writeHead, write: res.write, end: res.end };
+  /** @type {{ status: number, headers: OutgoingHttpHeaders, chunks: Buffer[] }} */
   const captured = { status: 200, headers: {}, chunks: [] };
-  let finish;
+  /** @type {() => void} */
+  let finish = () => undefined;
+  /** @type {Promise<void>} */
   const ended = new Promise((resolve) => {
-    finish = resolve;
+    finish = () => resolve();
   });
-  const toBuffer = (chunk, encoding) =>
-    Buffer.isBuffer(chunk) ? chunk : typeof chunk === 'string' ? Buffer.from(chunk, typeof encoding === 'string' ? encoding : 'utf8') : Buffer.from(chunk);
+  /**
+   * @param {number} status
+   * @param {string | import('node:http').OutgoingHttpHeaders | import('node:http').OutgoingHttpHeader[]} [reasonOrHeaders]
+   * @param {import('node:http').OutgoingHttpHeaders | import('node:http').OutgoingHttpHeader[]} [maybeHeaders]
+   */
   res.writeHead = (status, reasonOrHeaders, maybeHeaders) => {
     captured.status = status;
     const headers = typeof reasonOrHeaders === 'object' && reasonOrHeaders !== null ? reasonOrHeaders : maybeHeaders;
     if (headers) Object.assign(captured.headers, headers);
     return res;
   };
+  /**
+   * @param {unknown} chunk
+   * @param {BufferEncoding | ((error?: Error | null) => void)} [encoding]
+   * @param {(error?: Error | null) => void} [callback]
+   */
   res.write = (chunk, encoding, callback) => {
     captured.chunks.push(toBuffer(chunk, encoding));
     const cb = typeof encoding === 'function' ? encoding : callback;
-    if (typeof cb === 'function') queueMicrotask(cb);
+    if (typeof cb === 'function') queueMicrotask(() => cb());
     return true;
   };
+  /**
+   * @param {unknown} [chunk]
+   * @param {BufferEncoding | (() => void)} [encoding]
+   * @param {() => void} [callback]
+   */
   res.end = (chunk, encoding, callback) => {
     if (chunk !== undefined && chunk !== null && typeof chunk !== 'function') captured.chunks.push(toBuffer(chunk, encoding));
-    const cb = [chunk, encoding, callback].find((arg) => typeof arg === 'function');
+    const cb = [chunk, encoding, callback].find(isCallback);
     Object.assign(res, original);
     finish();
     if (cb) queueMicrotask(cb);
@@ -207,7 +339,12 @@ async function captureReply(res, passThrough) {
   return { status: captured.status, headers: captured.headers, body: Buffer.concat(captured.chunks) };
 }
 
+/**
+ * @param {OutgoingHttpHeaders} headers
+ * @returns {OutgoingHttpHeaders}
+ */
 function withoutContentLength(headers) {
+  /** @type {OutgoingHttpHeaders} */
   const out = {};
   for (const [name, value] of Object.entries(headers)) {
     if (name.toLowerCase() !== 'content-length') out[name] = value;
@@ -215,6 +352,11 @@ function withoutContentLength(headers) {
   return out;
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {Uint8Array} bytes
+ * @returns {Promise<void>}
+ */
 function writeAndWait(res, bytes) {
   return new Promise((resolve) => {
     if (bytes.length === 0) resolve();
@@ -222,6 +364,13 @@ function writeAndWait(res, bytes) {
   });
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {OutgoingHttpHeaders} headers
+ * @param {Buffer} body
+ * @param {FailureRule} rule
+ */
 async function sendShaped(res, status, headers, body, rule) {
   const out = withoutContentLength(headers);
   if (res.hasHeader('content-length')) res.removeHeader('content-length');
@@ -256,14 +405,26 @@ async function sendShaped(res, status, headers, body, rule) {
   res.end(body);
 }
 
+/**
+ * @template K, V, R
+ * @param {Map<K, V>} map
+ * @param {(value: V) => R} valueOf
+ * @returns {Record<string, R>}
+ */
 function mapToObject(map, valueOf) {
+  /** @type {Record<string, R>} */
   const out = {};
   for (const [key, value] of map) out[String(key)] = valueOf(value);
   return out;
 }
 
-/** What tests may look at; passwords and tokens stay inside. */
+/**
+ * What tests may look at; passwords and tokens stay inside.
+ * @param {ServiceState} state
+ * @param {FailureTable} failures
+ */
 export function stateSnapshot(state, failures) {
+  /** @type {Map<number, number>} */
   const tokenCounts = new Map();
   for (const userId of state.tokens.values()) tokenCounts.set(userId, (tokenCounts.get(userId) ?? 0) + 1);
   return {
@@ -285,22 +446,23 @@ export function stateSnapshot(state, failures) {
 }
 
 /**
- * @param {import('node:http').IncomingMessage} req
- * @param {import('node:http').ServerResponse} res
- * @param {URL} url
- * @param {{ state: object, failures: ReturnType<typeof createFailureTable>, reset: () => Promise<void> }} service
- */
-/**
  * Every page open in the developer's browser is a loopback peer too: a request a page sends
  * carries an Origin header, and one reached through a rebound name has a foreign Host.
  */
+/** @param {IncomingMessage} req */
 export function isTrustedControlRequest(req) {
   if (req.headers.origin !== undefined) return false;
   const host = String(req.headers.host ?? '').toLowerCase();
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : (host.split(':')[0] ?? '');
   return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
 }
 
+/**
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {URL} url
+ * @param {{ state: ServiceState, failures: FailureTable, reset: () => Promise<void> }} service
+ */
 export async function handleControl(req, res, url, { state, failures, reset }) {
   if (!isLoopbackAddress(req.socket.remoteAddress) || !isTrustedControlRequest(req)) {
     sendJson(res, 403, { message: '控制接口只接受本机请求' });
@@ -310,7 +472,7 @@ export async function handleControl(req, res, url, { state, failures, reset }) {
   const method = req.method ?? 'GET';
   if (route === '/fail' && method === 'POST') {
     const parsed = parseFailure(await readJson(req));
-    if (parsed.error) {
+    if ('error' in parsed) {
       sendJson(res, 400, { message: parsed.error });
       return;
     }

@@ -1,3 +1,4 @@
+// @ts-check
 // The local stand-in of the remote service: one HTTP server on loopback that speaks the service's protocol,
 // serves the policy pages, the sounds and (optionally) the built app, and can be told to fail.
 //
@@ -44,6 +45,59 @@ import * as sounds from './sounds.mjs';
 import * as vocabularyTest from './vocabulary_test.mjs';
 import { sendJson, sendText, serveStatic } from './http_util.mjs';
 
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+
+/**
+ * What every route module is handed besides the request (see the top of this file).
+ * @typedef {object} LocalServiceContext
+ * @property {ServiceState} state
+ * @property {string} contentDir
+ * @property {string} origin "http://127.0.0.1:<port>"
+ * @property {string} apiBase origin + "/tolvane_api"
+ * @property {(...parts: unknown[]) => void} log
+ */
+
+/**
+ * @typedef {object} RouteRequest
+ * @property {string} path API modules: the pathname after "/tolvane_api"; root modules: the whole pathname
+ * @property {URL} url
+ * @property {URLSearchParams} query
+ */
+
+/** @typedef {(req: IncomingMessage, res: ServerResponse, route: RouteRequest, ctx: LocalServiceContext) => Promise<boolean>} RouteHandler */
+
+/**
+ * @typedef {object} RouteModule
+ * @property {RouteHandler} handle
+ * @property {(ctx: LocalServiceContext) => unknown} [init]
+ */
+
+/** @typedef {RouteModule & { handleRoot?: RouteHandler }} CatalogueModule */
+
+/**
+ * @typedef {object} LocalService
+ * @property {string} origin
+ * @property {string} apiBase
+ * @property {number} port
+ * @property {ServiceState} state
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * @typedef {object} LocalServiceOptions
+ * @property {number} [port]
+ * @property {string} [host]
+ * @property {string | null} [distDir]
+ * @property {string} [contentDir]
+ */
+
+/** @typedef {{ userId: number, email: string, password: string, name: string, userType: string }} StoredUser */
+/** @typedef {{ code: string, expiresAt: number }} IssuedCode */
+/** @typedef {{ id: number, date: string, [field: string]: unknown }} StoredCheckIn */
+/** @typedef {{ path: string, query: string, at: number }} SoundRequest */
+/** @typedef {ReturnType<typeof createState>} ServiceState */
+
 const here = dirname(fileURLToPath(import.meta.url));
 export const API_BASE_PATH = '/tolvane_api';
 const defaultContentDir = join(here, 'content');
@@ -59,30 +113,35 @@ const CORS_HEADERS = {
 export function createState() {
   return {
     nextIds: { user: 1, favorite: 1, checkin: 1, testRecord: 1 },
-    /** userId → { userId, email, password, name, userType } */
+    /** @type {Map<number, StoredUser>} userId → user */
     users: new Map(),
-    /** token → userId */
+    /** @type {Map<string, number>} token → userId */
     tokens: new Map(),
-    /** captchaId → { code, expiresAt } */
+    /** @type {Map<string, IssuedCode>} captchaId → code */
     captchas: new Map(),
-    /** normalised e-mail → { code, expiresAt } */
+    /** @type {Map<string, IssuedCode>} normalised e-mail → code */
     resetCodes: new Map(),
-    /** userId → favourite objects, oldest first */
+    /** @type {Map<number, Record<string, unknown>[]>} userId → favourite objects, oldest first */
     favorites: new Map(),
-    /** userId → Map(date → stored check-in) */
+    /** @type {Map<number, Map<string, StoredCheckIn>>} userId → date → stored check-in */
     checkins: new Map(),
-    /** userId → result objects, oldest first */
+    /** @type {Map<number, Record<string, unknown>[]>} userId → result objects, oldest first */
     testRecords: new Map(),
-    /** the last sound requests (pronunciation and media), newest last */
+    /** @type {SoundRequest[]} the last sound requests (pronunciation and media), newest last */
     soundRequests: [],
   };
 }
 
+/**
+ * Also drops the parts modules added under their own keys; their init runs again after this.
+ * @param {ServiceState} state
+ */
 function resetStateInPlace(state) {
-  for (const key of Object.keys(state)) delete state[key];
+  for (const key of Object.keys(state)) Reflect.deleteProperty(state, key);
   Object.assign(state, createState());
 }
 
+/** @returns {Promise<CatalogueModule | null>} */
 async function loadCatalogue() {
   const file = join(here, 'catalogue.mjs');
   if (!existsSync(file)) return null;
@@ -91,16 +150,20 @@ async function loadCatalogue() {
 
 /**
  * Starts the stand-in service.
- * @param {{ port?: number, host?: string, distDir?: string | null, contentDir?: string }} [options]
+ * @param {LocalServiceOptions} [options]
+ * @returns {Promise<LocalService>}
  */
 export async function startLocalService({ port = 0, host = '127.0.0.1', distDir = null, contentDir = defaultContentDir } = {}) {
   const catalogue = await loadCatalogue();
+  /** @type {RouteModule[]} */
   const apiModules = [account, favorites, checkins, vocabularyTest];
   if (catalogue && typeof catalogue.handle === 'function') apiModules.push(catalogue);
+  /** @type {RouteModule[]} */
   const initModules = [...apiModules, sounds];
 
   const state = createState();
   const logging = process.env.LOCAL_SERVICE_LOG === '1';
+  /** @type {LocalServiceContext} */
   const ctx = {
     state,
     contentDir: resolve(contentDir),
@@ -126,6 +189,7 @@ export async function startLocalService({ port = 0, host = '127.0.0.1', distDir 
     await initAll();
   }
 
+  /** @param {IncomingMessage} req @param {ServerResponse} res @param {URL} url */
   async function dispatch(req, res, url) {
     const pathname = url.pathname;
     const query = url.searchParams;
@@ -138,13 +202,14 @@ export async function startLocalService({ port = 0, host = '127.0.0.1', distDir 
       return;
     }
     const route = { path: pathname, url, query };
-    if (await policy.handle(req, res, route, ctx)) return;
+    if (await policy.handle(req, res, route)) return;
     if (catalogue && typeof catalogue.handleRoot === 'function' && (await catalogue.handleRoot(req, res, route, ctx))) return;
     if (await sounds.handle(req, res, route, ctx)) return;
     if (staticRoot && (await serveStatic(req, res, pathname, staticRoot))) return;
     sendText(res, 404, '未找到');
   }
 
+  /** @param {IncomingMessage} req @param {ServerResponse} res */
   async function onRequest(req, res) {
     const url = new URL(req.url ?? '/', ctx.origin || 'http://127.0.0.1');
     // The control route gets no CORS headers: no web page may read or drive it.
@@ -160,7 +225,7 @@ export async function startLocalService({ port = 0, host = '127.0.0.1', distDir 
     }
     const failure = failures.take(req.method ?? 'GET', url);
     if (failure) {
-      await control.applyFailure(failure, req, res, () => dispatch(req, res, url));
+      await control.applyFailure(failure, res, () => dispatch(req, res, url));
       return;
     }
     await dispatch(req, res, url);
@@ -173,19 +238,14 @@ export async function startLocalService({ port = 0, host = '127.0.0.1', distDir 
       else res.destroy();
     });
   });
+  /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
 
-  await new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolvePromise();
-    });
-  });
+  await listen(server, port, host);
   const address = server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
   const originHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -208,9 +268,26 @@ export async function startLocalService({ port = 0, host = '127.0.0.1', distDir 
   };
 }
 
+/**
+ * @param {import('node:http').Server} server
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<void>}
+ */
+function listen(server, port, host) {
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+}
+
+/** @param {string[]} args @param {string} name */
 function argValue(args, name) {
   const index = args.indexOf(name);
-  return index >= 0 && index + 1 < args.length ? args[index + 1] : null;
+  return index >= 0 ? (args[index + 1] ?? null) : null;
 }
 
 async function main() {
@@ -233,7 +310,8 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+const entryScript = process.argv[1];
+if (entryScript && resolve(entryScript) === fileURLToPath(import.meta.url)) {
   main().catch((error) => {
     console.error(error);
     process.exit(1);

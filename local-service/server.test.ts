@@ -131,7 +131,9 @@ describe('sounds and pictures', () => {
     expect([reply.status, reply.headers.get('content-type')]).toEqual([200, type]);
     const bytes = Buffer.from(await reply.arrayBuffer());
     const magic: Record<string, string> = { 'audio/mpeg': 'fffb', 'audio/wav': '52494646', 'image/png': '89504e47' };
-    expect(bytes.subarray(0, magic[type].length / 2).toString('hex')).toBe(magic[type]);
+    const signature = magic[type];
+    if (signature === undefined) throw new Error(`no signature known for ${type}`);
+    expect(bytes.subarray(0, signature.length / 2).toString('hex')).toBe(signature);
   });
 
   it('the mp3 is whole MPEG frames lasting about 0.3 s', async () => {

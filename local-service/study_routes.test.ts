@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { resetService, serviceState } from './control_client.mjs';
 import { startLocalService, type LocalService } from './server.mjs';
+import { first } from '../src/test/indexing';
 
 let service: LocalService;
 let token: string;
@@ -82,7 +83,7 @@ describe('favourites', () => {
     ]);
 
     const captcha = (await call('GET', '/morvik/auth/captcha', undefined, null)).body;
-    const code = (await serviceState(service.origin)).captchas[0].code;
+    const code = first((await serviceState(service.origin)).captchas).code;
     const other = (
       await call('POST', '/morvik/auth/register', { email: 'o@example.com', password: 'secret12', confirmPassword: 'secret12', invitationCode: '', captchaId: captcha.captchaId, captchaCode: code }, null)
     ).body.accessToken;
@@ -162,7 +163,7 @@ describe('check-ins', () => {
       studySeconds: 0,
       wordsJson: words,
     });
-    const stored = (await serviceState(service.origin)).checkins['1'];
+    const stored = (await serviceState(service.origin)).checkins['1'] ?? [];
     expect(stored.find((r) => r.date === '2026-01-05')).toMatchObject({ source: 'morvik_review', version: 2, accuracyRate: 0.7 });
   });
 

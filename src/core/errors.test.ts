@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorText, reportUncaught, ServiceException, StateError } from './errors';
+import { first } from '../test/indexing';
 
 describe('errors', () => {
   it('ServiceException reads "Exception: <message>" in text form', () => {
@@ -18,7 +19,7 @@ describe('errors', () => {
     try {
       const error = new ServiceException('boom');
       reportUncaught(error);
-      const line = String(spy.mock.calls[0][0]);
+      const line = String(first(first(spy.mock.calls)));
       expect(line.startsWith('FATAL ZONE ERROR: Exception: boom\n')).toBe(true);
       expect(line).toContain('errors.test.ts');
     } finally {

@@ -26,10 +26,9 @@ export function startTestService(): Promise<TestService> {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /API base: (\S+)/.exec(output);
-      if (!match) return;
+      const apiBase = /API base: (\S+)/.exec(output)?.[1];
+      if (apiBase === undefined) return;
       child.stdout?.off('data', onData);
-      const apiBase = match[1];
       resolvePromise({
         origin: new URL(apiBase).origin,
         apiBase,

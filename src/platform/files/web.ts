@@ -82,12 +82,12 @@ export function createWebFileSystem(): FileSystem {
       return replace(path, bytes);
     },
     async delete(path) {
-      const segments = segmentsOf(path, 'delete');
-      if (segments.length === 0) throw failure('delete', path, new Error('the root cannot be deleted'));
-      const parent = await directoryAt(path, false, 'delete', segments.slice(0, -1));
+      const last = lastSegment(segmentsOf(path, 'delete'));
+      if (!last) throw failure('delete', path, new Error('the root cannot be deleted'));
+      const parent = await directoryAt(path, false, 'delete', last.parents);
       if (!parent) return;
       try {
-        await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+        await parent.removeEntry(last.name, { recursive: true });
       } catch (error) {
         if (isNamed(error, 'NotFoundError')) return;
         throw failure('delete', path, error);
@@ -97,10 +97,10 @@ export function createWebFileSystem(): FileSystem {
 }
 
 async function replace(path: string, data: string | Uint8Array): Promise<void> {
-  const segments = segmentsOf(path, 'write');
-  if (segments.length === 0) throw failure('write', path, new Error('not a file path'));
-  const name = segments[segments.length - 1];
-  const parent = await directoryAt(path, true, 'write', segments.slice(0, -1));
+  const last = lastSegment(segmentsOf(path, 'write'));
+  if (!last) throw failure('write', path, new Error('not a file path'));
+  const { name } = last;
+  const parent = await directoryAt(path, true, 'write', last.parents);
   if (!parent) throw failure('write', path, new Error('no parent directory'));
   const tempName = replacementTempName(name);
   try {
@@ -180,19 +180,25 @@ async function directoryAt(
   return directory;
 }
 
+/** A path's last segment and the ones above it; null for the root. */
+function lastSegment(segments: readonly string[]): { parents: string[]; name: string } | null {
+  const name = segments.at(-1);
+  return name === undefined ? null : { parents: segments.slice(0, -1), name };
+}
+
 async function entryAt(path: string, action: string): Promise<Entry | null> {
-  const segments = segmentsOf(path, action);
-  if (segments.length === 0) {
+  const last = lastSegment(segmentsOf(path, action));
+  if (!last) {
     const root = await directoryAt(path, false, action, []);
     return root ? { kind: 'directory', handle: root } : null;
   }
-  const parent = await directoryAt(path, false, action, segments.slice(0, -1)).catch((error: unknown) => {
+  const parent = await directoryAt(path, false, action, last.parents).catch((error: unknown) => {
     // A file standing where a directory of the path should be: nothing exists below it.
     if (error instanceof Error && isNamed(error.cause, 'TypeMismatchError')) return null;
     throw error;
   });
   if (!parent) return null;
-  const name = segments[segments.length - 1];
+  const { name } = last;
   try {
     return { kind: 'directory', handle: await parent.getDirectoryHandle(name) };
   } catch (error) {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFetchHttpClient } from './fetch_client';
 import { HttpNetworkException, HttpTimeoutException, type HttpStreamResponse } from './index';
+import { at } from '../../test/indexing';
 
 type Route = (request: IncomingMessage, body: string, response: ServerResponse) => void;
 
@@ -172,7 +173,7 @@ describe('stream', () => {
       let index = 0;
       const sendNext = () => {
         if (index === parts.length) return response.end();
-        response.write(Buffer.alloc(parts[index], 48 + index));
+        response.write(Buffer.alloc(at(parts, index), 48 + index));
         index += 1;
         setTimeout(sendNext, 30);
       };

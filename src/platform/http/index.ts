@@ -72,7 +72,7 @@ export class HttpNetworkException extends Error {
 export function charsetOf(contentType: string | null | undefined): string | null {
   if (!contentType) return null;
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
-  return match ? match[1].toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 /** Decodes with the named charset when the runtime knows it, UTF-8 otherwise. */

@@ -153,7 +153,7 @@ class WebAudioRecorder implements AudioRecorder {
     stopTracks(session.stream);
     // An address made after dispose() would never be revoked.
     if (session.chunks.length === 0 || disposals !== this.disposals) return null;
-    const type = session.recorder.mimeType || session.chunks[0].type;
+    const type = session.recorder.mimeType || (session.chunks[0]?.type ?? '');
     const file = new File(session.chunks, session.fileName, { type });
     const address = URL.createObjectURL(file);
     this.addresses.add(address);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioRecorder } from './index';
 import { createWebRecorderFactory } from './web';
+import { at, first } from '../../test/indexing';
 
 /** A microphone whose permission prompt stays open until the test answers it. */
 class FakeMicrophone {
@@ -82,12 +83,12 @@ describe('the web recorder', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const starting = recorder.start('/tmp/rec/answer.m4a');
     await promptShown();
-    microphone.prompts[0].grant();
+    first(microphone.prompts).grant();
     await starting;
     expect(await recorder.isRecording()).toBe(true);
     const address = await recorder.stop();
     expect(address).toMatch(/^blob:/);
-    expect(microphone.prompts[0].stream.track.stopped).toBe(true);
+    expect(first(microphone.prompts).stream.track.stopped).toBe(true);
     await recorder.dispose();
     expect(revoke).toHaveBeenCalledWith(address);
   });
@@ -104,46 +105,46 @@ describe('the web recorder', () => {
       const starting = recorder.start('/tmp/rec/answer.m4a');
       await promptShown();
       if (during === 'starting') {
-        microphone.prompts[0].grant();
+        first(microphone.prompts).grant();
         await vi.waitFor(() => expect(FakeMediaRecorder.made[0]?.state).toBe('recording'));
       }
       const interrupting = what === 'stop()' ? recorder.stop() : recorder.dispose();
-      if (during === 'prompt') microphone.prompts[0].grant();
-      else FakeMediaRecorder.made[0].emitStart();
+      if (during === 'prompt') first(microphone.prompts).grant();
+      else first(FakeMediaRecorder.made).emitStart();
       await expect(starting).rejects.toThrow('Recording was cancelled');
       await interrupting;
       expect(await recorder.isRecording()).toBe(false);
-      expect(microphone.prompts[0].stream.track.stopped).toBe(true);
+      expect(first(microphone.prompts).stream.track.stopped).toBe(true);
       expect(FakeMediaRecorder.made.every((made) => made.state === 'inactive')).toBe(true);
     });
   }
 
   it('lets the later of two overlapping starts record, closing the microphone the first one opened', async () => {
-    const first = recorder.start('/tmp/rec/first.m4a');
+    const earlier = recorder.start('/tmp/rec/first.m4a');
     await promptShown();
-    const second = recorder.start('/tmp/rec/second.m4a');
+    const later = recorder.start('/tmp/rec/second.m4a');
     await promptShown(2);
-    microphone.prompts[0].grant();
-    await expect(first).rejects.toThrow('Recording was cancelled');
-    expect(microphone.prompts[0].stream.track.stopped).toBe(true);
-    microphone.prompts[1].grant();
-    await second;
+    first(microphone.prompts).grant();
+    await expect(earlier).rejects.toThrow('Recording was cancelled');
+    expect(first(microphone.prompts).stream.track.stopped).toBe(true);
+    at(microphone.prompts, 1).grant();
+    await later;
     expect(await recorder.isRecording()).toBe(true);
-    expect(FakeMediaRecorder.made.map((made) => made.stream)).toEqual([microphone.prompts[1].stream]);
+    expect(FakeMediaRecorder.made.map((made) => made.stream)).toEqual([at(microphone.prompts, 1).stream]);
     expect(await recorder.stop()).toMatch(/^blob:/);
-    expect(microphone.prompts[1].stream.track.stopped).toBe(true);
+    expect(at(microphone.prompts, 1).stream.track.stopped).toBe(true);
   });
 
   it('makes no address for a stop() still waiting for the last data when dispose() runs', async () => {
     const create = vi.spyOn(URL, 'createObjectURL');
     const starting = recorder.start('/tmp/rec/answer.m4a');
     await promptShown();
-    microphone.prompts[0].grant();
+    first(microphone.prompts).grant();
     await starting;
     const stopping = recorder.stop();
     await recorder.dispose();
     expect(await stopping).toBeNull();
     expect(create).not.toHaveBeenCalled();
-    expect(microphone.prompts[0].stream.track.stopped).toBe(true);
+    expect(first(microphone.prompts).stream.track.stopped).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import { installNodePlatform, type NodePlatformHandle } from '../../../test/node
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { FavoriteContentType, FavoritesApiClient, favoriteContentTypes } from './favorites_api_client';
 import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_api_client';
+import { first } from '../../../test/indexing';
 
 let service: LocalService;
 let handle: NodePlatformHandle;
@@ -94,7 +95,7 @@ describe('FavoritesApiClient against the stand-in service', () => {
     for (let i = 1; i <= 52; i++) await client.addFavorite(`word${i}`, String(i), '', FavoriteContentType.word);
     const page = await client.fetchFavorites(FavoriteContentType.word);
     expect(page.items).toHaveLength(50);
-    expect(page.items[0].content).toBe('word52');
+    expect(first(page.items).content).toBe('word52');
   });
 
   it.each([
@@ -128,7 +129,7 @@ describe('FavoritesApiClient against the stand-in service', () => {
   ])('sends the body of $caller with its keys in order', async ({ add, body }) => {
     await add(client);
     expect(requests[0]).toMatchObject({ method: 'POST', url: `${service.apiBase}/morvik/favorites`, body });
-    expect(requests[0].headers).toEqual({
+    expect(first(requests).headers).toEqual({
       'Content-Type': 'application/json',
       Authorization: demo.accessToken,
       'x-token': demo.accessToken,

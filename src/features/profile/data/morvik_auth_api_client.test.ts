@@ -8,6 +8,7 @@ import type { LocalService } from '../../../../local-service/server.mjs';
 import { startInProcessService } from '../../../test/in_process_service';
 import { HttpTimeoutException } from '../../../platform/http';
 import { MorvikAuthApiClient, MorvikAuthUser, MorvikCaptcha } from './morvik_auth_api_client';
+import { first } from '../../../test/indexing';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 
@@ -70,6 +71,7 @@ describe('MorvikAuthApiClient against the stand-in service', () => {
   it('resets a password with the mailed code', async () => {
     await client.sendForgotPasswordCode(demo.email);
     const code = (await serviceState(service.origin)).resetCodes[demo.email];
+    if (code === undefined) throw new Error(`no reset code was sent to ${demo.email}`);
     const user = await client.resetPassword(demo.email, code, 'another1', 'another1');
     expect(user.accessToken).not.toBe('');
     expect((await client.login(demo.email, 'another1')).userId).toBe(user.userId);
@@ -209,7 +211,7 @@ describe('MorvikAuthApiClient requests', () => {
   ])('%s sends the right request', async (_label, call, method, path, token, contentType, body) => {
     await call(new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: base }));
     expect(seen).toHaveLength(1);
-    const [request] = seen;
+    const request = first(seen);
     expect(request.method).toBe(method);
     expect(request.url).toBe(`/tolvane_api${path}`);
     expect(request.headers['content-type']).toBe(contentType);

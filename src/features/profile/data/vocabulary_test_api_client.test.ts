@@ -7,6 +7,7 @@ import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../.
 import { startTestService, type TestService } from '../../../test/local_service_process';
 import { MorvikAuthApiClient } from './morvik_auth_api_client';
 import { VocabularyTestApiClient, vocabularyTestTimeoutMs, type VocabularyTestAnswer } from './vocabulary_test_api_client';
+import { first } from '../../../test/indexing';
 
 let service: TestService;
 let token: string;
@@ -108,8 +109,8 @@ describe('VocabularyTestApiClient against the stand-in service', () => {
       ['GET', {}, vocabularyTestTimeoutMs],
       ['POST', { 'Content-Type': 'application/json' }, vocabularyTestTimeoutMs],
     ]);
-    expect(requests[0].body).toBeUndefined();
-    expect(requests[0].url).toBe(`${service.apiBase}/word-vocabulary-test/goals`);
+    expect(first(requests).body).toBeUndefined();
+    expect(first(requests).url).toBe(`${service.apiBase}/word-vocabulary-test/goals`);
   });
 
   it('writes the request bodies in the documented key order, an unknown word as a null option', async () => {
@@ -216,10 +217,10 @@ describe('VocabularyTestApiClient against the stand-in service', () => {
       ],
       times: 1,
     });
-    const [first, second] = await client.fetchRecords(token);
-    expect(first.masteryRate).toBe(0.85);
-    expect(first.levelResults).toEqual([{ difficultyLevel: 2, levelWordCount: 100, estimatedKnownCount: 0, accuracyRate: 0.5 }]);
-    expect(second).toEqual({
+    const records = await client.fetchRecords(token);
+    expect(first(records).masteryRate).toBe(0.85);
+    expect(first(records).levelResults).toEqual([{ difficultyLevel: 2, levelWordCount: 100, estimatedKnownCount: 0, accuracyRate: 0.5 }]);
+    expect(records[1]).toEqual({
       goalName: '四级',
       totalWordCount: 0,
       sampleCount: 0,

@@ -15,6 +15,7 @@ import { AuthMode, AuthPageServicesContext, openAuthPage } from './auth_page';
 import { startTestService, type TestService } from '../../../test/local_service_process';
 import { LoginOpenerInstaller } from './login_opener_installer';
 import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
+import { at, first } from '../../../test/indexing';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 
@@ -144,7 +145,7 @@ describe('AuthPage submit', () => {
     const user = await opened.result;
     expect(user?.email).toBe(demo.email);
     expect(user?.accessToken).not.toBe('');
-    expect(JSON.parse(submitted()[0].body ?? '')).toEqual({ email: '  demo@example.com ', password: demo.password });
+    expect(JSON.parse(first(submitted()).body ?? '')).toEqual({ email: '  demo@example.com ', password: demo.password });
     expect(store.currentUser.get()).toEqual(user);
     expect(await platform().secureStore.read('morvik_access_token')).toBe(user?.accessToken);
     await waitFor(() => expect(screen.queryByTestId('auth-page')).toBeNull());
@@ -209,13 +210,13 @@ describe('AuthPage submit', () => {
     expect(input('邀请码').value).toBe('LZ2026');
 
     const { captchas } = await serviceState(service.origin);
-    const current = captchas[captchas.length - 1];
+    const current = at(captchas, captchas.length - 1);
     type('图形验证码', current.code);
     fireEvent.click(submitButton());
 
     const user = await opened.result;
     expect(user?.email).toBe('new.learner@example.com');
-    expect(JSON.parse(submitted()[1].body ?? '')).toEqual({
+    expect(JSON.parse(at(submitted(), 1).body ?? '')).toEqual({
       email: 'new.learner@example.com',
       password: 'secret-1',
       confirmPassword: 'secret-1',
@@ -234,6 +235,7 @@ describe('AuthPage submit', () => {
     expect(errorBox()).toBeNull();
 
     const code = (await serviceState(service.origin)).resetCodes[demo.email];
+    if (code === undefined) throw new Error(`no reset code was sent to ${demo.email}`);
     type('邮箱验证码', code);
     type('新密码', 'brand-new-9');
     type('确认密码', 'brand-new-9');
@@ -252,7 +254,7 @@ describe('AuthPage submit', () => {
     expect(screen.getByRole('button', { name: '发送中' })).toHaveProperty('disabled', true);
 
     await waitFor(() => expect(errorBox()).toBe('请输入邮箱'));
-    expect(JSON.parse(sent[0].body ?? '')).toEqual({ email: '' });
+    expect(JSON.parse(first(sent).body ?? '')).toEqual({ email: '' });
     expect(snackText()).toBeNull();
     expect(screen.getByRole('button', { name: '发送验证码' })).toHaveProperty('disabled', false);
   });

@@ -16,6 +16,7 @@ import {
   parseFavoriteWordId,
   type FavoritesPageServices,
 } from './favorites_page';
+import { at, first } from '../../../test/indexing';
 
 let service: TestService;
 let env: NodePlatformHandle;
@@ -108,14 +109,14 @@ describe('FavoritesPage', () => {
     // Newest first, as the service lists them.
     expect(cards().map((card) => within(card).getByTestId('favorite-content').textContent)).toEqual(['mystery', 'hello']);
 
-    fireEvent.click(within(cards()[1]).getByText('hello'));
+    fireEvent.click(within(at(cards(), 1)).getByText('hello'));
     expect(played).toEqual(['hello']);
 
-    fireEvent.click(within(cards()[0]).getByRole('button', { name: '详情' }));
+    fireEvent.click(within(first(cards())).getByRole('button', { name: '详情' }));
     await screen.findByText(missingWordIdText);
     expect(detailLoads).toEqual([]);
 
-    fireEvent.click(within(cards()[1]).getByRole('button', { name: '详情' }));
+    fireEvent.click(within(at(cards(), 1)).getByRole('button', { name: '详情' }));
     const dialog = await screen.findByRole('dialog');
     expect(detailLoads).toEqual([1]);
     await within(dialog).findByText('hello');
@@ -125,8 +126,8 @@ describe('FavoritesPage', () => {
     fireEvent.click(within(page).getByRole('button', { name: '收藏句子' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(page.dataset.kind).toBe('sentence');
-    expect(within(cards()[0]).getByText('Unit 2 Colours')).toBeTruthy();
-    expect(within(cards()[0]).queryByRole('button', { name: '详情' })).toBeNull();
+    expect(within(first(cards())).getByText('Unit 2 Colours')).toBeTruthy();
+    expect(within(first(cards())).queryByRole('button', { name: '详情' })).toBeNull();
   });
 
   it('a slow word load that finishes after the switch to sentences is not shown', async () => {
@@ -142,18 +143,18 @@ describe('FavoritesPage', () => {
   });
 
   it('removing sends the delete at once and reloads; a reload that fails shows the message and the error card', async () => {
-    const first = await client.addFavorite('hello', '1', '你好', FavoriteContentType.word);
+    const older = await client.addFavorite('hello', '1', '你好', FavoriteContentType.word);
     const second = await client.addFavorite('hi', '2', '嗨', FavoriteContentType.word);
     renderFavorites();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    fireEvent.click(within(cards()[0]).getByRole('button', { name: '取消收藏' }));
+    fireEvent.click(within(first(cards())).getByRole('button', { name: '取消收藏' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(cards()[0].dataset.favoriteId).toBe(String(first.id));
+    expect(first(cards()).dataset.favoriteId).toBe(String(older.id));
     const state = await serviceState(service.origin);
     expect(JSON.stringify(state.favorites)).not.toContain(`"id":${second.id},`);
 
     await failRoute(service.origin, { method: 'GET', path: listPath('word'), status: 500, body: { message: '收藏服务维护中' } });
-    fireEvent.click(within(cards()[0]).getByRole('button', { name: '取消收藏' }));
+    fireEvent.click(within(first(cards())).getByRole('button', { name: '取消收藏' }));
     await screen.findByText('取消收藏失败：Exception: 收藏服务维护中');
     const errorCard = await screen.findByTestId('favorites-error');
     expect(within(errorCard).getByText('收藏加载失败')).toBeTruthy();
@@ -165,7 +166,7 @@ describe('FavoritesPage', () => {
     renderFavorites();
     await waitFor(() => expect(cards()).toHaveLength(1));
     await failRoute(service.origin, { method: 'DELETE', path: '/tolvane_api/morvik/favorites/*', status: 404, body: '' });
-    fireEvent.click(within(cards()[0]).getByRole('button', { name: '取消收藏' }));
+    fireEvent.click(within(first(cards())).getByRole('button', { name: '取消收藏' }));
     await screen.findByText('取消收藏失败：Exception: 加载收藏失败：404');
     expect(cards()).toHaveLength(1);
     expect(screen.getByTestId('favorites-page').dataset.state).toBe('ready');
@@ -176,8 +177,8 @@ describe('FavoritesPage', () => {
     await client.addFavorite('hello', '1', '你好', FavoriteContentType.word);
     renderFavorites();
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(within(cards()[0]).getByRole('button', { name: '详情' }).textContent).toBe('详情');
-    expect(within(cards()[0]).getByRole('button', { name: '取消' })).toBeTruthy();
+    expect(within(first(cards())).getByRole('button', { name: '详情' }).textContent).toBe('详情');
+    expect(within(first(cards())).getByRole('button', { name: '取消' })).toBeTruthy();
   });
 
   it('a favourite without content shows "未命名内容" and plays nothing; a pull reloads the list', async () => {
@@ -190,8 +191,8 @@ describe('FavoritesPage', () => {
     });
     renderFavorites();
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(within(cards()[0]).getByText('未命名内容')).toBeTruthy();
-    fireEvent.click(within(cards()[0]).getByText('未命名内容'));
+    expect(within(first(cards())).getByText('未命名内容')).toBeTruthy();
+    fireEvent.click(within(first(cards())).getByText('未命名内容'));
     expect(played).toEqual([]);
 
     await client.addFavorite('hello', '1', '你好', FavoriteContentType.word);
@@ -199,6 +200,6 @@ describe('FavoritesPage', () => {
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
     fireEvent.touchEnd(list);
-    await waitFor(() => expect(within(cards()[0]).getByTestId('favorite-content').textContent).toBe('hello'));
+    await waitFor(() => expect(within(first(cards())).getByTestId('favorite-content').textContent).toBe('hello'));
   });
 });

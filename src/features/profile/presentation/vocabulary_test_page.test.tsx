@@ -13,6 +13,7 @@ import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient, MorvikAuthStore } from '../data/morvik_auth_api_client';
 import { VocabularyTestApiClient } from '../data/vocabulary_test_api_client';
 import { openVocabularyTest, VocabularyTestHistoryPage, VocabularyTestServicesContext } from './vocabulary_test_page';
+import { at, first } from '../../../test/indexing';
 
 let service: TestService;
 let env: NodePlatformHandle;
@@ -142,7 +143,7 @@ describe('VocabularyTestPage', () => {
     expect(looks()).toEqual(['normal', 'normal', 'normal', 'normal', 'normal']);
 
     // The first meaning: either the right one (green alone) or a wrong one (amber, the right one green).
-    fireEvent.click(optionButtons()[0]);
+    fireEvent.click(first(optionButtons()));
     const afterFirst = looks();
     expect(afterFirst.filter((look) => look === 'correct')).toHaveLength(1);
     const right = afterFirst[0] === 'correct';
@@ -166,7 +167,7 @@ describe('VocabularyTestPage', () => {
 
   it('evaluates 780 ms after the last answer and sends one answer per question, "不认识" as no option', async () => {
     await startShortPaper();
-    fireEvent.click(optionButtons()[1]);
+    fireEvent.click(at(optionButtons(), 1));
     await elapse(780);
     fireEvent.click(paper().getByRole('button', { name: '不认识' }));
     const unknownLooks = looks();
@@ -174,14 +175,14 @@ describe('VocabularyTestPage', () => {
     expect(unknownLooks.filter((look) => look === 'correct')).toHaveLength(1);
     expect(screen.getByTestId('vocabulary-feedback').textContent).toBe('回答错误');
     await elapse(780);
-    fireEvent.click(optionButtons()[2]);
+    fireEvent.click(at(optionButtons(), 2));
 
     await elapse(779);
     expect(evaluations()).toHaveLength(0);
     await elapse(1);
     expect(evaluations()).toHaveLength(1);
     await settle(() => expect(stepShown()).toBe('result'));
-    const body = JSON.parse(evaluations()[0].body!) as { audienceStage: string; goalType: string; answers: Record<string, unknown>[] };
+    const body = JSON.parse(first(evaluations()).body!) as { audienceStage: string; goalType: string; answers: Record<string, unknown>[] };
     expect(body.audienceStage).toBe('primary');
     expect(body.goalType).toBe('primary_core');
     expect(body.answers).toHaveLength(3);
@@ -192,12 +193,12 @@ describe('VocabularyTestPage', () => {
 
   it('never moves on or evaluates a paper the learner left during the 780 ms', async () => {
     await startShortPaper();
-    fireEvent.click(optionButtons()[0]);
+    fireEvent.click(first(optionButtons()));
     await elapse(780);
-    fireEvent.click(optionButtons()[0]);
+    fireEvent.click(first(optionButtons()));
     await elapse(780);
     expect(position()).toBe('3 / 3');
-    fireEvent.click(optionButtons()[0]);
+    fireEvent.click(first(optionButtons()));
 
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(stepShown()).toBe('goal');
@@ -208,7 +209,7 @@ describe('VocabularyTestPage', () => {
     // A new paper straight away is not advanced by the move left over from the old one.
     fireEvent.click(screen.getByRole('button', { name: '确认并开始测试' }));
     await settle(() => expect(stepShown()).toBe('testing'));
-    fireEvent.click(optionButtons()[0]);
+    fireEvent.click(first(optionButtons()));
     fireEvent.click(screen.getByRole('button', { name: '退出测试' }));
     expect(stepShown()).toBe('stage');
     await elapse(3000);
@@ -229,7 +230,7 @@ describe('VocabularyTestPage', () => {
     fireEvent.click(paper().getByRole('button', { name: '重试' }));
     await settle(() => expect(stepShown()).toBe('result'));
     expect(evaluations()).toHaveLength(2);
-    expect(evaluations()[1].body).toBe(evaluations()[0].body);
+    expect(at(evaluations(), 1).body).toBe(first(evaluations()).body);
     expect(screen.getByTestId('vocabulary-known-count').textContent).toBe('0');
   });
 
@@ -295,7 +296,7 @@ describe('VocabularyTestPage', () => {
       status: 200,
       body: [{ goalName: '旧的测试', resultLabel: '掌握较好', masteryRate: '0.855', estimatedKnownCount: 700, totalWordCount: 800, levelResults: [] }],
     });
-    fireEvent.click(optionButtons()[0]);
+    fireEvent.click(first(optionButtons()));
     fireEvent.click(screen.getByRole('button', { name: '测试记录' }));
     const card = await screen.findByTestId('vocabulary-history-card');
     expect(card.textContent).toBe('86%掌握较好旧的测试 · 700/800 词');
@@ -364,7 +365,7 @@ describe('VocabularyTestHistoryPage', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     const again = await screen.findAllByTestId('vocabulary-history-card');
-    fireEvent.click(again[1]);
+    fireEvent.click(at(again, 1));
     await waitFor(() => expect(results).toHaveLength(2));
     expect(results[1]).toMatchObject({ resultLabel: '基本达标', createdAt: '2026-12-01 08:00:00', masteryRate: 0.005 });
     consoleErrors.mockRestore();

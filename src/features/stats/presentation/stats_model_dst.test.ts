@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildTrend, dayRangeEnding } from './stats_model';
+import { at } from '../../../test/indexing';
 
 // A zone with daylight saving, whatever zone the run is pinned to: in New York 8 March 2026
 // has 23 hours and 1 November 2026 has 25, so 24-hour steps would skip or repeat a day.
@@ -14,7 +15,7 @@ afterAll(() => {
 function consecutive(dates: readonly string[]): boolean {
   return dates.every((date, index) => {
     if (index === 0) return true;
-    const [y, m, d] = dates[index - 1].split('-').map(Number);
+    const [y = NaN, m = NaN, d = NaN] = at(dates, index - 1).split('-').map(Number);
     const next = new Date(y, m - 1, d + 1);
     const key = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
     return key === date;

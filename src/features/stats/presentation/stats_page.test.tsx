@@ -9,6 +9,7 @@ import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { execute } from '../../study/data/study_test_fixtures';
 import { QualityColors, TrendColors } from './stats_model';
 import { StatsPage, StatsPageServicesContext, type StatsPageServices } from './stats_page';
+import { at, first } from '../../../test/indexing';
 
 const clock = () => new Date(2026, 2, 10, 20, 0);
 const signedIn: MorvikAuthUser = { userId: 3, name: '小岚', email: 'lan@example.com', userType: 'normal', accessToken: 'token-3' };
@@ -97,8 +98,8 @@ describe('StatsPage', () => {
     expect(days.map((element) => [element.dataset.fraction, element.dataset.color])).toEqual(
       Array.from({ length: 10 }, () => ['0.0800', TrendColors.steady]),
     );
-    expect(days[0].dataset.date).toBe('2026-03-01');
-    expect(days[9].dataset.date).toBe('2026-03-10');
+    expect(first(days).dataset.date).toBe('2026-03-01');
+    expect(at(days, 9).dataset.date).toBe('2026-03-10');
   });
 
   it('shows the signed-in learner’s day, streak and trend, and “更多” lists the days newest first', async () => {
@@ -113,16 +114,16 @@ describe('StatsPage', () => {
     expect([metric('已完成'), metric('新词'), metric('复习'), metric('掌握')]).toEqual(['2/2', '2', '0', '2']);
     expect(content().getByText('今天错词偏多，建议先慢一点，把错词完整学一遍。')).toBeTruthy();
     const days = screen.getAllByTestId('stats-trend-day');
-    expect(days[9].dataset.fraction).toBe('1.0000');
-    expect(days[7].dataset).toMatchObject({ date: '2026-03-08', fraction: '0.0800', color: TrendColors.weak });
+    expect(at(days, 9).dataset.fraction).toBe('1.0000');
+    expect(at(days, 7).dataset).toMatchObject({ date: '2026-03-08', fraction: '0.0800', color: TrendColors.weak });
 
     fireEvent.click(content().getByRole('button', { name: '更多' }));
     const history = await screen.findByTestId('daily-history-page');
     const rows = within(history).getAllByTestId('daily-history-row');
     expect(rows.map((row) => row.dataset.date)).toEqual(['2026-03-10', '2026-03-08']);
-    expect(within(rows[0]).getByText('完成 2/2 · 新词 2 · 复习 0')).toBeTruthy();
-    expect(within(rows[0]).getByText('75%')).toBeTruthy();
-    expect(within(rows[1]).getByText('暂无')).toBeTruthy();
+    expect(within(first(rows)).getByText('完成 2/2 · 新词 2 · 复习 0')).toBeTruthy();
+    expect(within(first(rows)).getByText('75%')).toBeTruthy();
+    expect(within(at(rows, 1)).getByText('暂无')).toBeTruthy();
     fireEvent.click(within(history).getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screen.queryByTestId('daily-history-page')).toBeNull());
   });
