@@ -26,6 +26,10 @@
 // so every run downloads them again. The JavaScript counted is every .js file fetched before that
 // frame, the database worker's included; the wasm is counted on its own.
 //
+// With a baseline, each build is served by its own stand-in (this tree's service for both) to its own
+// prepared profile, both browsers stay open, and each round times one cold start of each, the order
+// turned every round.
+//
 // Chromium slows only the page's main thread: it refuses CPU throttling for a dedicated worker
 // ("only supported for pages, not workers"), so the database worker runs at full speed.
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
