@@ -5,13 +5,17 @@
 //
 //   node bench/crash_bench.mjs [tries]        (default 20 per case)
 //
-// It reports the outcome and the time taken; it is not part of npm test.
+// It reports the outcome and the time taken (about 100 s at 20 tries); it is not part of npm test.
 import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const tries = Number.parseInt(process.argv[2] ?? '20', 10) || 20;
+const load = () => loadavg().map((value) => value.toFixed(2)).join(' ');
+const startLoad = load();
+console.log(`load average (1, 5, 15 min) at start: ${startLoad}`);
 const started = Date.now();
 const result = spawnSync(
   'npx',
@@ -24,4 +28,5 @@ const result = spawnSync(
 );
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 console.log(`crash harness: ${tries} tries per case, ${result.status === 0 ? 'all sound' : 'FAILED'}, ${seconds} s`);
+console.log(`load average (1, 5, 15 min): ${startLoad} at start, ${load()} at end`);
 process.exit(result.status ?? 1);

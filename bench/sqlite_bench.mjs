@@ -6,7 +6,7 @@
 // It prints figures; it is not a test. Each figure is the median of three runs after one warm-up run.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -16,6 +16,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rows = Number.parseInt(process.argv[2] ?? '20000', 10) || 20000;
 const RUNS = 3;
 
+const load = () => loadavg().map((value) => value.toFixed(2)).join(' ');
 const medianOf = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measured(label, runOnce) {
@@ -80,6 +81,8 @@ async function main() {
   const address = server.httpServer.address();
   const url = `http://127.0.0.1:${address.port}`;
   const work = mkdtempSync(join(tmpdir(), 'sqlite-bench-'));
+  const startLoad = load();
+  console.log(`load average (1, 5, 15 min) at start: ${startLoad}`);
   let browser;
   try {
     const workload = await server.ssrLoadModule('/bench/sqlite_workload.ts');
@@ -134,6 +137,7 @@ async function main() {
     }
     const aim = worker.insertBatchMs / native.insertBatchMs;
     console.log(`\nAim: the Worker's bulk insert within 5x of native: ${aim <= 5 ? 'met' : 'NOT met'} (${aim.toFixed(1)}x)`);
+    console.log(`load average (1, 5, 15 min): ${startLoad} at start, ${load()} at end`);
   } finally {
     await browser?.close();
     await server.close();

@@ -3,10 +3,15 @@
 // first screen needs.
 //
 //   node bench/startup_bench.mjs [--runs N] [--dist DIR] [--rate R] [--tablet]
+//                                [--baseline-dist DIR | --baseline-commit REV]
 //
 //   --runs N    timed cold starts (default 5; the median is the figure)
 //   --dist DIR  reuse an existing production build instead of building into a temporary folder
 //               (it must have been built with the stand-in service's addresses, as below)
+//   --baseline-dist DIR    a second build to time side by side with this one: each round times one
+//                          cold start of each, in turns, and the medians are compared
+//   --baseline-commit REV  the same, for the build of a commit: checked out in a temporary git
+//                          worktree, installed with npm ci and built for the stand-in there
 //   --rate R    CPU slow-down of the page (default 4)
 //   --tablet    1280×800 instead of a 390×844 phone
 //   --trace F   after the timed runs, one more run under Chromium's tracing: the trace is kept in F
@@ -21,9 +26,14 @@
 // so every run downloads them again. The JavaScript counted is every .js file fetched before that
 // frame, the database worker's included; the wasm is counted on its own.
 //
+// With a baseline, each build is served by its own stand-in (this tree's service for both) to its own
+// prepared profile, both browsers stay open, and each round times one cold start of each, the order
+// turned every round.
+//
 // Chromium slows only the page's main thread: it refuses CPU throttling for a dedicated worker
 // ("only supported for pages, not workers"), so the database worker runs at full speed.
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,12 +44,15 @@ import { startupMarkerScript } from './startup_marker.mjs';
 import { phaseBusy, summariseSamples, summariseTrace } from './startup_trace.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const AIM_MS = 1500;
-const AIM_GZIP_BYTES = 350 * 1024;
+// Cold start: a median at least this much below the baseline's, and under these times.
+const AIM_BELOW_BASELINE = 0.25;
+const STRETCH_MS = [1500, 1000];
+const AIM_GZIP_BYTES = 250 * 1024;
+const STRETCH_GZIP_BYTES = 200 * 1024;
 const BOOK_ID = 401;
 
 function parseArgs(argv) {
-  const options = { runs: 5, dist: null, rate: 4, tablet: false, trace: null };
+  const options = { runs: 5, dist: null, rate: 4, tablet: false, trace: null, baselineDist: null, baselineCommit: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -52,8 +65,11 @@ function parseArgs(argv) {
     else if (arg === '--rate') options.rate = Math.max(1, Number(value()) || 4);
     else if (arg === '--tablet') options.tablet = true;
     else if (arg === '--trace') options.trace = resolve(value());
+    else if (arg === '--baseline-dist') options.baselineDist = resolve(value());
+    else if (arg === '--baseline-commit') options.baselineCommit = value();
     else throw new Error(`unknown argument ${arg}`);
   }
+  if (options.baselineDist && options.baselineCommit) throw new Error('give --baseline-dist or --baseline-commit, not both');
   return options;
 }
 
@@ -76,6 +92,37 @@ async function buildApp(outDir, withMaps) {
     // Hidden maps leave the JavaScript byte for byte as without them.
     build: { outDir, emptyOutDir: true, sourcemap: withMaps ? 'hidden' : false },
   });
+}
+
+function run(command, args, cwd) {
+  // Building this process's own build set NODE_ENV=production, which would make npm ci leave out
+  // the build tools.
+  const { NODE_ENV: _built, ...env } = process.env;
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+}
+
+/**
+ * Builds `rev` of this repository for the stand-in, in a git worktree under `work`, with that
+ * commit's own dependencies and build settings; answers the built folder and how to clean up.
+ */
+function buildCommit(rev, work) {
+  const sha = spawnSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], { cwd: root, encoding: 'utf8' });
+  if (sha.status !== 0) throw new Error(`no commit ${rev}`);
+  const commit = sha.stdout.trim();
+  const tree = join(work, 'baseline-src');
+  run('git', ['worktree', 'add', '--detach', tree, commit], root);
+  const remove = () => spawnSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' });
+  try {
+    process.stderr.write(`installing ${commit.slice(0, 10)}'s dependencies…\n`);
+    run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], tree);
+    process.stderr.write(`building ${commit.slice(0, 10)} for the stand-in…\n`);
+    run('npm', ['run', '--silent', 'build:e2e'], tree);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { commit, distDir: join(tree, 'dist'), remove };
 }
 
 /** Collects every response of the context (the page's and its workers') with its wall-clock end. */
@@ -279,30 +326,22 @@ function printTrace(run, distDir, origin, mode) {
   }
 }
 
-async function main() {
-  const options = parseArgs(process.argv.slice(2));
-  const work = mkdtempSync(join(tmpdir(), 'startup-bench-'));
-  let distDir = options.dist;
-  let context;
-  let service;
-  try {
-    if (!distDir) {
-      distDir = join(work, 'dist');
-      process.stderr.write('building the app…\n');
-      await buildApp(distDir, options.trace !== null);
-    }
-    if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} has no index.html`);
-    const { startLocalService } = await import(join(root, 'local-service', 'server.mjs'));
-    service = await startLocalService({ port: 0, distDir });
-    const origin = service.origin;
+const screenOf = (tablet) =>
+  tablet
+    ? { viewport: { width: 1280, height: 800 } }
+    : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
-    const screen = options.tablet
-      ? { viewport: { width: 1280, height: 800 } }
-      : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
-    context = await chromium.launchPersistentContext(join(work, 'profile'), {
+/** One build, served by its own stand-in, in a browser profile of its own whose pool is prepared. */
+async function openTarget(name, distDir, dir, options) {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} has no index.html`);
+  const { startLocalService } = await import(join(root, 'local-service', 'server.mjs'));
+  const service = await startLocalService({ port: 0, distDir });
+  const target = { name, distDir, service, origin: service.origin, context: null, mode: null, runs: [] };
+  try {
+    target.context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
       headless: true,
-      ...screen,
+      ...screenOf(options.tablet),
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
       args: [
@@ -315,87 +354,177 @@ async function main() {
         '--autoplay-policy=no-user-gesture-required',
       ],
     });
-    await installMarkers(context);
-    for (const stale of context.pages()) await stale.close();
-
-    process.stderr.write(`preparing the pool (book ${BOOK_ID}, 3,000 words)…\n`);
+    await installMarkers(target.context);
+    for (const stale of target.context.pages()) await stale.close();
+    process.stderr.write(`${name}: preparing the pool (book ${BOOK_ID}, 3,000 words)…\n`);
     const preparedAt = Date.now();
-    const mode = await preparePool(context, origin);
-    process.stderr.write(`prepared in ${((Date.now() - preparedAt) / 1000).toFixed(1)} s; measuring on "${mode}"\n`);
+    target.mode = await preparePool(target.context, target.origin);
+    process.stderr.write(`${name}: prepared in ${((Date.now() - preparedAt) / 1000).toFixed(1)} s; measuring on "${target.mode}"\n`);
+  } catch (error) {
+    await closeTarget(target);
+    throw error;
+  }
+  return target;
+}
 
-    const runs = [];
+async function closeTarget(target) {
+  await target.context?.close().catch(() => undefined);
+  await target.service?.close().catch(() => undefined);
+}
+
+const shownOf = (target) => target.runs.map((run) => run.marks[`${target.mode}Painted`]);
+
+function printRuns(target, options) {
+  const phases = [
+    ['main script fetched', 'scriptFetched'],
+    ['first paint', 'firstPaint'],
+    ['shell on screen', 'shellPainted'],
+    ['dashboard page on screen', 'dashboardPainted'],
+    ["today's queue on screen", 'queuePainted'],
+  ];
+  const { runs, mode } = target;
+  const what =
+    mode === 'queue'
+      ? "today's queue (first queue tile with its word, next frame)"
+      : 'the dashboard page (test id "review-dashboard-page", next frame) — its queue UI is not in this build';
+  console.log(`\n${target.name}: start-up to the dashboard, ${options.tablet ? '1280×800' : '390×844 phone'}, page CPU ${options.rate}× slower, 3,000-word pool`);
+  console.log(`measured: navigation start → ${what}`);
+  if (mode === 'queue') console.log(`first queue item: ${runs[0]?.marks.firstWord ?? '?'}`);
+  const header = ['run', ...phases.map(([label]) => label)];
+  console.log(header.map((text, index) => (index === 0 ? text.padEnd(6) : text.padStart(26))).join(''));
+  runs.forEach((run, index) => {
+    console.log([`${index + 1}`.padEnd(6), ...phases.map(([, key]) => ms(run.marks[key]).padStart(26))].join(''));
+  });
+  console.log(['median'.padEnd(6), ...phases.map(([, key]) => {
+    const values = runs.map((run) => run.marks[key]).filter((value) => value !== undefined);
+    return (values.length === runs.length ? ms(medianOf(values)) : '-').padStart(26);
+  })].join(''));
+}
+
+/** The gzipped JavaScript fetched before the first screen, from the run with the median time. */
+function firstScreenFiles(target) {
+  const { distDir, origin } = target;
+  const shown = shownOf(target);
+  const medianRun = target.runs[shown.indexOf(medianOf(shown))];
+  const files = new Map();
+  for (const entry of medianRun.loaded) {
+    const file = distFileOf(distDir, origin, entry.url);
+    if (file && !files.has(file)) files.set(file, entry);
+  }
+  const rows = [...files.keys()].map((file) => {
+    const bytes = readFileSync(file);
+    return { name: file.slice(distDir.length + 1), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+  const js = rows.filter((row) => row.name.endsWith('.js')).sort((a, b) => b.gzip - a.gzip);
+  const notLoaded = [];
+  for (const entry of medianRun.all) {
+    const file = distFileOf(distDir, origin, entry.url);
+    if (file && file.endsWith('.js') && !files.has(file)) notLoaded.push(file.slice(distDir.length + 1));
+  }
+  return {
+    js,
+    wasm: rows.filter((row) => row.name.endsWith('.wasm')),
+    jsGzip: js.reduce((sum, row) => sum + row.gzip, 0),
+    jsRaw: js.reduce((sum, row) => sum + row.raw, 0),
+    notLoaded: [...new Set(notLoaded)],
+  };
+}
+
+const yesNo = (met) => (met ? 'yes' : 'NO');
+const load = () => loadavg().map((value) => value.toFixed(2)).join(' ');
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const work = mkdtempSync(join(tmpdir(), 'startup-bench-'));
+  const startLoad = load();
+  console.log(`load average (1, 5, 15 min) at start: ${startLoad}`);
+  let distDir = options.dist;
+  let baselineBuild = null;
+  const targets = [];
+  try {
+    if (!distDir) {
+      distDir = join(work, 'dist');
+      process.stderr.write('building the app…\n');
+      await buildApp(distDir, options.trace !== null);
+    }
+    let baselineDist = options.baselineDist;
+    let baselineName = baselineDist ? `baseline (${baselineDist})` : null;
+    if (options.baselineCommit) {
+      baselineBuild = buildCommit(options.baselineCommit, work);
+      baselineDist = baselineBuild.distDir;
+      baselineName = `baseline (${options.baselineCommit} = ${baselineBuild.commit.slice(0, 10)})`;
+    }
+    const current = await openTarget('this build', distDir, join(work, 'profile'), options);
+    targets.push(current);
+    const baseline = baselineDist ? await openTarget(baselineName, baselineDist, join(work, 'baseline-profile'), options) : null;
+    if (baseline) targets.push(baseline);
+
     for (let i = 0; i < options.runs; i++) {
-      const run = await timedRun(context, origin, options.rate, mode);
-      runs.push(run);
-      const m = run.marks;
-      process.stderr.write(`run ${i + 1}: ${ms(m[`${mode}Painted`])}\n`);
+      // Turns alternate, so that a drift in the machine's load falls on both builds alike.
+      const order = i % 2 === 0 ? targets : [...targets].reverse();
+      for (const target of order) {
+        const result = await timedRun(target.context, target.origin, options.rate, target.mode);
+        target.runs.push(result);
+        process.stderr.write(`run ${i + 1}, ${target.name}: ${ms(result.marks[`${target.mode}Painted`])}\n`);
+      }
     }
 
     // --- Figures ---------------------------------------------------------------------------------
-    const shown = runs.map((run) => run.marks[`${mode}Painted`]);
-    const median = medianOf(shown);
-    const what =
-      mode === 'queue'
-        ? "today's queue (first queue tile with its word, next frame)"
-        : 'the dashboard page (test id "review-dashboard-page", next frame) — its queue UI is not in this build yet';
-    console.log(`\nStart-up to the dashboard, ${options.tablet ? '1280×800' : '390×844 phone'}, page CPU ${options.rate}× slower, 3,000-word pool`);
-    console.log(`measured: navigation start → ${what}`);
-    console.log(`machine: ${cpus().length} CPUs, load average ${loadavg().map((value) => value.toFixed(1)).join(' ')} (other work on the machine moves these figures)`);
-    if (mode === 'queue') console.log(`first queue item: ${runs[0].marks.firstWord ?? '?'}`);
-    console.log('');
-    const phases = [
-      ['main script fetched', 'scriptFetched'],
-      ['first paint', 'firstPaint'],
-      ['shell on screen', 'shellPainted'],
-      ['dashboard page on screen', 'dashboardPainted'],
-      ["today's queue on screen", 'queuePainted'],
-    ];
-    const header = ['run', ...phases.map(([label]) => label)];
-    console.log(header.map((text, index) => (index === 0 ? text.padEnd(6) : text.padStart(26))).join(''));
-    runs.forEach((run, index) => {
-      console.log([`${index + 1}`.padEnd(6), ...phases.map(([, key]) => ms(run.marks[key]).padStart(26))].join(''));
-    });
-    console.log(['median'.padEnd(6), ...phases.map(([, key]) => {
-      const values = runs.map((run) => run.marks[key]).filter((value) => value !== undefined);
-      return (values.length === runs.length ? ms(medianOf(values)) : '-').padStart(26);
-    })].join(''));
-    const range = `${ms(Math.min(...shown))} – ${ms(Math.max(...shown))}`;
-    console.log(`\ncold start, median of ${runs.length}: ${ms(median)} (range ${range})   aim < ${AIM_MS} ms: ${median < AIM_MS ? 'met' : 'NOT met'}`);
+    console.log(`\nmachine: ${cpus().length} CPUs (other work on the machine moves these figures)`);
+    for (const target of targets) printRuns(target, options);
     console.log('(the database worker is not slowed: Chromium throttles only the page)');
 
-    // Sizes, from the run with the median time.
-    const medianRun = runs[shown.indexOf(median)];
-    const files = new Map();
-    for (const entry of medianRun.loaded) {
-      const file = distFileOf(distDir, origin, entry.url);
-      if (file && !files.has(file)) files.set(file, entry);
+    const sizes = targets.map((target) => firstScreenFiles(target));
+    for (const [index, target] of targets.entries()) {
+      const { js, wasm, jsGzip, jsRaw, notLoaded } = sizes[index];
+      console.log(`\n${target.name}: JavaScript fetched before the first screen was shown (gzip -9):`);
+      for (const row of js) console.log(`  ${row.name.padEnd(48)}${kb(row.raw).padStart(11)} raw${kb(row.gzip).padStart(11)} gzip`);
+      console.log(`  ${'total'.padEnd(48)}${kb(jsRaw).padStart(11)} raw${kb(jsGzip).padStart(11)} gzip`);
+      for (const row of wasm) console.log(`  not JS: ${row.name.padEnd(40)}${kb(row.raw).padStart(11)} raw${kb(row.gzip).padStart(11)} gzip`);
+      if (notLoaded.length > 0) console.log(`  fetched after the first screen: ${notLoaded.join(', ')}`);
     }
-    const rows = [...files.keys()].map((file) => {
-      const bytes = readFileSync(file);
-      return { name: file.slice(distDir.length + 1), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-    });
-    const js = rows.filter((row) => row.name.endsWith('.js')).sort((a, b) => b.gzip - a.gzip);
-    const wasm = rows.filter((row) => row.name.endsWith('.wasm'));
-    const jsGzip = js.reduce((sum, row) => sum + row.gzip, 0);
-    const jsRaw = js.reduce((sum, row) => sum + row.raw, 0);
-    const notLoaded = [];
-    for (const entry of medianRun.all) {
-      const file = distFileOf(distDir, origin, entry.url);
-      if (file && file.endsWith('.js') && !files.has(file)) notLoaded.push(file.slice(distDir.length + 1));
+
+    const span = (values) => `${ms(Math.min(...values))} / ${ms(medianOf(values))} / ${ms(Math.max(...values))}`;
+    const currentShown = shownOf(current);
+    const currentMedian = medianOf(currentShown);
+    console.log(`\n${'figure'.padEnd(46)}${'min / median / max'.padStart(26)}${'aim'.padStart(28)}${'met'.padStart(5)}${'stretch'.padStart(22)}${'met'.padStart(5)}`);
+    const gzip = sizes[0].jsGzip;
+    console.log(
+      `${'first-screen JavaScript, gzip'.padEnd(46)}${kb(gzip).padStart(26)}${`< ${kb(AIM_GZIP_BYTES)}`.padStart(28)}${yesNo(gzip < AIM_GZIP_BYTES).padStart(5)}` +
+        `${`< ${kb(STRETCH_GZIP_BYTES)}`.padStart(22)}${yesNo(gzip < STRETCH_GZIP_BYTES).padStart(5)}`,
+    );
+    const coldLabel = `cold start to today's queue, ${options.rate}× CPU`;
+    const stretch = STRETCH_MS.map((limit) => `${limit < currentMedian ? 'NO' : 'yes'} (< ${limit})`).join(', ');
+    if (baseline) {
+      const baselineShown = shownOf(baseline);
+      const baselineMedian = medianOf(baselineShown);
+      const below = 1 - currentMedian / baselineMedian;
+      console.log(
+        `${coldLabel.padEnd(46)}${span(currentShown).padStart(26)}${`>= ${AIM_BELOW_BASELINE * 100}% below baseline`.padStart(28)}${yesNo(below >= AIM_BELOW_BASELINE).padStart(5)}` +
+          `${'< 1500 ms, < 1000 ms'.padStart(22)}  ${stretch}`,
+      );
+      console.log(`${'  baseline build, same rounds'.padEnd(46)}${span(baselineShown).padStart(26)}`);
+      console.log(
+        `\nside by side, ${options.runs} rounds: this build ${ms(currentMedian)}, ${baseline.name} ${ms(baselineMedian)}: ` +
+          `${below >= 0 ? `${(below * 100).toFixed(1)}% below` : `${(-below * 100).toFixed(1)}% above`} the baseline`,
+      );
+      console.log(`baseline's first-screen JavaScript: ${kb(sizes[1].jsGzip)} gzip`);
+    } else {
+      console.log(
+        `${coldLabel.padEnd(46)}${span(currentShown).padStart(26)}${'(no baseline: --baseline-…)'.padStart(28)}${'-'.padStart(5)}` +
+          `${'< 1500 ms, < 1000 ms'.padStart(22)}  ${stretch}`,
+      );
     }
-    console.log('\nJavaScript fetched before the first screen was shown (gzip -9):');
-    for (const row of js) console.log(`  ${row.name.padEnd(48)}${kb(row.raw).padStart(11)} raw${kb(row.gzip).padStart(11)} gzip`);
-    console.log(`  ${'total'.padEnd(48)}${kb(jsRaw).padStart(11)} raw${kb(jsGzip).padStart(11)} gzip   aim < 350 KB: ${jsGzip < AIM_GZIP_BYTES ? 'met' : 'NOT met'}`);
-    for (const row of wasm) console.log(`  not JS: ${row.name.padEnd(40)}${kb(row.raw).padStart(11)} raw${kb(row.gzip).padStart(11)} gzip`);
-    if (notLoaded.length > 0) console.log(`  fetched after the first screen: ${[...new Set(notLoaded)].join(', ')}`);
+
     if (options.trace) {
-      const traced = await timedRun(context, origin, options.rate, mode, options.trace);
-      printTrace(traced, distDir, origin, mode);
+      const traced = await timedRun(current.context, current.origin, options.rate, current.mode, options.trace);
+      printTrace(traced, distDir, current.origin, current.mode);
       console.log(`  trace kept in ${options.trace}`);
     }
+    console.log(`\nload average (1, 5, 15 min): ${startLoad} at start, ${load()} at end`);
   } finally {
-    await context?.close();
-    await service?.close();
+    for (const target of targets) await closeTarget(target);
+    baselineBuild?.remove();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -80,20 +80,32 @@ function wordPool(totalWords: number, revision: number): { books: WordbookSummar
   return { books, wordsByBook };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * fraction) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * fraction) - 1)] ?? Number.NaN;
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Told where each timed action starts and ends, so that a statement trace can be cut the same way. */
+export interface TimedActions {
+  mark(label: string | null): void;
+}
+
+let actions: TimedActions = { mark: () => undefined };
+
+async function timed(label: string, work: () => Promise<unknown>): Promise<number> {
+  actions.mark(label);
   const start = performance.now();
-  await work();
-  return performance.now() - start;
+  try {
+    await work();
+    return performance.now() - start;
+  } finally {
+    actions.mark(null);
+  }
 }
 
 let connectionPragmas: readonly string[] = [];
@@ -109,19 +121,27 @@ async function selectUser(userId: number): Promise<void> {
 async function replaceTwice(repository: StudyRepository, totalWords: number): Promise<[number, number]> {
   const first = wordPool(totalWords, 1);
   await repository.saveSelectedBooks(first.books);
-  const freshMs = await timed(() => repository.replaceStudyPool(first.books, first.wordsByBook));
+  const freshMs = await timed(`replace${totalWords / 1000}kFresh`, () => repository.replaceStudyPool(first.books, first.wordsByBook));
   const db = await StudyDatabaseService.instance.database();
   await db.execute("UPDATE word_progress SET status = 1, memory_level = 3, last_interval_days = 7, due_date = '2026-01-01' WHERE rowid % 10 = 0");
   const second = wordPool(totalWords, 2);
-  const againMs = await timed(() => repository.replaceStudyPool(second.books, second.wordsByBook));
+  const againMs = await timed(`replace${totalWords / 1000}kAgain`, () => repository.replaceStudyPool(second.books, second.wordsByBook));
   const kept = await db.rawQuery('SELECT COUNT(*) AS n FROM word_progress WHERE status = 1');
   if (Number(kept[0]?.['n']) === 0) throw new Error('progress was not kept over the second replacement');
   return [freshMs, againMs];
 }
 
-/** `pragmas` run on each connection first, to compare connection settings; none by default. */
-export async function runStudyBench(runId: number, pragmas: readonly string[] = []): Promise<StudyBenchFigures> {
+/**
+ * `pragmas` run on each connection first, to compare connection settings; none by default.
+ * `timedActions` hears where each timed action starts and ends.
+ */
+export async function runStudyBench(
+  runId: number,
+  pragmas: readonly string[] = [],
+  timedActions: TimedActions = { mark: () => undefined },
+): Promise<StudyBenchFigures> {
   connectionPragmas = pragmas;
+  actions = timedActions;
   const repository = new StudyRepository();
   const bootstrap = new StudyBootstrapService({ repository });
 
@@ -142,7 +162,7 @@ export async function runStudyBench(runId: number, pragmas: readonly string[] = 
   const due = await db.rawQuery('SELECT COUNT(*) AS n FROM word_progress WHERE due_date <= ?', [dateOnly(new Date())]);
   await repository.saveStudySettings({ ...StudySettings.defaults, dailyNewTarget: 20 });
   const builds: number[] = [];
-  for (let i = 0; i < QUEUE_BUILDS; i++) builds.push(await timed(() => bootstrap.generateTodayQueue({ force: true })));
+  for (let i = 0; i < QUEUE_BUILDS; i++) builds.push(await timed('queueBuild', () => bootstrap.generateTodayQueue({ force: true })));
   const queue = await repository.loadDailyQueue(dateOnly(new Date()));
   if (queue.length < Number(due[0]?.['n'])) throw new Error(`queue holds ${queue.length} items for ${String(due[0]?.['n'])} due words`);
 
@@ -150,7 +170,7 @@ export async function runStudyBench(runId: number, pragmas: readonly string[] = 
   const answers: number[] = [];
   for (const [index, item] of queue.slice(0, ANSWERS).entries()) {
     const result = index % 5 === 4 ? 3 : 2;
-    answers.push(await timed(() => repository.completeQueueItem(result, item)));
+    answers.push(await timed('answer', () => repository.completeQueueItem(result, item)));
   }
   await StudyDatabaseService.instance.resetForCurrentUser();
 
