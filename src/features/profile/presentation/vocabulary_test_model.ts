@@ -55,8 +55,8 @@ export function stageLabel(stageId: string): string {
 }
 
 export function currentQuestion(paper: VocabularyTestPaper | null, index: number): VocabularyTestQuestion | null {
-  if (!paper || index < 0 || index >= paper.questions.length) return null;
-  return paper.questions[index];
+  if (!paper || index < 0) return null;
+  return paper.questions[index] ?? null;
 }
 
 export function sameGoal(a: VocabularyTestGoal | null, b: VocabularyTestGoal): boolean {
@@ -149,6 +149,6 @@ const defaultBand: readonly [string, string] = ['当前测试区间', '这个等
 
 /** The help dialog's text. The band follows the service's label, never the rate. */
 export function resultLevelDescription(result: VocabularyTestResult): string {
-  const [band, advice] = Object.hasOwn(levelBands, result.resultLabel) ? levelBands[result.resultLabel] : defaultBand;
+  const [band, advice] = (Object.hasOwn(levelBands, result.resultLabel) ? levelBands[result.resultLabel] : undefined) ?? defaultBand;
   return `当前估算掌握率约 ${percentOf(result.masteryRate)}%，对应区间：${band}。\n\n${advice}`;
 }
