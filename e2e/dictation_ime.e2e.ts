@@ -1,20 +1,18 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhoneContext, startViteDev, withScreenshotOnFailure } from './harness';
+import { newPhoneContext, withScreenshotOnFailure } from './harness';
+import { probePagesOnly } from './suite';
 
-let server: { url: string; close(): Promise<void> };
-let browser: Browser;
 let context: BrowserContext;
 
+const pages = probePagesOnly();
+
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startViteDev(), launchChromium()]);
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(pages.browser);
 });
 
 afterAll(async () => {
   await context?.close().catch(() => undefined);
-  await browser?.close();
-  await server?.close();
 });
 
 const answers = (page: Page) => page.evaluate(() => [...(window as unknown as { dictationProbe: { answers: string[] } }).dictationProbe.answers]);
@@ -23,7 +21,7 @@ const field = (page: Page) => page.getByLabel('拼写答案');
 async function openDictation(): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${server.url}/e2e/fixtures/dictation_probe.html`);
+  await page.goto(`${pages.pagesUrl}/e2e/fixtures/dictation_probe.html`);
   await page.getByRole('button', { name: '认识', exact: true }).click();
   await field(page).waitFor();
   await field(page).click();

@@ -1,29 +1,26 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, newPhoneContext, startViteDev } from './harness';
+import { newPhoneContext } from './harness';
+import { probePagesOnly } from './suite';
 import type { AudioSource } from '../src/platform/audio';
 
 // The web audio player and recorder in Chromium, through e2e/fixtures/media_probe.html.
-let server: { url: string; close(): Promise<void> };
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 const success: AudioSource = { kind: 'asset', path: 'mp3/acoustics/success-1.mp3' };
 
+const pages = probePagesOnly();
+
 beforeAll(async () => {
-  server = await startViteDev();
-  browser = await launchChromium();
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(pages.browser);
   page = await context.newPage();
-  await page.goto(`${server.url}/e2e/fixtures/media_probe.html`);
+  await page.goto(`${pages.pagesUrl}/e2e/fixtures/media_probe.html`);
   await page.waitForFunction(() => document.title === 'media probe ready');
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 function events(): Promise<string[]> {

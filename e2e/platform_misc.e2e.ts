@@ -1,26 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Dumped, StoreRecord } from './fixtures/misc_probe';
-import { launchChromium, newPhoneContext, projectRoot, startViteDev, withScreenshotOnFailure } from './harness';
+import { newPhoneContext, projectRoot, withScreenshotOnFailure } from './harness';
+import { probePagesOnly } from './suite';
 
-let browser: Browser;
-let vite: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  vite = await startViteDev();
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
+const pages = probePagesOnly();
 
 async function openProbe(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${vite.url}/e2e/fixtures/misc_probe.html`);
+  await page.goto(`${pages.pagesUrl}/e2e/fixtures/misc_probe.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
   return page;
 }
@@ -47,7 +37,7 @@ function bytesIn(value: Dumped): Buffer[] {
 
 describe('web file system in OPFS', () => {
   it('writes, replaces, lists, reads after a reload and deletes', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(pages.browser);
     const page = await openProbe(context);
     try {
       await withScreenshotOnFailure(page, 'platform-files', async () => {
@@ -85,7 +75,7 @@ describe('web file system in OPFS', () => {
   });
 
   it('says what failed and the path', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(pages.browser);
     const page = await openProbe(context);
     try {
       const messages = await page.evaluate(() => window.probe.fileFailures());
@@ -103,7 +93,7 @@ describe('web file system in OPFS', () => {
 describe('web secure store', () => {
   it('reads the secret back across a reload and never stores its text', async () => {
     const secret = 'tok-岚舟-9f8e7d6c5b4a39281706f5e4d3c2b1a0';
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(pages.browser);
     const page = await openProbe(context);
     try {
       await withScreenshotOnFailure(page, 'platform-secure-store', async () => {
@@ -153,7 +143,7 @@ describe('web secure store', () => {
 
 describe('web asset loader', () => {
   it('loads the bundled certificate file and refuses names outside the assets folder', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(pages.browser);
     const page = await openProbe(context);
     try {
       const text = await page.evaluate(() => window.probe.loadAsset('certs/cacert.pem'));

@@ -1,28 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchChromium, newPhoneContext, newTabletContext, startViteDev, withScreenshotOnFailure } from './harness';
+import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
+import { probePagesOnly } from './suite';
 
 // The sentence flow as a learner works it, in Chromium with the fake microphone, through
 // e2e/fixtures/sentence_flow_probe.html (the app's own layers and a stand-in text page).
-let server: { url: string; close(): Promise<void> };
-let browser: Browser;
 
-beforeAll(async () => {
-  server = await startViteDev();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = probePagesOnly();
 
 type SizeName = 'phone' | 'landscape' | 'tablet';
 
 function newContext(size: SizeName): Promise<BrowserContext> {
-  if (size === 'phone') return newPhoneContext(browser);
-  if (size === 'tablet') return newTabletContext(browser);
-  return browser.newContext({
+  if (size === 'phone') return newPhoneContext(pages.browser);
+  if (size === 'tablet') return newTabletContext(pages.browser);
+  return pages.browser.newContext({
     viewport: { width: 844, height: 390 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -34,7 +25,7 @@ function newContext(size: SizeName): Promise<BrowserContext> {
 }
 
 async function openFlow(page: Page): Promise<void> {
-  await page.goto(`${server.url}/e2e/fixtures/sentence_flow_probe.html`);
+  await page.goto(`${pages.pagesUrl}/e2e/fixtures/sentence_flow_probe.html`);
   await page.waitForFunction(() => document.title === 'sentence probe ready');
   await page.evaluate(() => window.sentenceProbe.open());
   await page.locator('[data-sentence-flow]').waitFor();

@@ -1,26 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { sqliteContract } from '../src/platform/sqlite/sqlite_contract';
 import type { SqliteProbe } from './fixtures/sqlite_probe';
-import { launchChromium, newPhoneContext, startViteDev, withScreenshotOnFailure } from './harness';
+import { newPhoneContext, withScreenshotOnFailure } from './harness';
+import { probePagesOnly } from './suite';
 
-let server: { url: string; close(): Promise<void> };
-let browser: Browser;
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  server = await startViteDev();
-  browser = await launchChromium();
-});
+const pages = probePagesOnly();
 
 afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await server?.close();
 });
 
 async function freshContext(): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(pages.browser);
   contexts.push(context);
   return context;
 }
@@ -28,7 +22,7 @@ async function freshContext(): Promise<BrowserContext> {
 async function openProbe(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${server.url}/e2e/fixtures/sqlite_probe.html`);
+  await page.goto(`${pages.pagesUrl}/e2e/fixtures/sqlite_probe.html`);
   await page.waitForFunction(() => 'sqliteProbe' in window);
   return page;
 }

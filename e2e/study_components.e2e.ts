@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchChromium, newTabletContext, startViteDev, withScreenshotOnFailure } from './harness';
+import { keepScreenshot, newTabletContext, withScreenshotOnFailure } from './harness';
+import { probePagesOnly } from './suite';
 
 // The shared study components laid out by a real browser, through e2e/fixtures/study_components_probe.html.
-let server: { url: string; close(): Promise<void> };
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -13,19 +12,17 @@ const PAD = { left: 7.6, top: 9.5, right: 7.6, bottom: 11.4 };
 const horizontal = PAD.left + PAD.right;
 const vertical = PAD.top + PAD.bottom;
 
+const pages = probePagesOnly();
+
 beforeAll(async () => {
-  server = await startViteDev();
-  browser = await launchChromium();
-  context = await newTabletContext(browser);
+  context = await newTabletContext(pages.browser);
   page = await context.newPage();
-  await page.goto(`${server.url}/e2e/fixtures/study_components_probe.html`);
+  await page.goto(`${pages.pagesUrl}/e2e/fixtures/study_components_probe.html`);
   await page.waitForFunction(() => document.title === 'study probe ready');
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 function viewport(scene: { boxWidth: number; boxHeight: number; designWidth: number; childHeight: number }) {

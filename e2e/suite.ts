@@ -171,3 +171,50 @@ export function probePageSuite(options: ProbePageSuiteOptions): ProbePageSuite {
     },
   };
 }
+
+/** What a file's tests reach once its probe pages are served. */
+export interface ProbePagesOnly {
+  /** The dev server's origin; the probe pages are under /e2e/fixtures/. */
+  readonly pagesUrl: string;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a Vite dev server for the probe pages and one Chromium, without the stand-in service,
+ * for the tests of the calling file, and stops both after them. Call it at the top level of the
+ * file, before the file's own start-up steps, which then run after it (and their clean-up first).
+ */
+export function probePagesOnly(): ProbePagesOnly {
+  let running: Pick<ProbePageParts, 'vite' | 'browser'> | undefined;
+  const started = () => {
+    if (!running) throw new Error('the probe pages are reached outside the tests of their file');
+    return running;
+  };
+
+  beforeAll(async () => {
+    const [vite, browser] = await Promise.allSettled([startViteDev(), launchChromium()]);
+    if (vite.status === 'fulfilled' && browser.status === 'fulfilled') {
+      running = { vite: vite.value, browser: browser.value };
+      return;
+    }
+    await closeAll({
+      vite: vite.status === 'fulfilled' ? vite.value : undefined,
+      browser: browser.status === 'fulfilled' ? browser.value : undefined,
+    });
+    throw vite.status === 'rejected' ? vite.reason : browser.status === 'rejected' ? browser.reason : new Error('the probe pages did not start');
+  }, 60_000);
+  afterAll(async () => {
+    const parts = running;
+    running = undefined;
+    if (parts) await closeAll(parts);
+  });
+
+  return {
+    get pagesUrl() {
+      return started().vite.url;
+    },
+    get browser() {
+      return started().browser;
+    },
+  };
+}
