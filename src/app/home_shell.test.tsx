@@ -8,6 +8,8 @@ import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from
 import { WordbookPageServicesContext } from '../features/wordbook/presentation/wordbook_page';
 import type { PickerCatalogueClient } from '../features/wordbook/presentation/textbook_picker';
 
+type Restored = Awaited<ReturnType<HomeShellServices['restoreSelectedBooks']>>;
+
 const book = (id: number): ShellBook => WordbookSummary.fromJson({ bookId: id, bookName: `教材${id}` }, 1);
 
 class FakeShellServices implements HomeShellServices {
@@ -18,12 +20,12 @@ class FakeShellServices implements HomeShellServices {
   resets = 0;
   private listeners = new Set<() => void>();
 
-  async restoreSelectedBooks() {
+  async restoreSelectedBooks(): Promise<Restored> {
     const books = [...this.books];
-    if (books.length === 0) return books;
+    if (books.length === 0) return { books, todayQueue: null };
     this.ensureCalls += 1;
     if (this.poolEmpty) this.syncCalls.push([...books]);
-    return books;
+    return { books, todayQueue: null };
   }
   async syncSelectedBooks(selection: readonly ShellBook[]) {
     this.syncCalls.push([...selection]);
@@ -133,7 +135,7 @@ describe('HomeShell', () => {
 
   it("drops the previous user's restore that ends after a user change", async () => {
     const services = new FakeShellServices();
-    const previousUsers = held<ShellBook[]>();
+    const previousUsers = held<Restored>();
     const restoreFor = services.restoreSelectedBooks.bind(services);
     let restores = 0;
     services.restoreSelectedBooks = () => (restores++ === 0 ? previousUsers.promise : restoreFor());
@@ -141,7 +143,7 @@ describe('HomeShell', () => {
     act(() => services.changeUser());
     await waitFor(() => expect(restores).toBe(2));
     await screen.findByTestId('wordbook-page');
-    await act(async () => previousUsers.resolve([book(1)]));
+    await act(async () => previousUsers.resolve({ books: [book(1)], todayQueue: null }));
     expect(screen.queryByTestId('review-dashboard-page')).toBeNull();
     expect(screen.getByTestId('wordbook-page')).toBeTruthy();
   });

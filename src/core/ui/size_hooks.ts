@@ -10,14 +10,16 @@ function windowSize(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
-/** The screen's logical size, following resizes and rotations. */
-export function useScreenSize(): Size {
-  const [size, setSize] = useState<Size>(windowSize);
+const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
+
+/** A value read from the window, kept until a resize or rotation changes it. */
+function useWindowValue<V>(read: () => V, same: (a: V, b: V) => boolean): V {
+  const [value, setValue] = useState<V>(read);
   useEffect(() => {
     const update = () =>
-      setSize((current) => {
-        const next = windowSize();
-        return next.width === current.width && next.height === current.height ? current : next;
+      setValue((current) => {
+        const next = read();
+        return same(current, next) ? current : next;
       });
     window.addEventListener('resize', update);
     window.addEventListener('orientationchange', update);
@@ -26,30 +28,62 @@ export function useScreenSize(): Size {
       window.removeEventListener('resize', update);
       window.removeEventListener('orientationchange', update);
     };
+    // read and same are fixed for each hook below
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return size;
+  return value;
 }
 
-/** The size of an element (its content box), or null before the first measurement. */
-export function useElementSize<T extends Element>(): [RefObject<T | null>, Size | null] {
+/** The screen's logical size, following resizes and rotations. */
+export function useScreenSize(): Size {
+  return useWindowValue(windowSize, sameSize);
+}
+
+const windowWidth = () => windowSize().width;
+const sameNumber = (a: number, b: number) => a === b;
+
+/** The screen's logical width; a change of the height alone does not render again. */
+export function useScreenWidth(): number {
+  return useWindowValue(windowWidth, sameNumber);
+}
+
+/** A value measured from an element's box, or null before the first measurement. */
+function useMeasured<T extends Element, V>(
+  read: (rect: DOMRectReadOnly) => V,
+  same: (a: V, b: V) => boolean,
+): [RefObject<T | null>, V | null] {
   const ref = useRef<T | null>(null);
-  const [size, setSize] = useState<Size | null>(null);
+  const [value, setValue] = useState<V | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
     const measure = () => {
-      const rect = element.getBoundingClientRect();
-      setSize((current) =>
-        current && current.width === rect.width && current.height === rect.height
-          ? current
-          : { width: rect.width, height: rect.height },
-      );
+      const next = read(element.getBoundingClientRect());
+      setValue((current) => (current !== null && same(current, next) ? current : next));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
+    // read and same are fixed for each hook below
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return [ref, size];
+  return [ref, value];
+}
+
+const rectSize = (rect: DOMRectReadOnly): Size => ({ width: rect.width, height: rect.height });
+const rectWidth = (rect: DOMRectReadOnly) => rect.width;
+
+/** The size of an element (its content box), or null before the first measurement. */
+export function useElementSize<T extends Element>(): [RefObject<T | null>, Size | null] {
+  return useMeasured<T, Size>(rectSize, sameSize);
+}
+
+/**
+ * The width of an element, or null before the first measurement. For a component that lays out
+ * by the width alone: a change of the element's height (content loaded below) does not render again.
+ */
+export function useElementWidth<T extends Element>(): [RefObject<T | null>, number | null] {
+  return useMeasured<T, number>(rectWidth, sameNumber);
 }
