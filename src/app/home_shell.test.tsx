@@ -1,5 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { installNodePlatform } from '../test/node_platform';
+import { StudyBootstrapService, type PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
+import { StudyDatabaseService } from '../features/study/data/study_database_service';
+import { StudyRepository } from '../features/study/data/study_repository';
+import { book as storedBook, words } from '../features/study/data/study_test_fixtures';
 import { MessageHost } from '../core/ui/messages';
 import { PageStackHost } from '../core/ui/page_stack';
 import { HomeShell } from './home_shell';
@@ -14,6 +19,7 @@ const book = (id: number): ShellBook => WordbookSummary.fromJson({ bookId: id, b
 
 class FakeShellServices implements HomeShellServices {
   books: ShellBook[] = [];
+  todayQueue: PreparedTodayQueue | null = null;
   poolEmpty = false;
   syncCalls: ShellBook[][] = [];
   ensureCalls = 0;
@@ -25,7 +31,7 @@ class FakeShellServices implements HomeShellServices {
     if (books.length === 0) return { books, todayQueue: null };
     this.ensureCalls += 1;
     if (this.poolEmpty) this.syncCalls.push([...books]);
-    return { books, todayQueue: null };
+    return { books, todayQueue: this.todayQueue };
   }
   async syncSelectedBooks(selection: readonly ShellBook[]) {
     this.syncCalls.push([...selection]);
@@ -166,5 +172,40 @@ describe('HomeShell', () => {
     await act(async () => sync.resolve());
     expect(screen.queryByTestId('review-dashboard-page')).toBeNull();
     expect(screen.getByTestId('wordbook-page')).toBeTruthy();
+  });
+
+  it("hands the restore's queue to the dashboard's first load only", async () => {
+    const env = installNodePlatform();
+    const repository = new StudyRepository();
+    try {
+      await repository.saveSelectedBooks([storedBook(7)]);
+      await repository.replaceStudyPool([storedBook(7)], new Map([[7, words(1, 2, 3)]]));
+      const restored = await new StudyBootstrapService({
+        repository,
+        catalogueClient: { fetchWholeBookWords: () => Promise.reject(new Error('no catalogue in this test')) },
+      }).restore();
+      const services = new FakeShellServices();
+      services.books = restored.books;
+      services.todayQueue = restored.todayQueue;
+      const decisions = vi.spyOn(StudyRepository.prototype, 'loadQueueBuildState');
+      const view = renderShell(services, 390);
+      const dashboardReady = async () => {
+        const page = await screen.findByTestId('review-dashboard-page');
+        await waitFor(() => expect(page.getAttribute('data-state')).toBe('ready'));
+      };
+      await dashboardReady();
+      expect(screen.getAllByTestId('review-queue-tile')).toHaveLength(3);
+      expect(decisions).not.toHaveBeenCalled();
+
+      fireEvent.click(screen.getByText('词库'));
+      fireEvent.click(screen.getByText('复习'));
+      await dashboardReady();
+      expect(decisions).toHaveBeenCalledTimes(1);
+      view.unmount();
+    } finally {
+      vi.restoreAllMocks();
+      await StudyDatabaseService.instance.resetForCurrentUser();
+      env.cleanup();
+    }
   });
 });

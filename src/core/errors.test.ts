@@ -18,7 +18,7 @@ describe('errors', () => {
     try {
       const error = new ServiceException('boom');
       reportUncaught(error);
-      const line = String(spy.mock.calls[0][0]);
+      const line = String(spy.mock.calls[0]?.[0]);
       expect(line.startsWith('FATAL ZONE ERROR: Exception: boom\n')).toBe(true);
       expect(line).toContain('errors.test.ts');
     } finally {

@@ -12,15 +12,20 @@ function windowSize(): Size {
 
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
 
-/** A value read from the window, kept until a resize or rotation changes it. */
+/**
+ * A value read from the window, kept until a resize or rotation changes it. An unchanged value
+ * sets no state at all: even an equal state update can render the component once more.
+ */
 function useWindowValue<V>(read: () => V, same: (a: V, b: V) => boolean): V {
   const [value, setValue] = useState<V>(read);
+  const last = useRef(value);
   useEffect(() => {
-    const update = () =>
-      setValue((current) => {
-        const next = read();
-        return same(current, next) ? current : next;
-      });
+    const update = () => {
+      const next = read();
+      if (same(last.current, next)) return;
+      last.current = next;
+      setValue(next);
+    };
     window.addEventListener('resize', update);
     window.addEventListener('orientationchange', update);
     update();
@@ -54,12 +59,15 @@ function useMeasured<T extends Element, V>(
 ): [RefObject<T | null>, V | null] {
   const ref = useRef<T | null>(null);
   const [value, setValue] = useState<V | null>(null);
+  const last = useRef<V | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
     const measure = () => {
       const next = read(element.getBoundingClientRect());
-      setValue((current) => (current !== null && same(current, next) ? current : next));
+      if (last.current !== null && same(last.current, next)) return;
+      last.current = next;
+      setValue(next);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return undefined;
