@@ -6,13 +6,20 @@ import { useElementSize, useElementWidth, useScreenSize, useScreenWidth } from '
 let box = { width: 300, height: 100 };
 const observers = new Set<() => void>();
 
+type Report = (entries: ReadonlyArray<{ borderBoxSize: ReadonlyArray<{ inlineSize: number; blockSize: number }> }>) => void;
+
 class PlayedResizeObserver {
-  constructor(private readonly callback: () => void) {}
+  private readonly notify: () => void;
+  constructor(callback: Report) {
+    this.notify = () => callback([{ borderBoxSize: [{ inlineSize: box.width, blockSize: box.height }] }]);
+  }
   observe() {
-    observers.add(this.callback);
+    observers.add(this.notify);
+    // As the browser does: a first report once observing starts.
+    this.notify();
   }
   disconnect() {
-    observers.delete(this.callback);
+    observers.delete(this.notify);
   }
 }
 
@@ -35,7 +42,13 @@ const realRect = HTMLElement.prototype.getBoundingClientRect;
 beforeEach(() => {
   box = { width: 300, height: 100 };
   globalThis.ResizeObserver = PlayedResizeObserver as unknown as typeof ResizeObserver;
-  HTMLElement.prototype.getBoundingClientRect = () => new DOMRect(0, 0, box.width, box.height);
+  // The first measurement asks for the box; every later one reads the observer's report.
+  let asked = 0;
+  HTMLElement.prototype.getBoundingClientRect = () => {
+    asked += 1;
+    if (asked > 2) throw new Error('a forced layout after the first measurement');
+    return new DOMRect(0, 0, box.width, box.height);
+  };
   resizeWindow(390, 844);
 });
 

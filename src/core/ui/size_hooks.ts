@@ -52,26 +52,34 @@ export function useScreenWidth(): number {
   return useWindowValue(windowWidth, sameNumber);
 }
 
-/** A value measured from an element's box, or null before the first measurement. */
-function useMeasured<T extends Element, V>(
-  read: (rect: DOMRectReadOnly) => V,
-  same: (a: V, b: V) => boolean,
-): [RefObject<T | null>, V | null] {
+/**
+ * A value measured from an element's border box, or null before the first measurement. Later
+ * changes come from the resize observer's reports, read as reported: no forced layout.
+ */
+function useMeasured<T extends Element, V>(read: (size: Size) => V, same: (a: V, b: V) => boolean): [RefObject<T | null>, V | null] {
   const ref = useRef<T | null>(null);
   const [value, setValue] = useState<V | null>(null);
   const last = useRef<V | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    const measure = () => {
-      const next = read(element.getBoundingClientRect());
+    const measure = (size: Size) => {
+      const next = read(size);
       if (last.current !== null && same(last.current, next)) return;
       last.current = next;
       setValue(next);
     };
-    measure();
+    const boundingSize = (): Size => {
+      const rect = element.getBoundingClientRect();
+      return { width: rect.width, height: rect.height };
+    };
+    // The first measurement is taken before the first paint, so nothing is drawn at a guessed size.
+    measure(boundingSize());
     if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.borderBoxSize?.[0];
+      measure(box ? { width: box.inlineSize, height: box.blockSize } : boundingSize());
+    });
     observer.observe(element);
     return () => observer.disconnect();
     // read and same are fixed for each hook below
@@ -80,12 +88,12 @@ function useMeasured<T extends Element, V>(
   return [ref, value];
 }
 
-const rectSize = (rect: DOMRectReadOnly): Size => ({ width: rect.width, height: rect.height });
-const rectWidth = (rect: DOMRectReadOnly) => rect.width;
+const wholeSize = (size: Size): Size => size;
+const widthOf = (size: Size) => size.width;
 
-/** The size of an element (its content box), or null before the first measurement. */
+/** The size of an element (its border box), or null before the first measurement. */
 export function useElementSize<T extends Element>(): [RefObject<T | null>, Size | null] {
-  return useMeasured<T, Size>(rectSize, sameSize);
+  return useMeasured<T, Size>(wholeSize, sameSize);
 }
 
 /**
@@ -93,5 +101,5 @@ export function useElementSize<T extends Element>(): [RefObject<T | null>, Size 
  * by the width alone: a change of the element's height (content loaded below) does not render again.
  */
 export function useElementWidth<T extends Element>(): [RefObject<T | null>, number | null] {
-  return useMeasured<T, number>(rectWidth, sameNumber);
+  return useMeasured<T, number>(widthOf, sameNumber);
 }
