@@ -47,11 +47,11 @@ describe('the first screen of a returning learner', () => {
       expect(held.filter((entry) => !entry.queueShown).map((entry) => entry.url)).toEqual([]);
 
       await page.locator('.MuiBottomNavigation-root button', { hasText: '统计' }).click();
-      await page.getByRole('progressbar', { name: '页面加载中' }).waitFor();
+      await page.getByRole('progressbar', { name: '页面载入中' }).waitFor();
       for (const entry of held) await entry.route.continue();
       await context.unroute(deferredChunk);
       await page.getByTestId('stats-page').waitFor({ timeout: 30000 });
-      expect(await page.getByRole('progressbar', { name: '页面加载中' }).count()).toBe(0);
+      expect(await page.getByRole('progressbar', { name: '页面载入中' }).count()).toBe(0);
     });
     expect(fatal).toEqual([]);
     await context.close();

@@ -94,7 +94,12 @@ describe('the main road as a learner meets it', () => {
         },
         month,
       );
-      await expect(scroller.evaluate((element) => element.scrollTop)).resolves.toBe(before);
+      // A month with one week fewer makes the page shorter: it stays where it was as far as it still reaches.
+      const { top, furthest } = await scroller.evaluate((element) => ({
+        top: element.scrollTop,
+        furthest: element.scrollHeight - element.clientHeight,
+      }));
+      expect(top).toBe(Math.min(before, furthest));
     });
     await close();
   }, 120000);

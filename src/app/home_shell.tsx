@@ -48,7 +48,7 @@ function CentredProgress() {
 function TabLoading() {
   return (
     <div className={styles.centred} data-testid="tab-loading">
-      <ProgressCircle label="页面加载中" />
+      <ProgressCircle label="页面载入中" />
     </div>
   );
 }
