@@ -13,7 +13,7 @@ export function installAppShellServices(): void {
   connectSessionToStudyData();
   const bootstrapService = new StudyBootstrapService();
   setDefaultHomeShellServices({
-    restoreSelectedBooks: () => bootstrapService.restoreSelectedBooks(),
+    restoreSelectedBooks: () => bootstrapService.restore(),
     syncSelectedBooks: (selection) => bootstrapService.syncSelectedBooks(selection),
     resetForCurrentUser: () => StudyDatabaseService.instance.resetForCurrentUser(),
     subscribeUser: (listener) => MorvikAuthStore.instance.currentUser.subscribe(() => listener()),

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { errorText, installUncaughtTrap, reportUncaught } from '../core/errors';
 import { MorvikHttpOverrides } from '../core/network/ssl_trust';
+import { installThemeCssVariables } from '../core/theme/css_variables';
 import { installHistoryBack } from '../core/ui/back_dispatcher';
 import { MorvikLocalScope } from '../core/storage/morvik_local_scope';
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
@@ -13,6 +14,8 @@ import { WordApp } from './word_app';
 /** Runs the start-up sequence under the uncaught-error trap; does not wait for it. */
 export function bootstrap(rootElement: HTMLElement): void {
   installUncaughtTrap();
+  // The first screen's static style sheets read the theme from these.
+  installThemeCssVariables();
   // The browser's back, and Android's back button through the web view's history, close the
   // newest dialog or page instead of leaving the app.
   installHistoryBack();

@@ -1,5 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { installNodePlatform } from '../test/node_platform';
+import { StudyBootstrapService, type PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
+import { StudyDatabaseService } from '../features/study/data/study_database_service';
+import { StudyRepository } from '../features/study/data/study_repository';
+import { book as storedBook, words } from '../features/study/data/study_test_fixtures';
 import { MessageHost } from '../core/ui/messages';
 import { PageStackHost } from '../core/ui/page_stack';
 import { HomeShell } from './home_shell';
@@ -8,22 +13,25 @@ import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from
 import { WordbookPageServicesContext } from '../features/wordbook/presentation/wordbook_page';
 import type { PickerCatalogueClient } from '../features/wordbook/presentation/textbook_picker';
 
+type Restored = Awaited<ReturnType<HomeShellServices['restoreSelectedBooks']>>;
+
 const book = (id: number): ShellBook => WordbookSummary.fromJson({ bookId: id, bookName: `教材${id}` }, 1);
 
 class FakeShellServices implements HomeShellServices {
   books: ShellBook[] = [];
+  todayQueue: PreparedTodayQueue | null = null;
   poolEmpty = false;
   syncCalls: ShellBook[][] = [];
   ensureCalls = 0;
   resets = 0;
   private listeners = new Set<() => void>();
 
-  async restoreSelectedBooks() {
+  async restoreSelectedBooks(): Promise<Restored> {
     const books = [...this.books];
-    if (books.length === 0) return books;
+    if (books.length === 0) return { books, todayQueue: null };
     this.ensureCalls += 1;
     if (this.poolEmpty) this.syncCalls.push([...books]);
-    return books;
+    return { books, todayQueue: this.todayQueue };
   }
   async syncSelectedBooks(selection: readonly ShellBook[]) {
     this.syncCalls.push([...selection]);
@@ -133,7 +141,7 @@ describe('HomeShell', () => {
 
   it("drops the previous user's restore that ends after a user change", async () => {
     const services = new FakeShellServices();
-    const previousUsers = held<ShellBook[]>();
+    const previousUsers = held<Restored>();
     const restoreFor = services.restoreSelectedBooks.bind(services);
     let restores = 0;
     services.restoreSelectedBooks = () => (restores++ === 0 ? previousUsers.promise : restoreFor());
@@ -141,7 +149,7 @@ describe('HomeShell', () => {
     act(() => services.changeUser());
     await waitFor(() => expect(restores).toBe(2));
     await screen.findByTestId('wordbook-page');
-    await act(async () => previousUsers.resolve([book(1)]));
+    await act(async () => previousUsers.resolve({ books: [book(1)], todayQueue: null }));
     expect(screen.queryByTestId('review-dashboard-page')).toBeNull();
     expect(screen.getByTestId('wordbook-page')).toBeTruthy();
   });
@@ -164,5 +172,40 @@ describe('HomeShell', () => {
     await act(async () => sync.resolve());
     expect(screen.queryByTestId('review-dashboard-page')).toBeNull();
     expect(screen.getByTestId('wordbook-page')).toBeTruthy();
+  });
+
+  it("hands the restore's queue to the dashboard's first load only", async () => {
+    const env = installNodePlatform();
+    const repository = new StudyRepository();
+    try {
+      await repository.saveSelectedBooks([storedBook(7)]);
+      await repository.replaceStudyPool([storedBook(7)], new Map([[7, words(1, 2, 3)]]));
+      const restored = await new StudyBootstrapService({
+        repository,
+        catalogueClient: { fetchWholeBookWords: () => Promise.reject(new Error('no catalogue in this test')) },
+      }).restore();
+      const services = new FakeShellServices();
+      services.books = restored.books;
+      services.todayQueue = restored.todayQueue;
+      const decisions = vi.spyOn(StudyRepository.prototype, 'loadQueueBuildState');
+      const view = renderShell(services, 390);
+      const dashboardReady = async () => {
+        const page = await screen.findByTestId('review-dashboard-page');
+        await waitFor(() => expect(page.getAttribute('data-state')).toBe('ready'));
+      };
+      await dashboardReady();
+      expect(screen.getAllByTestId('review-queue-tile')).toHaveLength(3);
+      expect(decisions).not.toHaveBeenCalled();
+
+      fireEvent.click(screen.getByText('词库'));
+      fireEvent.click(screen.getByText('复习'));
+      await dashboardReady();
+      expect(decisions).toHaveBeenCalledTimes(1);
+      view.unmount();
+    } finally {
+      vi.restoreAllMocks();
+      await StudyDatabaseService.instance.resetForCurrentUser();
+      env.cleanup();
+    }
   });
 });

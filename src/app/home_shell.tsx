@@ -5,20 +5,26 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Tune from '@mui/icons-material/Tune';
-import { BottomNavigation, BottomNavigationAction, Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Button, IconButton } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/errors';
 import { isDatabaseInAnotherTab } from '../platform/sqlite';
 import { DATABASE_IN_ANOTHER_TAB_TEXT } from './database_wording';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { useMessenger } from '../core/ui/messages';
-import { useScreenSize } from '../core/ui/size_hooks';
+import { classNames } from '../core/ui/class_names';
+import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../core/ui/first_screen';
+import { ProgressCircle } from '../core/ui/progress_circle';
+import { useScreenWidth } from '../core/ui/size_hooks';
 import { useStillShown } from '../core/ui/still_shown';
+import type { PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
 import { ReviewDashboardPage, type ReviewDashboardPageState } from '../features/review/presentation/review_dashboard_page';
+import styles from './home_shell.module.css';
 import { useHomeShellServices, type ShellBook } from './home_shell_services';
 import { TabErrorBoundary } from './tab_error_boundary';
 
-// Tabs other than the review are fetched after the first screen, so it needs less script.
+// Tabs other than the review are fetched once the first screen is painted, so it needs less
+// script and its own script and data arrive sooner.
 const loadWordbookPage = () => import('../features/wordbook/presentation/wordbook_page');
 const loadStatsPage = () => import('../features/stats/presentation/stats_page');
 const loadProfilePage = () => import('../features/profile/presentation/profile_page');
@@ -32,9 +38,18 @@ function preloadTabPages(): void {
 
 function CentredProgress() {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="加载中" />
-    </Box>
+    <div className={styles.centred}>
+      <ProgressCircle label="加载中" />
+    </div>
+  );
+}
+
+/** A tab opened before its script has arrived. */
+function TabLoading() {
+  return (
+    <div className={styles.centred} data-testid="tab-loading">
+      <ProgressCircle label="页面载入中" />
+    </div>
   );
 }
 
@@ -73,18 +88,27 @@ export function HomeShell() {
   const services = useHomeShellServices();
   const messenger = useMessenger();
   const isShown = useStillShown();
-  const { width } = useScreenSize();
+  const width = useScreenWidth();
   const [state, setState] = useState<ShellState>(initialState);
   const [authVersion, setAuthVersion] = useState(0);
   const versionRef = useRef(0);
   const dashboardRef = useRef<ReviewDashboardPageState | null>(null);
+  // Today's queue as the latest restore left it, for the dashboard's first load to take.
+  const restoredQueue = useRef<PreparedTodayQueue | null>(null);
+  const takeRestoredQueue = useCallback(() => {
+    const taken = restoredQueue.current;
+    restoredQueue.current = null;
+    return taken;
+  }, []);
 
   const restore = useCallback(
     async (expectedVersion?: number) => {
       const version = expectedVersion ?? versionRef.current;
+      restoredQueue.current = null;
       try {
-        const books = await services.restoreSelectedBooks();
+        const { books, todayQueue } = await services.restoreSelectedBooks();
         if (!isShown() || versionRef.current !== version) return;
+        restoredQueue.current = todayQueue;
         setState(landed(books));
       } catch (error) {
         if (!isShown() || versionRef.current !== version) return;
@@ -100,6 +124,7 @@ export function HomeShell() {
   const confirmSelection = useCallback(
     async (selection: readonly ShellBook[]) => {
       const version = versionRef.current;
+      restoredQueue.current = null;
       setState((current) => ({ ...current, loading: true }));
       try {
         await services.syncSelectedBooks(selection);
@@ -115,7 +140,7 @@ export function HomeShell() {
   );
 
   useEffect(() => {
-    preloadTabPages();
+    afterFirstScreen(preloadTabPages);
     void restore();
     const unsubscribe = services.subscribeUser(() => {
       if (!isShown()) return;
@@ -145,13 +170,21 @@ export function HomeShell() {
   const { tabIndex, showPicker, loading, books } = state;
   const pickerFillsScreen = !wide && tabIndex === 1 && showPicker;
 
+  // The dashboard says itself when it is on screen; a start that lands on another tab (or fails) is
+  // on screen once the shell has landed.
+  const landedElsewhere = !loading && tabIndex !== 0;
+  useEffect(() => {
+    if (!landedElsewhere) return;
+    void afterNextPaint().then(markFirstScreenShown);
+  }, [landedElsewhere]);
+
   const setTab = (index: number) => setState((current) => ({ ...current, tabIndex: index }));
 
   let body;
   if (loading) {
     body = <CentredProgress />;
   } else if (tabIndex === 0) {
-    body = <ReviewDashboardPage ref={dashboardRef} />;
+    body = <ReviewDashboardPage ref={dashboardRef} takeRestoredQueue={takeRestoredQueue} />;
   } else if (tabIndex === 1) {
     body = (
       <WordbookPage
@@ -168,77 +201,47 @@ export function HomeShell() {
     body = <ProfilePage key={`profile-${authVersion}`} />;
   }
 
-  const actionSx = { color: DesignTokens.accent, fontSize: 13, fontWeight: 600 } as const;
-
   return (
-    <Box
-      data-testid="home-shell"
-      data-layout={wide ? 'wide' : 'narrow'}
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: DesignTokens.pageGradient }}
-    >
+    <div data-testid="home-shell" data-layout={wide ? 'wide' : 'narrow'} className={styles.shell}>
       {!wide && (
-        <Box
-          component="header"
-          role="banner"
-          sx={{
-            position: 'relative',
-            flexShrink: 0,
-            height: 'calc(56px + env(safe-area-inset-top, 0px))',
-            pt: 'env(safe-area-inset-top, 0px)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <header role="banner" className={styles.header}>
           {pickerFillsScreen && books.length > 0 && (
             <IconButton
               aria-label="返回"
               onClick={() => setState((current) => ({ ...current, showPicker: false }))}
-              sx={{ position: 'absolute', left: 4 }}
+              className={styles.back}
             >
               <ArrowBack />
             </IconButton>
           )}
-          <Typography component="h1" sx={{ color: DesignTokens.titleText, fontSize: 19, fontWeight: 600 }}>
-            {shellTitle(tabIndex, showPicker)}
-          </Typography>
+          <h1 className={styles.title}>{shellTitle(tabIndex, showPicker)}</h1>
           {tabIndex === 1 && !showPicker && (
             <Button
-              startIcon={<SwapHoriz sx={{ fontSize: 17 }} />}
+              startIcon={<SwapHoriz />}
               onClick={() => setState((current) => ({ ...current, showPicker: true }))}
-              sx={{ ...actionSx, position: 'absolute', right: 4 }}
+              className={styles.action}
             >
               切换教材
             </Button>
           )}
           {tabIndex === 0 && (
             <Button
-              startIcon={<Tune sx={{ fontSize: 17 }} />}
+              startIcon={<Tune />}
               onClick={() => {
                 if (!loading) dashboardRef.current?.openSettings();
               }}
-              sx={{ ...actionSx, position: 'absolute', right: 4 }}
+              className={styles.action}
             >
               调整计划
             </Button>
           )}
-        </Box>
+        </header>
       )}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          pt: wide ? 'env(safe-area-inset-top, 0px)' : 0,
-        }}
-      >
+      <main className={classNames(styles.main, wide && styles.mainWide)}>
         <TabErrorBoundary key={tabIndex}>
-          <Suspense fallback={null}>{body}</Suspense>
+          <Suspense fallback={<TabLoading />}>{body}</Suspense>
         </TabErrorBoundary>
-      </Box>
+      </main>
       {!pickerFillsScreen && (
         <BottomNavigation
           component="nav"
@@ -246,12 +249,7 @@ export function HomeShell() {
           showLabels
           value={tabIndex}
           onChange={(_event, value: number) => setTab(value)}
-          sx={{
-            flexShrink: 0,
-            height: wide ? undefined : 66,
-            pb: wide ? 'env(safe-area-inset-bottom, 0px)' : 0,
-            boxSizing: 'content-box',
-          }}
+          className={wide ? styles.navWide : styles.nav}
         >
           <BottomNavigationAction label="复习" icon={<AutoStoriesOutlined />} />
           <BottomNavigationAction label="词库" icon={<MenuBookOutlined />} />
@@ -259,6 +257,6 @@ export function HomeShell() {
           <BottomNavigationAction label="我的" icon={<PersonOutlined />} />
         </BottomNavigation>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
 import type { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 
 /** A chosen textbook as the shell passes it around. */
@@ -8,9 +9,10 @@ export type ShellBook = WordbookSummary;
 export interface HomeShellServices<B extends ShellBook = ShellBook> {
   /**
    * Reads the current user's chosen textbooks and makes them ready (the full selection sync
-   * when the word pool is empty, else only today's queue), all on that user's database.
+   * when the word pool is empty, else only today's queue), all on that user's database; answers
+   * them with today's queue when it made one ready.
    */
-  restoreSelectedBooks(): Promise<readonly B[]>;
+  restoreSelectedBooks(): Promise<{ readonly books: readonly B[]; readonly todayQueue: PreparedTodayQueue | null }>;
   syncSelectedBooks(selection: readonly B[]): Promise<void>;
   resetForCurrentUser(): Promise<void>;
   /** Calls `listener` on every change of the published user; returns the unsubscribe. */
@@ -18,7 +20,7 @@ export interface HomeShellServices<B extends ShellBook = ShellBook> {
 }
 
 const unconfigured: HomeShellServices = {
-  restoreSelectedBooks: async () => [],
+  restoreSelectedBooks: async () => ({ books: [], todayQueue: null }),
   syncSelectedBooks: async () => undefined,
   resetForCurrentUser: async () => undefined,
   subscribeUser: () => () => undefined,

@@ -1,6 +1,7 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Button } from '@mui/material';
 import { Component, type ReactNode } from 'react';
 import { reportUncaught } from '../core/errors';
+import styles from './home_shell.module.css';
 
 interface State {
   readonly failed: boolean;
@@ -21,12 +22,12 @@ export class TabErrorBoundary extends Component<{ children: ReactNode }, State> 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-        <Typography variant="body1">页面加载失败，请检查网络后重试</Typography>
+      <div className={styles.failure}>
+        <p className={styles.failureText}>页面加载失败，请检查网络后重试</p>
         <Button variant="contained" onClick={() => window.location.reload()}>
           重试
         </Button>
-      </Box>
+      </div>
     );
   }
 }

@@ -1,4 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import { StyledEngineProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { AppTheme } from '../core/theme/app_theme';
 import { MessageHost } from '../core/ui/messages';
@@ -8,15 +9,19 @@ import { HomeShell } from './home_shell';
 
 export function WordApp() {
   const theme = useMemo(() => AppTheme.light(), []);
+  // The controls' generated styles go first in the document, so the static style sheets of the
+  // first screen, which come after them, win where both style one element.
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <MessageHost>
-        <PageStackHost>
-          <LoginOpenerInstaller />
-          <HomeShell />
-        </PageStackHost>
-      </MessageHost>
-    </ThemeProvider>
+    <StyledEngineProvider injectFirst>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <MessageHost>
+          <PageStackHost>
+            <LoginOpenerInstaller />
+            <HomeShell />
+          </PageStackHost>
+        </MessageHost>
+      </ThemeProvider>
+    </StyledEngineProvider>
   );
 }

@@ -171,6 +171,7 @@ describe('page transitions', () => {
       );
       fireEvent.click(screen.getByText('open page'));
       const [layer] = pageLayers();
+      if (!layer) throw new Error('no page layer');
       expect(layer.style.animation).toBe('');
       expect(layer.dataset.pageState).toBe('shown');
 
@@ -207,7 +208,7 @@ describe('page transitions', () => {
       </PageStackHost>,
     );
     fireEvent.click(screen.getByText('open page'));
-    expect(pageLayers()[0].style.animation).toBe(animation);
+    expect(pageLayers()[0]?.style.animation).toBe(animation);
     await act(async () => fireEvent.click(screen.getByText('choose')));
     expect(pageLayers()).toHaveLength(0);
   });

@@ -112,7 +112,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   }, []);
 
   const open = entries.filter((entry) => !entry.leaving);
-  const topId = open.length > 0 ? open[open.length - 1].id : null;
+  const topId = open.at(-1)?.id ?? null;
   useEffect(() => {
     if (topId === null) return undefined;
     return pushBackHandler(() => close(topId, undefined));

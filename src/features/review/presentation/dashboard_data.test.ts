@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { buildQueueRows } from '../../study/data/schedule';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
@@ -132,6 +133,7 @@ describe('loading the dashboard over the study database', () => {
     await repository.saveStudySettings({ ...StudySettings.defaults, dailyNewTarget: 0 });
     await storeReviewsOnlyQueue();
     const [firstItem] = await repository.loadDailyQueue(today);
+    if (!firstItem) throw new Error('no queue item');
     await repository.completeQueueItem(2, firstItem);
 
     const data = await loadReviewDashboardData(reads, noting(true), new Date(2026, 0, 1), clock);
@@ -164,6 +166,115 @@ describe('loading the dashboard over the study database', () => {
       loadStudyPoolStats: () => Promise.reject(new Error('disk I/O error')),
     };
     await expect(loadReviewDashboardData(failing, noting(), new Date(2026, 0, 1), clock)).rejects.toThrow('disk I/O error');
+  });
+});
+
+describe("the first load after a restore keeps the restore's queue", () => {
+  let handle: NodePlatformHandle;
+  let now: Date;
+  const clock = () => now;
+  const noCatalogue = { fetchWholeBookWords: () => Promise.reject(new Error('no catalogue in this test')) };
+  let repository: StudyRepository;
+  let reads: ReviewDashboardRepository;
+  /** The shell's service restores; the dashboard has one of its own, as in the app. */
+  let shellService: StudyBootstrapService;
+  let dashboardService: StudyBootstrapService;
+
+  beforeEach(async () => {
+    handle = installNodePlatform();
+    now = new Date(2026, 0, 5, 9, 0, 0);
+    repository = new StudyRepository(StudyDatabaseService.instance, clock);
+    reads = {
+      loadStudySettings: () => repository.loadStudySettings(),
+      loadSelectedBooks: () => repository.loadSelectedBooks(),
+      loadStudyPoolStats: () => repository.loadStudyPoolStats(),
+      loadStudyCalendarStats: (month) => repository.loadStudyCalendarStats(month),
+      loadDailyQueue: (date) => repository.loadDailyQueue(date),
+      loadDashboardReads: (date, month) => repository.loadDashboardReads(date, month),
+    };
+    shellService = new StudyBootstrapService({ repository, clock, catalogueClient: noCatalogue });
+    dashboardService = new StudyBootstrapService({ repository, clock, catalogueClient: noCatalogue });
+    await repository.saveSelectedBooks([book(7)]);
+    await repository.replaceStudyPool([book(7)], new Map([[7, words(1, 2, 3, 4)]]));
+    await repository.saveStudySettings({ ...StudySettings.defaults, dailyNewTarget: 2 });
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await StudyDatabaseService.instance.resetForCurrentUser();
+    handle.cleanup();
+  });
+
+  /** Counts the reads that decide whether to build today's queue, and the builds. */
+  function countQueueBuilds() {
+    const decisions = vi.spyOn(StudyRepository.prototype, 'loadQueueBuildState');
+    const builds = vi.spyOn(StudyRepository.prototype, 'rebuildDailyQueue');
+    return { decisions, builds };
+  }
+
+  it('reads no build state on that load, and the next load keeps the normal order', async () => {
+    const { books, todayQueue } = await shellService.restore();
+    expect(books.map((entry) => entry.id)).toEqual([7]);
+    expect(todayQueue?.date).toBe('2026-01-05');
+    const counted = countQueueBuilds();
+
+    const first = await loadReviewDashboardData(reads, dashboardService, new Date(2026, 0, 1), clock, todayQueue);
+    expect(counted.decisions).not.toHaveBeenCalled();
+    expect(counted.builds).not.toHaveBeenCalled();
+    expect(first.queue.map((entry) => entry.wordId)).toEqual(['1', '2']);
+
+    // After an answer, say: the reload decides again, and keeps the queue it finds.
+    const [answered] = first.queue;
+    if (!answered) throw new Error('no queue item');
+    await repository.completeQueueItem(2, answered);
+    const later = await loadReviewDashboardData(reads, dashboardService, new Date(2026, 0, 1), clock);
+    expect(counted.decisions).toHaveBeenCalledTimes(1);
+    expect(counted.builds).not.toHaveBeenCalled();
+    expect(later.queue.map((entry) => [entry.wordId, entry.isFinished])).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
+  });
+
+  it.each([
+    [
+      'a restore made for the day before',
+      async () => {
+        now = new Date(2026, 0, 6, 0, 0, 10);
+      },
+      { date: '2026-01-06', books: [7] },
+    ],
+    [
+      'a restore made for another user',
+      async () => {
+        await MorvikLocalScope.instance.setCurrentUserId(42);
+        await StudyDatabaseService.instance.resetForCurrentUser();
+      },
+      { date: '2026-01-05', books: [] },
+    ],
+  ])('%s is not reused: the load decides for itself', async (_case, change, expected) => {
+    now = new Date(2026, 0, 5, 23, 59, 30);
+    const { todayQueue } = await shellService.restore();
+    expect(todayQueue).not.toBeNull();
+    await change();
+    const counted = countQueueBuilds();
+
+    const data = await loadReviewDashboardData(reads, dashboardService, new Date(2026, 0, 1), clock, todayQueue);
+    expect(counted.decisions).toHaveBeenCalledTimes(1);
+    expect(data.date).toBe(expected.date);
+    expect(data.selectedBooks.map((entry) => entry.id)).toEqual(expected.books);
+    if (expected.books.length > 0) expect(data.queue.every((entry) => entry.queueDate === expected.date)).toBe(true);
+  });
+
+  it('hands nothing over when nothing was made ready, and a forced rebuild always rebuilds', async () => {
+    await repository.saveSelectedBooks([]);
+    expect((await shellService.restore()).todayQueue).toBeNull();
+
+    await repository.saveSelectedBooks([book(7)]);
+    const { todayQueue } = await shellService.restore();
+    const counted = countQueueBuilds();
+    await dashboardService.generateTodayQueue({ force: true, prepared: todayQueue });
+    expect(counted.builds).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { PreparedTodayQueue } from '../../study/data/study_bootstrap_service';
 import { syncCheckIns, type StudyCheckInSync } from '../../study/data/study_check_in_sync_run';
 import { dateOnly } from '../../study/domain/day_key';
 import type {
@@ -23,7 +24,8 @@ export interface ReviewDashboardRepository {
 }
 
 export interface ReviewDashboardQueueBuilder {
-  generateTodayQueue(options?: { readonly force?: boolean }): Promise<void>;
+  /** `prepared`: a queue a restore has just made ready, kept when it is still today's and the user's. */
+  generateTodayQueue(options?: { readonly force?: boolean; readonly prepared?: PreparedTodayQueue | null }): Promise<void>;
 }
 
 export type ReviewDashboardCheckInSync = StudyCheckInSync;
@@ -57,17 +59,19 @@ export function shouldRepairFreshQueue(queue: readonly DailyQueueItem[], poolSta
 }
 
 /**
- * Makes sure today's queue exists, then reads everything the dashboard shows (in one go where
- * the store offers it). The pool counts are those read before any repair of the queue.
+ * Makes sure today's queue exists (keeping `prepared`, the queue a restore has just made ready,
+ * when it still is today's), then reads everything the dashboard shows (in one go where the store
+ * offers it). The pool counts are those read before any repair of the queue.
  */
 export async function loadReviewDashboardData(
   repository: ReviewDashboardRepository,
   queueBuilder: ReviewDashboardQueueBuilder,
   visibleMonth: Date,
   now: () => Date,
+  prepared: PreparedTodayQueue | null = null,
 ): Promise<ReviewDashboardData> {
   const date = dateOnly(now());
-  await queueBuilder.generateTodayQueue();
+  await queueBuilder.generateTodayQueue(prepared ? { prepared } : undefined);
   const reads = repository.loadDashboardReads
     ? await repository.loadDashboardReads(date, visibleMonth)
     : {

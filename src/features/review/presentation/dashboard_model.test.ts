@@ -21,6 +21,13 @@ import {
   type CalendarCell,
 } from './dashboard_model';
 
+/** The entry at `index`; a missing one fails the test here. */
+function at<T>(list: readonly T[], index: number): T {
+  const entry = list[index];
+  if (entry === undefined) throw new Error(`no entry ${index} in a list of ${list.length}`);
+  return entry;
+}
+
 type DayCell = Extract<CalendarCell, { kind: 'day' }>;
 
 function days(cells: readonly CalendarCell[]): DayCell[] {
@@ -49,7 +56,7 @@ describe('calendar cells', () => {
     expect(dayCells.map((cell) => cell.day)).toEqual(Array.from({ length: dayCount }, (_, index) => index + 1));
     expect(cells).toHaveLength(empty + dayCount);
     // Every day cell is local midnight of its own date.
-    expect(dateOnly(dayCells[dayCount - 1].date)).toBe(`${year}-${String(month + 1).padStart(2, '0')}-${dayCount}`);
+    expect(dateOnly(at(dayCells, dayCount - 1).date)).toBe(`${year}-${String(month + 1).padStart(2, '0')}-${dayCount}`);
   });
 
   it('marks completed days and today by local date parts, from any time within the month', () => {
@@ -124,7 +131,7 @@ describe('queue and pool figures', () => {
   it('counts new, review and finished items and keys each tile by date and word', () => {
     const queue = [item('1', 0, true), item('2', 1), item('3', 1, true), item('4', 0)];
     expect(queueCounts(queue)).toEqual({ totalCount: 4, newCount: 2, reviewCount: 2, finishedCount: 2 });
-    expect(queuePlaybackKey(queue[1])).toBe('review-queue-2026-01-05-2');
+    expect(queuePlaybackKey(at(queue, 1))).toBe('review-queue-2026-01-05-2');
   });
 
   it('gives the learned and mastered shares, 0 for an empty pool', () => {

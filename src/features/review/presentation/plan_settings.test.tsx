@@ -126,7 +126,8 @@ describe('PlanSettingsDialog', () => {
     fireEvent.click(button('复习上限', '增加复习上限'));
     fireEvent.click(screen.getByRole('button', { name: '保存并重排' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    const saved = onClose.mock.calls[0][0] as StudySettings;
+    const saved = onClose.mock.calls[0]?.[0] as StudySettings;
+    if (saved === undefined) throw new Error('closed without settings');
     expect(saved.dailyNewTarget).toBe(2);
     expect(saved.maxReviewPerDay).toBe(1);
     expect([...saved.bookNewTargets]).toEqual([
@@ -223,10 +224,14 @@ describe('the dashboard saving a plan', () => {
     await ready();
     expect(screen.getAllByTestId('review-queue-tile')).toHaveLength(2);
     fireEvent.click(within(screen.getByTestId('review-strategy-panel')).getByRole('button', { name: '调整计划' }));
+    // The dialog's script arrives on its first opening.
+    await screen.findByRole('dialog');
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(builds).toEqual(['keep-or-build']);
 
     fireEvent.click(within(screen.getByTestId('review-strategy-panel')).getByRole('button', { name: '调整计划' }));
+    // The dialog's script arrives on its first opening.
+    await screen.findByRole('dialog');
     fireEvent.click(within(stepper('每日新词')).getByRole('button', { name: '增加每日新词' }));
     fireEvent.click(screen.getByRole('button', { name: '保存并重排' }));
     await waitFor(() => expect(screen.getAllByTestId('review-queue-tile')).toHaveLength(3));
@@ -248,6 +253,8 @@ describe('the dashboard saving a plan', () => {
     await ready();
     failRebuild = true;
     fireEvent.click(within(screen.getByTestId('review-strategy-panel')).getByRole('button', { name: '调整计划' }));
+    // The dialog's script arrives on its first opening.
+    await screen.findByRole('dialog');
     fireEvent.click(within(stepper('每日新词')).getByRole('button', { name: '增加每日新词' }));
     fireEvent.click(screen.getByRole('button', { name: '保存并重排' }));
     expect(await screen.findByText('保存计划失败：Error: database is locked')).toBeTruthy();

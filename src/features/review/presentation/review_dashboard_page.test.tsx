@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createRef, StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../../core/observable';
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { MessageHost } from '../../../core/ui/messages';
@@ -69,6 +69,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await StudyDatabaseService.instance.resetForCurrentUser();
   env.cleanup();
 });
@@ -148,6 +149,13 @@ function startButton(): HTMLButtonElement {
   return screen.getByRole('button', { name: '开始学习' }) as HTMLButtonElement;
 }
 
+/** The entry at `index`; a missing one fails the test here. */
+function at<T>(list: readonly T[], index: number): T {
+  const entry = list[index];
+  if (entry === undefined) throw new Error(`no entry ${index} in a list of ${list.length}`);
+  return entry;
+}
+
 function tiles(): HTMLElement[] {
   return screen.queryAllByTestId('review-queue-tile');
 }
@@ -202,7 +210,8 @@ describe('ReviewDashboardPage', () => {
     setWidth(1280);
     renderPage();
     await ready();
-    const [first, second] = tiles();
+    const first = at(tiles(), 0);
+    const second = at(tiles(), 1);
     fireEvent.click(first);
     await waitFor(() => expect(first.getAttribute('data-playing')).toBe('true'));
     expect(within(first).getByRole('button', { name: '正在播放' })).toBeTruthy();
@@ -224,7 +233,7 @@ describe('ReviewDashboardPage', () => {
   it('opens the review with the whole queue only past the login guard, and reloads only on true', async () => {
     await fillPool();
     await bootstrap.generateTodayQueue();
-    const [done] = await repository.loadDailyQueue(today);
+    const done = at(await repository.loadDailyQueue(today), 0);
     await repository.completeQueueItem(2, done);
     renderPage();
     await ready();
@@ -240,7 +249,7 @@ describe('ReviewDashboardPage', () => {
     reviewAnswer = async () => false;
     fireEvent.click(startButton());
     await waitFor(() => expect(log.reviewsOpened).toHaveLength(1));
-    expect(log.reviewsOpened[0].map((entry) => [entry.wordId, entry.isFinished])).toEqual([
+    expect(at(log.reviewsOpened, 0).map((entry) => [entry.wordId, entry.isFinished])).toEqual([
       ['1', true],
       ['2', false],
       ['3', false],
@@ -253,7 +262,7 @@ describe('ReviewDashboardPage', () => {
     // Left by the system back after an answer: no result, so the page reloads, and the next
     // start hands over the queue as stored, the answered item finished.
     reviewAnswer = async () => {
-      await repository.completeQueueItem(2, (await repository.loadDailyQueue(today))[2]);
+      await repository.completeQueueItem(2, at(await repository.loadDailyQueue(today), 2));
       return undefined;
     };
     fireEvent.click(startButton());
@@ -263,12 +272,12 @@ describe('ReviewDashboardPage', () => {
     reviewAnswer = async () => false;
     fireEvent.click(startButton());
     await waitFor(() => expect(log.reviewsOpened).toHaveLength(3));
-    expect(log.reviewsOpened[2].map((entry) => entry.isFinished)).toEqual([true, false, true, false]);
+    expect(at(log.reviewsOpened, 2).map((entry) => entry.isFinished)).toEqual([true, false, true, false]);
 
     reviewAnswer = async () => {
       // What the review would have recorded before closing with true.
       const queue = await repository.loadDailyQueue(today);
-      await repository.completeQueueItem(2, queue[1]);
+      await repository.completeQueueItem(2, at(queue, 1));
       return true;
     };
     fireEvent.click(startButton());
@@ -434,6 +443,34 @@ describe('ReviewDashboardPage', () => {
     fireEvent.click(within(card).getByRole('button', { name: '重试' }));
     await ready();
     expect(screen.queryByTestId('review-dashboard-error')).toBeNull();
+  });
+
+  it("keeps the restore's queue on its first load only; a reload decides again", async () => {
+    await fillPool();
+    const { todayQueue } = await bootstrap.restore();
+    expect(todayQueue).not.toBeNull();
+    const decisions = vi.spyOn(StudyRepository.prototype, 'loadQueueBuildState');
+    let takes = 0;
+    const take = () => (takes++ === 0 ? todayQueue : null);
+    render(
+      <MessageHost>
+        <PageStackHost>
+          <ReviewDashboardServicesContext.Provider value={services()}>
+            <ReviewDashboardPage takeRestoredQueue={take} />
+          </ReviewDashboardServicesContext.Provider>
+        </PageStackHost>
+      </MessageHost>,
+    );
+    const page = await ready();
+    expect(tiles()).toHaveLength(4);
+    expect(decisions).not.toHaveBeenCalled();
+
+    fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(page);
+    await ready();
+    expect(decisions).toHaveBeenCalledTimes(1);
+    expect(takes).toBe(2);
   });
 
   it('lays out by width: the strategy panel from 980, the metric pills from 1004, the speaker from 700', async () => {

@@ -1,6 +1,7 @@
-import { Box, CircularProgress } from '@mui/material';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -12,17 +13,19 @@ import {
   type RefObject,
 } from 'react';
 import { errorText, reportUncaught } from '../../../core/errors';
+import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../../../core/ui/first_screen';
+import { ProgressCircle } from '../../../core/ui/progress_circle';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
 import { useObservableValue } from '../../../core/ui/observable_hook';
 import { refreshPullDistance, usePullToRefresh } from '../../../core/ui/pull_to_refresh';
 import type { ObservableValue } from '../../../core/observable';
 import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
-import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
+import { useElementWidth, useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
-import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
+import { StudyBootstrapService, type PreparedTodayQueue } from '../../study/data/study_bootstrap_service';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { StudyRepository } from '../../study/data/study_repository';
@@ -30,6 +33,7 @@ import { startOfMonth } from '../../study/domain/day_key';
 import type { DailyQueueItem, StudySettings } from '../../study/domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import styles from './dashboard.module.css';
 import { StudyCalendarPanel } from './dashboard_calendar';
 import {
   loadReviewDashboardData,
@@ -40,19 +44,28 @@ import {
   type ReviewDashboardRepository,
 } from './dashboard_data';
 import {
-  columnGap,
   dashboardLayout,
   overviewInnerWidth,
   queueInnerWidth,
   queuePlaybackKey,
   shiftMonth,
-  strategyColumnWidth,
 } from './dashboard_model';
 import { OverviewPanel } from './dashboard_overview';
 import { ReviewErrorView, StrategyPanel } from './dashboard_panels';
 import { QueuePanel } from './dashboard_queue';
-import { PlanSettingsDialog } from './plan_settings_dialog';
-import { openReviewStudyPage } from './review_study_page';
+
+// The review and the plan settings open from this page, never with it: their script is fetched
+// once the first screen is painted.
+const loadReviewStudyPage = () => import('./review_study_page');
+const loadPlanSettingsDialog = () => import('./plan_settings_dialog');
+const PlanSettingsDialog = lazy(() => loadPlanSettingsDialog().then((module) => ({ default: module.PlanSettingsDialog })));
+
+afterFirstScreen(() => {
+  void Promise.all([loadReviewStudyPage(), loadPlanSettingsDialog()]).catch(() => undefined);
+});
+
+const openReviewStudyPage: ReviewDashboardServices['openReview'] = async (stack, queue) =>
+  (await loadReviewStudyPage()).openReviewStudyPage(stack, queue);
 
 /** What the shell can reach on the dashboard through its ref. */
 export interface ReviewDashboardPageState {
@@ -127,11 +140,14 @@ function createReviewDashboardServices(): ReviewDashboardServices {
   };
 }
 
-/** The page's own services, made once when it is created, unless a test provides them. */
+/**
+ * The page's own services, made once when it is created, unless a test provides them. Making
+ * them costs nothing: each part is made on its first use.
+ */
 function useReviewDashboardServices(): ReviewDashboardServices {
   const provided = useContext(ReviewDashboardServicesContext);
-  const [own] = useState<ReviewDashboardServices | null>(() => (provided ? null : createReviewDashboardServices()));
-  return provided ?? (own as ReviewDashboardServices);
+  const [own] = useState(createReviewDashboardServices);
+  return provided ?? own;
 }
 
 function endOfFrame(): Promise<void> {
@@ -168,14 +184,22 @@ function useScrollKeptAcrossReload(scrollerRef: RefObject<HTMLElement | null>, s
  * fresh queue without new words), loads what it shows and starts a check-in synchronisation
  * in the background.
  */
-export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageState> }) {
+export function ReviewDashboardPage({
+  ref,
+  takeRestoredQueue,
+}: {
+  ref?: Ref<ReviewDashboardPageState>;
+  /** Today's queue a restore has just made ready, for the first load to keep; taken once. */
+  takeRestoredQueue?: () => PreparedTodayQueue | null;
+}) {
   const services = useReviewDashboardServices();
   const stack = usePageStack();
   const isShown = useStillShown();
-  const screen = useScreenSize();
-  const [pageRef, pageSize] = useElementSize<HTMLDivElement>();
+  const screenWidth = useScreenWidth();
+  // The layout follows the page's width alone: content arriving below does not lay it out again.
+  const [pageRef, pageWidth] = useElementWidth<HTMLDivElement>();
   // Without a layout (before the first measurement) the page is as wide as the screen.
-  const width = pageSize && pageSize.width > 0 ? pageSize.width : screen.width;
+  const width = pageWidth !== null && pageWidth > 0 ? pageWidth : screenWidth;
   const playingKey = useObservableValue(services.audio.currentPlaybackKey);
 
   const [view, setView] = useState<LoadView>({ kind: 'loading' });
@@ -185,13 +209,16 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
   const loads = useLatestLoad();
   const syncStarted = useRef(false);
   const starting = useRef(false);
+  const takeRestored = useRef(takeRestoredQueue);
+  takeRestored.current = takeRestoredQueue;
 
   const load = useCallback(async (): Promise<void> => {
     const ticket = loads.begin();
     const month = visibleMonth.current;
+    const prepared = takeRestored.current?.() ?? null;
     setView({ kind: 'loading' });
     try {
-      const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now);
+      const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now, prepared);
       if (ticket.isCurrent()) setView({ kind: 'ready', data, month });
     } catch (error) {
       if (ticket.isCurrent()) setView({ kind: 'failed', error });
@@ -207,6 +234,12 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
   }, [services, load]);
 
   const keepScroll = useScrollKeptAcrossReload(pageRef, view.kind);
+
+  // The first screen is up once the first load's result (or its failure) has been painted.
+  const settled = view.kind !== 'loading';
+  useEffect(() => {
+    if (settled) void afterNextPaint().then(markFirstScreenShown);
+  }, [settled]);
 
   const changeMonth = useCallback(
     (delta: -1 | 1) => {
@@ -304,9 +337,9 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
   let body;
   if (view.kind === 'loading') {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>
-        <CircularProgress aria-label="加载中" sx={{ color: '#10C292' }} />
-      </Box>
+      <div className={styles.centred}>
+        <ProgressCircle label="加载中" color="#10C292" />
+      </div>
     );
   } else if (view.kind === 'failed') {
     body = <ReviewErrorView error={view.error} onRetry={() => void load()} />;
@@ -325,10 +358,10 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
       <StudyCalendarPanel month={month} stats={data.calendarStats} now={services.now()} onChangeMonth={changeMonth} />
     );
     body = (
-      <Box
+      <div
         data-testid="review-dashboard-content"
         data-layout={layout.twoColumns ? 'columns' : 'single'}
-        sx={{ px: `${layout.marginX}px`, pt: `${layout.marginTop}px`, pb: `${layout.marginBottom}px` }}
+        className={layout.phone ? styles.content : styles.contentRoomy}
       >
         <OverviewPanel
           data={data}
@@ -336,60 +369,45 @@ export function ReviewDashboardPage({ ref }: { ref?: Ref<ReviewDashboardPageStat
           onStart={() => void startStudy(data).catch((error: unknown) => reportUncaught(error))}
         />
         {layout.twoColumns ? (
-          <Box sx={{ mt: `${columnGap}px`, display: 'flex', alignItems: 'flex-start', gap: `${columnGap}px` }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>{queuePanel}</Box>
-            <Box
-              sx={{ width: strategyColumnWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: `${columnGap}px` }}
-            >
+          <div className={styles.columns}>
+            <div className={styles.mainColumn}>{queuePanel}</div>
+            <div className={styles.sideColumn}>
               <StrategyPanel settings={data.settings} onOpenSettings={() => openSettingsWith(data)} />
               {calendarPanel}
-            </Box>
-          </Box>
+            </div>
+          </div>
         ) : (
-          <Box sx={{ mt: `${columnGap}px`, display: 'flex', flexDirection: 'column', gap: `${columnGap}px` }}>
+          <div className={styles.stack}>
             {queuePanel}
             {calendarPanel}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     );
   }
 
   return (
-    <Box
-      ref={pageRef}
-      data-testid="review-dashboard-page"
-      data-state={view.kind}
-      {...pullHandlers}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'transparent',
-      }}
-    >
+    <div ref={pageRef} data-testid="review-dashboard-page" data-state={view.kind} {...pullHandlers} className={styles.page}>
       {pull > 0 && (
-        <Box sx={{ height: pull, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress
-            variant="determinate"
-            size={24}
+        <div className={styles.pull} style={{ height: pull }}>
+          <ProgressCircle
             value={Math.min(100, (pull / refreshPullDistance) * 100)}
-            aria-label="下拉刷新"
-            sx={{ color: '#10C292' }}
+            size={24}
+            label="下拉刷新"
+            color="#10C292"
           />
-        </Box>
+        </div>
       )}
       {body}
       {planEditing !== null && (
-        <PlanSettingsDialog
-          settings={planEditing.settings}
-          books={planEditing.books}
-          onClose={(result) => void closeSettings(result).catch((error: unknown) => reportUncaught(error))}
-        />
+        <Suspense fallback={null}>
+          <PlanSettingsDialog
+            settings={planEditing.settings}
+            books={planEditing.books}
+            onClose={(result) => void closeSettings(result).catch((error: unknown) => reportUncaught(error))}
+          />
+        </Suspense>
       )}
-    </Box>
+    </div>
   );
 }

@@ -86,7 +86,7 @@ describe('moving between the active stages', () => {
 
 describe('the practice choices', () => {
   it('a one-word queue takes the first three fillers, skipping one equal to the meaning', () => {
-    const only = item('7', 'body', practiceFillers[0]);
+    const only = item('7', 'body', practiceFillers[0] ?? '');
     const texts = reviewPracticeChoices(only, [only]).map((choice) => choice.text);
     expect(new Set(texts)).toEqual(new Set([practiceFillers[0], practiceFillers[1], practiceFillers[2], practiceFillers[3]]));
     const empty = item('8', 'thing', '');
@@ -118,7 +118,11 @@ describe('the practice choices', () => {
 
 describe('the spelling board', () => {
   const board = (word: string): SpellBoard => buildSpellBoard('9', word, null);
-  const tile = (b: SpellBoard, value: string, nth = 0) => b.pool.filter((token) => token.value === value)[nth];
+  const tile = (b: SpellBoard, value: string, nth = 0) => {
+    const found = b.pool.filter((token) => token.value === value)[nth];
+    if (found === undefined) throw new Error(`no tile ${value} #${nth}`);
+    return found;
+  };
 
   it('is built from the letters, in an order fixed by the word id', () => {
     const b = board(' Ice Cream ');

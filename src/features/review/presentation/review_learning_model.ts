@@ -61,7 +61,7 @@ export function nextStage(current: LearningStage, disabled: readonly LearningSta
 
 export function previousStage(current: LearningStage, disabled: readonly LearningStage[]): LearningStage | null {
   const before = activeStages(disabled).filter((stage) => stage < current);
-  return before.length === 0 ? null : before[before.length - 1];
+  return before.at(-1) ?? null;
 }
 
 /** The switched-off stages after a switch changed; the order of switching off is kept. */
@@ -104,13 +104,18 @@ function seededRandom(seed: number): () => number {
 
 /** A copy shuffled in an order fixed by the word id. */
 export function shuffleForWord<T>(items: readonly T[], wordId: string): T[] {
-  const copy = [...items];
+  // Boxed, so an item that is itself undefined is told apart from a slot outside the list.
+  const boxes = items.map((item) => ({ item }));
   const random = seededRandom(textHashCode(wordId));
-  for (let index = copy.length - 1; index > 0; index--) {
+  for (let index = boxes.length - 1; index > 0; index--) {
     const other = Math.floor(random() * (index + 1));
-    [copy[index], copy[other]] = [copy[other], copy[index]];
+    const here = boxes[index];
+    const there = boxes[other];
+    if (here === undefined || there === undefined) continue;
+    boxes[index] = there;
+    boxes[other] = here;
   }
-  return copy;
+  return boxes.map((box) => box.item);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -331,10 +336,10 @@ export async function runLearnAutoPlay(sources: readonly string[], steps: LearnA
   steps.showWhole();
   await steps.playWord();
   await steps.wait(1000);
-  for (let index = 0; index < sources.length; index++) {
+  for (const [index, source] of sources.entries()) {
     if (!steps.stillWanted()) return;
     steps.highlightPiece(index);
-    await steps.playSource(sources[index]);
+    await steps.playSource(source);
     await steps.wait(420);
   }
   if (!steps.stillWanted()) return;

@@ -226,7 +226,7 @@ describe('the learning shell', () => {
     fireEvent.click(screen.getByRole('button', { name: '点击录音' }));
     await settle(10);
     expect(screen.getByRole('button', { name: '结束录音' })).toBeTruthy();
-    expect(recorder.starts[0].target).toMatch(/^\/tmp\/morvik_review_11_\d+\.m4a$/);
+    expect(recorder.starts[0]?.target).toMatch(/^\/tmp\/morvik_review_11_\d+\.m4a$/);
     fireEvent.click(screen.getByRole('button', { name: '步骤 练' }));
     await settle(10);
     fireEvent.click(screen.getByRole('button', { name: '步骤 读' }));

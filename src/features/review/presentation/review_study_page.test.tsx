@@ -204,8 +204,10 @@ describe('the walk through today', () => {
       'SELECT word_id, status, memory_level, due_date, last_interval_days, last_result FROM word_progress WHERE word_id IN (?, ?) ORDER BY word_id',
       ['1', '2'],
     );
-    const { word_id: _one, ...tooEasy } = progress[0];
-    const { word_id: _two, ...mastered } = progress[1];
+    const [first, second] = progress;
+    if (!first || !second) throw new Error('two progress rows expected');
+    const { word_id: _one, ...tooEasy } = first;
+    const { word_id: _two, ...mastered } = second;
     expect(mastered).toEqual(tooEasy);
     expect(mastered).toMatchObject({ status: 2, memory_level: 10, due_date: null, last_result: 3 });
     const queueState = await queueRows();

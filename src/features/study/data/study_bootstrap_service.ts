@@ -1,3 +1,4 @@
+import type { Database } from '../../../platform/sqlite';
 import { dateOnly, localIsoString } from '../domain/day_key';
 import type { StudyWordRecord } from '../domain/study_models';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
@@ -18,6 +19,18 @@ export interface StudyBootstrapServiceOptions {
   readonly repository?: StudyRepository;
   readonly catalogueClient?: WholeBookWordSource;
   readonly clock?: Clock;
+}
+
+/** Today's queue as a restore left it ready: on one user's open database, for one day. */
+export interface PreparedTodayQueue {
+  readonly database: Database;
+  readonly date: string;
+}
+
+/** A restore's answer: the choice, and today's queue when the restore made it ready. */
+export interface RestoredSelection {
+  readonly books: WordbookSummary[];
+  readonly todayQueue: PreparedTodayQueue | null;
 }
 
 /** A catalogue word as it enters the word pool, at its position in its book's list. */
@@ -61,23 +74,27 @@ export class StudyBootstrapService {
    * database of the user current when it began.
    */
   async restoreSelectedBooks(): Promise<WordbookSummary[]> {
+    return (await this.restore()).books;
+  }
+
+  /** The restore above, also answering today's queue it made ready, for a first load to reuse. */
+  async restore(): Promise<RestoredSelection> {
     const repository = await this.repository.pinned();
     const books = await repository.loadSelectedBooks();
-    await this.ensureReadyWith(repository, books);
-    return books;
+    const date = await this.ensureReadyWith(repository, books);
+    if (date === null) return { books, todayQueue: null };
+    return { books, todayQueue: { database: await repository.databaseService.database(), date } };
   }
 
   async ensureSelectedBooksReady(books: readonly WordbookSummary[]): Promise<void> {
     await this.ensureReadyWith(await this.repository.pinned(), books);
   }
 
-  private async ensureReadyWith(repository: StudyRepository, books: readonly WordbookSummary[]): Promise<void> {
-    if (books.length === 0) return;
-    if (await repository.hasActiveStudyPool()) {
-      await this.buildTodayQueue(repository, false);
-      return;
-    }
-    await this.syncWith(repository, books);
+  /** Answers the day whose queue it made ready, null when there was nothing to make ready. */
+  private async ensureReadyWith(repository: StudyRepository, books: readonly WordbookSummary[]): Promise<string | null> {
+    if (books.length === 0) return null;
+    if (await repository.hasActiveStudyPool()) return this.buildTodayQueue(repository, false);
+    return this.syncWith(repository, books);
   }
 
   /**
@@ -90,7 +107,7 @@ export class StudyBootstrapService {
     await this.syncWith(await this.repository.pinned(), books);
   }
 
-  private async syncWith(repository: StudyRepository, books: readonly WordbookSummary[]): Promise<void> {
+  private async syncWith(repository: StudyRepository, books: readonly WordbookSummary[]): Promise<string> {
     const wordsByBook = new Map<number, StudyWordRecord[]>();
     for (const book of books) {
       const page = await this.catalogueClient.fetchWholeBookWords(book.id, { catalogueWordCount: book.wordCount });
@@ -100,22 +117,34 @@ export class StudyBootstrapService {
       );
     }
     await repository.replaceSelectionAndPool(books, wordsByBook);
-    await this.buildTodayQueue(repository, true);
+    return this.buildTodayQueue(repository, true);
   }
 
-  /** Makes sure today's queue exists; `force` rebuilds it whatever it holds. */
-  async generateTodayQueue(options: { readonly force?: boolean } = {}): Promise<void> {
-    await this.buildTodayQueue(await this.repository.pinned(), options.force ?? false);
+  /**
+   * Makes sure today's queue exists; `force` rebuilds it whatever it holds. `prepared`, a queue a
+   * restore has just made ready, is kept as it is when it is today's on the current user's database.
+   */
+  async generateTodayQueue(
+    options: { readonly force?: boolean; readonly prepared?: PreparedTodayQueue | null } = {},
+  ): Promise<void> {
+    const repository = await this.repository.pinned();
+    const { force = false, prepared } = options;
+    if (!force && prepared && prepared.date === dateOnly(this.clock())) {
+      const database = await repository.databaseService.database();
+      if (database === prepared.database && database.isOpen) return;
+    }
+    await this.buildTodayQueue(repository, force);
   }
 
-  private async buildTodayQueue(repository: StudyRepository, force: boolean): Promise<void> {
+  /** Answers the day it made ready. */
+  private async buildTodayQueue(repository: StudyRepository, force: boolean): Promise<string> {
     const now = this.clock();
     const today = dateOnly(now);
     // One read decides, one program rebuilds. A rebuild needs no separate clearing first: the
     // candidates do not depend on the day's queue, and the rebuild replaces the day's rows and
     // statistics in one transaction, so the day is never left without a queue in between.
     const state = await repository.loadQueueBuildState(today);
-    if (!force && state.queued && !shouldRegenerateExistingQueue(state.queue, state.counts)) return;
+    if (!force && state.queued && !shouldRegenerateExistingQueue(state.queue, state.counts)) return today;
     const { settings } = state;
     await repository.rebuildDailyQueue({
       date: today,
@@ -125,5 +154,6 @@ export class StudyBootstrapService {
       studyOrderMode: settings.studyOrderMode,
       quotas: resolveBookNewTargets(state.books, settings),
     });
+    return today;
   }
 }

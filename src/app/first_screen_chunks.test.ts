@@ -1,0 +1,54 @@
+import { join } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..', '..');
+
+/** The production build's chunks, in memory. */
+type OutputChunk = Rolldown.OutputChunk;
+
+async function buildChunks(): Promise<OutputChunk[]> {
+  const result = await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { write: false, sourcemap: false },
+  });
+  const outputs: Rolldown.RolldownOutput[] = Array.isArray(result) ? result : 'output' in result ? [result] : [];
+  return outputs.flatMap((output) => output.output.filter((part): part is OutputChunk => part.type === 'chunk'));
+}
+
+/** Every module the first screen loads before it can render: the entry and its static imports, transitively. */
+function firstScreenModules(chunks: readonly OutputChunk[]): string[] {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const imported of byName.get(name)?.imports ?? []) visit(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  return [...seen].flatMap((name) => byName.get(name)?.moduleIds ?? []);
+}
+
+describe('the first screen in the production build', () => {
+  it('leaves the other tabs, the pages opened from the dashboard, the tooltips and the textbook picker to later chunks', async () => {
+    const chunks = await buildChunks();
+    const modules = firstScreenModules(chunks).map((id) => id.replaceAll('\\', '/'));
+    expect(modules.some((id) => id.endsWith('src/features/review/presentation/review_dashboard_page.tsx'))).toBe(true);
+    const deferred = [
+      '/@mui/material/Tooltip/',
+      '/@popperjs/',
+      'src/features/wordbook/presentation/textbook_picker.tsx',
+      'src/features/wordbook/presentation/wordbook_page.tsx',
+      'src/features/stats/presentation/stats_page.tsx',
+      'src/features/profile/presentation/profile_page.tsx',
+      'src/features/review/presentation/review_study_page.tsx',
+      'src/features/review/presentation/plan_settings_dialog.tsx',
+    ];
+    expect(deferred.filter((part) => modules.some((id) => id.includes(part)))).toEqual([]);
+    // Each of them is still in the build, behind a dynamic import.
+    const all = chunks.flatMap((chunk) => chunk.moduleIds);
+    expect(deferred.filter((part) => !all.some((id) => id.includes(part)))).toEqual([]);
+  }, 180000);
+});

@@ -1,0 +1,60 @@
+import { useSyncExternalStore } from 'react';
+import { reportUncaught } from '../errors';
+import { registerInstanceReset } from '../instances';
+import { ObservableValue } from '../observable';
+
+/**
+ * Code the first screen does not need (the other tabs, the pages opened from the dashboard,
+ * tooltips) is fetched once that screen has been painted, so it neither delays nor competes with it.
+ */
+const shown = new ObservableValue(false);
+
+registerInstanceReset(() => void shown.set(false));
+
+/** Whether the first screen has been painted. */
+export function isFirstScreenShown(): boolean {
+  return shown.get();
+}
+
+const subscribe = (onChange: () => void) => shown.subscribe(() => onChange());
+
+/** Whether the first screen has been painted; renders again when it is. */
+export function useFirstScreenShown(): boolean {
+  return useSyncExternalStore(subscribe, isFirstScreenShown, isFirstScreenShown);
+}
+
+/** Notes that the first screen is up; the waiting loads start now. */
+export function markFirstScreenShown(): void {
+  shown.set(true);
+}
+
+/** Runs `task` once the first screen has been painted: at once when it already has. */
+export function afterFirstScreen(task: () => void): void {
+  const run = () => {
+    try {
+      task();
+    } catch (error) {
+      reportUncaught(error);
+    }
+  };
+  if (shown.get()) {
+    run();
+    return;
+  }
+  const unsubscribe = shown.subscribe((value) => {
+    if (!value) return;
+    unsubscribe();
+    run();
+  });
+}
+
+/** Resolves after the browser has painted what is on screen now (the frame after the next one starts). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
