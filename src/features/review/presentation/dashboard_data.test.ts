@@ -188,7 +188,7 @@ describe("the first load after a restore keeps the restore's queue", () => {
       loadStudySettings: () => repository.loadStudySettings(),
       loadSelectedBooks: () => repository.loadSelectedBooks(),
       loadStudyPoolStats: () => repository.loadStudyPoolStats(),
-      loadStudyCalendarStats: (month) => repository.loadStudyCalendarStats(month),
+      loadStudyCalendarStats: (month) => new StudyProgressQueries(StudyDatabaseService.instance, clock).loadStudyCalendarStats(month),
       loadDailyQueue: (date) => repository.loadDailyQueue(date),
       loadDashboardReads: (date, month) => repository.loadDashboardReads(date, month),
     };
