@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { errorText, installUncaughtTrap, reportUncaught } from '../core/errors';
 import { MorvikHttpOverrides } from '../core/network/ssl_trust';
 import { installThemeCssVariables } from '../core/theme/css_variables';
+import { DesignTokens } from '../core/theme/design_tokens';
 import { installHistoryBack } from '../core/ui/back_dispatcher';
 import { MorvikLocalScope } from '../core/storage/morvik_local_scope';
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
@@ -63,7 +64,7 @@ function showStartFailure(rootElement: HTMLElement): void {
   if (rootElement.childElementCount > 0) return;
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');
-  message.style.cssText = 'margin:40vh 24px 0;text-align:center;font-size:15px;color:#222F39';
+  message.style.cssText = `margin:40vh 24px 0;text-align:center;font-size:15px;color:${DesignTokens.bodyText}`;
   message.textContent = '应用启动失败，请关闭后重新打开';
   rootElement.append(message);
 }

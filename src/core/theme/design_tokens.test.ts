@@ -1,20 +1,17 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const featuresDir = join(srcDir, 'features');
 
-// The review dashboard is moving to static CSS, where its colours become custom properties.
-const movingToCss = (file: string) => /^(review_dashboard_page|dashboard_\w+)\.tsx$/.test(basename(file));
-
 function presentationFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return presentationFiles(path);
-    const isSource = /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name);
-    return isSource && path.split('/').includes('presentation') && !movingToCss(path) ? [path] : [];
+    const isSource = /\.(tsx?|css)$/.test(name) && !/\.test\.tsx?$/.test(name);
+    return isSource && (path.split('/').includes('presentation') || path.split('/').includes('app')) ? [path] : [];
   });
 }
 
@@ -32,7 +29,7 @@ function hexColours(text: string): Set<string> {
 describe('colour literals of the screens', () => {
   it('name no colour in more than one file: a shared colour is a design token', () => {
     const filesByColour = new Map<string, string[]>();
-    for (const file of presentationFiles(featuresDir)) {
+    for (const file of [...presentationFiles(featuresDir), ...presentationFiles(join(srcDir, 'app'))]) {
       for (const colour of hexColours(readFileSync(file, 'utf8'))) {
         filesByColour.set(colour, [...(filesByColour.get(colour) ?? []), relative(srcDir, file)]);
       }

@@ -37,6 +37,9 @@ export const DesignTokens = {
   danger: '#E34B4B',
   /** The icon of an empty or offline state. */
   emptyStateIcon: '#8B8F95',
+  /** A switched-off control's fill and its text. */
+  disabledFill: '#E3ECEB',
+  disabledText: '#8B8F95',
   /** A favourite or chosen mark (the star). */
   starMark: '#FFBE2E',
   /** What marks a sentence among favourites. */

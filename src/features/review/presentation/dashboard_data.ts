@@ -8,6 +8,7 @@ import type {
   StudySettings,
 } from '../../study/domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
+import { QueueType } from '../../study/domain/study_schema';
 
 /** The study reads the dashboard makes. */
 export interface ReviewDashboardRepository {
@@ -54,7 +55,7 @@ export function shouldRepairFreshQueue(queue: readonly DailyQueueItem[], poolSta
     queue.length > 0 &&
     poolStats.unlearnedCount !== 0 &&
     !queue.some((item) => item.isFinished) &&
-    !queue.some((item) => item.queueType === 0)
+    !queue.some((item) => item.queueType === QueueType.newWord)
   );
 }
 

@@ -1,5 +1,6 @@
 import { startOfMonth } from '../../study/domain/day_key';
 import type { DailyQueueItem, StudyPoolStats } from '../../study/domain/study_models';
+import { QueueType } from '../../study/domain/study_schema';
 
 /**
  * What the dashboard derives from its data: counts, ratios, labels, the calendar's cells and
@@ -21,8 +22,8 @@ export function queueCounts(queue: readonly DailyQueueItem[]): QueueCounts {
   let reviewCount = 0;
   let finishedCount = 0;
   for (const item of queue) {
-    if (item.queueType === 0) newCount++;
-    if (item.queueType === 1) reviewCount++;
+    if (item.queueType === QueueType.newWord) newCount++;
+    if (item.queueType === QueueType.review) reviewCount++;
     if (item.isFinished) finishedCount++;
   }
   return { totalCount: queue.length, newCount, reviewCount, finishedCount };

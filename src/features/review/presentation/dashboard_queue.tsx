@@ -8,6 +8,7 @@ import type { DailyQueueItem } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
 import { queueColumns, queueCounts, queueLine, queuePlaybackKey } from './dashboard_model';
 import { GlassPanel } from './dashboard_panels';
+import { QueueType } from '../../study/domain/study_schema';
 
 function QueueBadge({ finished, total }: { finished: number; total: number }) {
   return (
@@ -28,7 +29,7 @@ function EmptyQueue() {
 }
 
 function TypeBadge({ queueType }: { queueType: number }) {
-  const isNew = queueType === 0;
+  const isNew = queueType === QueueType.newWord;
   return <span className={classNames(styles.typeBadge, isNew && styles.typeBadgeNew)}>{isNew ? '新词' : '复习'}</span>;
 }
 

@@ -33,6 +33,7 @@ import { startOfMonth } from '../../study/domain/day_key';
 import type { DailyQueueItem, StudySettings } from '../../study/domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 import styles from './dashboard.module.css';
 import { StudyCalendarPanel } from './dashboard_calendar';
 import {
@@ -338,7 +339,7 @@ export function ReviewDashboardPage({
   if (view.kind === 'loading') {
     body = (
       <div className={styles.centred}>
-        <ProgressCircle label="加载中" color="#10C292" />
+        <ProgressCircle label="加载中" color={DesignTokens.primaryAction} />
       </div>
     );
   } else if (view.kind === 'failed') {
@@ -394,7 +395,7 @@ export function ReviewDashboardPage({
             value={Math.min(100, (pull / refreshPullDistance) * 100)}
             size={24}
             label="下拉刷新"
-            color="#10C292"
+            color={DesignTokens.primaryAction}
           />
         </div>
       )}
