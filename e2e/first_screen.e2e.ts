@@ -1,32 +1,23 @@
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhoneContext, type RunningService, startAppInBrowser, withScreenshotOnFailure } from './harness';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext, withScreenshotOnFailure } from './harness';
+import { builtAppSuite } from './suite';
 
-let service: RunningService;
-let browser: Browser;
-let closeApp: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ service, browser, close: closeApp } = await startAppInBrowser());
-});
-
-afterAll(async () => {
-  await closeApp?.();
-});
+const app = builtAppSuite({ reset: 'never' });
 
 // Script the first screen must not wait for: the other tabs, the pages opened from the dashboard, tooltips.
 const deferredChunk = /\/bundle\/(wordbook_page|stats_page|profile_page|review_study_page|plan_settings_dialog|Tooltip)-[^/]*\.js$/;
 
 describe('the first screen of a returning learner', () => {
   it("paints today's queue before any other tab's script is asked for; a tab opened early says it is loading", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const fatal: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes('FATAL ZONE ERROR')) fatal.push(message.text());
     });
     await withScreenshotOnFailure(page, 'first-screen-deferred', async () => {
-      await page.goto(`${service.origin}/`);
+      await page.goto(`${app.origin}/`);
       await page.getByTestId('textbook-picker').waitFor({ timeout: 30000 });
       await page.getByRole('tab', { name: '大学' }).click();
       await page.locator('[data-book-id="402"]').click();
