@@ -13,7 +13,7 @@ import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
 import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
-import { useScreenSize } from '../../../core/ui/size_hooks';
+import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
@@ -94,7 +94,7 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
   const messenger = useMessenger();
   const isShown = useStillShown();
   const loads = useLatestLoad();
-  const { width } = useScreenSize();
+  const width = useScreenWidth();
   const wide = width >= DesignTokens.phoneBreakpoint;
   const [kind, setKind] = useState<FavoriteContentType>(FavoriteContentType.word);
   const [view, setView] = useState<View>({ kind: 'loading' });

@@ -21,7 +21,7 @@ import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
 import { useMessenger, type Messenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
-import { useScreenSize } from '../../../core/ui/size_hooks';
+import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { platform } from '../../../platform/platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
@@ -85,7 +85,7 @@ export function ProfileInfoPage({
   const stack = usePageStack();
   const messenger = useMessenger();
   const isShown = useStillShown();
-  const { width } = useScreenSize();
+  const width = useScreenWidth();
   const compact = width < DesignTokens.phoneBreakpoint;
   const [name, setName] = useState(user.name);
   const [deleting, setDeleting] = useState(false);

@@ -23,7 +23,7 @@ import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
-import { useScreenSize } from '../../../core/ui/size_hooks';
+import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { platform } from '../../../platform/platform';
 import { MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
@@ -72,7 +72,7 @@ export function ProfilePage() {
   const stack = usePageStack();
   const messenger = useMessenger();
   const isShown = useStillShown();
-  const { width } = useScreenSize();
+  const width = useScreenWidth();
   const compact = width < DesignTokens.phoneBreakpoint;
   const [user, setUser] = useState<MorvikAuthUser | null>(null);
   const [loading, setLoading] = useState(true);

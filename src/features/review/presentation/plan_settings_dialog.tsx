@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { useId, useState } from 'react';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
-import { useScreenSize } from '../../../core/ui/size_hooks';
+import { useScreenWidth } from '../../../core/ui/size_hooks';
 import type { StudySettings } from '../../study/domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import {
@@ -196,7 +196,7 @@ const saveSx = {
  * Each opening starts from the settings it is given; it is mounted only while open.
  */
 export function PlanSettingsDialog({ settings, books, onClose }: PlanSettingsDialogProps) {
-  const screen = useScreenSize();
+  const screenWidth = useScreenWidth();
   const [draft, setDraft] = useState<PlanSettingsDraft>(() => openPlanSettingsDraft(settings, books));
   const cancel = () => onClose(null);
   const save = () => onClose(planSettingsResult(settings, draft));
@@ -204,7 +204,7 @@ export function PlanSettingsDialog({ settings, books, onClose }: PlanSettingsDia
   const titleId = useId();
   const contents = <PlanSettingsContents draft={draft} books={books} onDraft={setDraft} />;
 
-  if (planSettingsUseSheet(screen.width)) {
+  if (planSettingsUseSheet(screenWidth)) {
     const sheetPaper: PaperWithTestId = {
       role: 'dialog',
       'aria-modal': true,

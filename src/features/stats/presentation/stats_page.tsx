@@ -10,7 +10,7 @@ import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
 import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
-import { useScreenSize } from '../../../core/ui/size_hooks';
+import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { MorvikAuthStore, type MorvikAuthUser } from '../../profile/data/morvik_auth_api_client';
 import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
@@ -127,7 +127,7 @@ export function StatsPage() {
   const messenger = useMessenger();
   const isShown = useStillShown();
   const loads = useLatestLoad();
-  const { width } = useScreenSize();
+  const width = useScreenWidth();
   const narrow = width < DesignTokens.wideShellBreakpoint;
   const [view, setView] = useState<View>({ kind: 'loading' });
   const scrollerRef = useRef<HTMLDivElement | null>(null);

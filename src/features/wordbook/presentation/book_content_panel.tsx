@@ -7,7 +7,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, Button, ButtonBase, Divider, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { useCallback, type ComponentType } from 'react';
 import { useObservableValue } from '../../../core/ui/observable_hook';
-import { useScreenSize } from '../../../core/ui/size_hooks';
+import { useScreenWidth } from '../../../core/ui/size_hooks';
 import type { BookSentenceProgress, BookStudyProgress } from '../../study/domain/study_models';
 import type { SentenceItem, WordbookSummary, WordbookUnit, WordItem } from '../domain/wordbook_models';
 import { VirtualList } from './virtual_list';
@@ -65,8 +65,7 @@ const blue = '#22A8FF';
 
 /** The selected book of the two wide layouts: its figures, units and the unit's words or texts. */
 export function BookContentPanel(props: BookContentPanelProps) {
-  const screen = useScreenSize();
-  const wide = screen.width >= 1200;
+  const wide = useScreenWidth() >= 1200;
   const book = props.books.find((candidate) => candidate.id === props.selectedBookId);
   if (!book) return null;
   const unit = props.units.find((candidate) => candidate.unitId === props.selectedUnitId);

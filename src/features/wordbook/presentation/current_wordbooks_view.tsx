@@ -10,7 +10,7 @@ import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack } from '../../../core/ui/page_stack';
-import { useElementSize } from '../../../core/ui/size_hooks';
+import { useElementWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import type { BookSentenceProgress, BookStudyProgress } from '../../study/domain/study_models';
 import type { SentenceItem, WordbookSummary, WordbookUnit, WordItem } from '../domain/wordbook_models';
@@ -96,7 +96,7 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
   const contentLoads = useLatestLoad();
   const progressLoads = useLatestLoad();
   const [own] = useState(() => ({ catalogue: services.createCatalogueClient(), progress: services.createProgressReader() }));
-  const [rootRef, rootSize] = useElementSize<HTMLDivElement>();
+  const [rootRef, rootWidth] = useElementWidth<HTMLDivElement>();
 
   const [state, setState] = useState<ViewState>(() => initialState(books));
   // Loads read the selection as it is when they run, never as a render remembered it.
@@ -293,7 +293,7 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
     [own, isShown, messenger, services, stack, loadBookProgresses],
   );
 
-  const layout = currentWordbooksLayout(rootSize && rootSize.width > 0 ? rootSize.width : typeof window === 'undefined' ? 390 : window.innerWidth);
+  const layout = currentWordbooksLayout(rootWidth !== null && rootWidth > 0 ? rootWidth : typeof window === 'undefined' ? 390 : window.innerWidth);
   const selectedBook = bookById(state.selectedBookId);
 
   const panel = selectedBook ? (

@@ -5,7 +5,7 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useObservableValue } from '../../../core/ui/observable_hook';
 import { usePageStack, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
-import { useScreenSize } from '../../../core/ui/size_hooks';
+import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../domain/wordbook_models';
 import { playSentenceAudio } from './book_content_panel';
@@ -41,7 +41,7 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
   const services = useWordbookBrowserServices();
   const stack = usePageStack();
   const isShown = useStillShown();
-  const phone = useScreenSize().width < 700;
+  const phone = useScreenWidth() < 700;
   const [selectedPageId, setSelectedPageId] = useState<number | null>(() => initialLessonId(pageIds, initialPageId));
   const [coverMode, setCoverMode] = useState<CoverMode>(CoverMode.none);
   const [selectedSentenceId, setSelectedSentenceId] = useState<number | null>(null);

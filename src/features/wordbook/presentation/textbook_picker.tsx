@@ -3,7 +3,7 @@ import { Box, Button, ButtonBase, Card, Chip, CircularProgress, Typography } fro
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText, unawaited } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
-import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
+import { useElementWidth, useScreenWidth } from '../../../core/ui/size_hooks';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import type { WordbookApiClient } from '../data/wordbook_api_client';
 import type { WordbookCategory, WordbookEdition, WordbookSummary } from '../domain/wordbook_models';
@@ -146,7 +146,7 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
   const [state, setState] = useState<PickerState>(() => initialState(chosenBooks));
   const stateRef = useRef(state);
   const loads = useLatestLoad();
-  const [rootRef, rootSize] = useElementSize<HTMLDivElement>();
+  const [rootRef, rootWidth] = useElementWidth<HTMLDivElement>();
 
   const update = useCallback((change: (current: PickerState) => PickerState) => {
     stateRef.current = change(stateRef.current);
@@ -226,7 +226,7 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
     unawaited(loadInitial());
   }, [loadInitial]);
 
-  const layout = pickerLayoutFor(rootSize?.width ?? 0);
+  const layout = pickerLayoutFor(rootWidth ?? 0);
   const metrics = pickerMetrics[layout];
   const selectedCount = state.selection.size;
 
@@ -531,10 +531,10 @@ interface BookGridProps {
 }
 
 function BookGrid({ loadingBooks, books, selected, onToggle, layout, bottomSpace }: BookGridProps) {
-  const [gridRef, gridSize] = useElementSize<HTMLDivElement>();
-  const { width: screenWidth } = useScreenSize();
+  const [gridRef, gridWidth] = useElementWidth<HTMLDivElement>();
+  const screenWidth = useScreenWidth();
   const metrics = gridMetrics[layout];
-  const columns = bookGridColumns(layout, gridSize?.width ?? 0);
+  const columns = bookGridColumns(layout, gridWidth ?? 0);
 
   let body;
   if (loadingBooks) {

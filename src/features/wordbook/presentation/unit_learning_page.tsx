@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { usePageStack, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
-import { useScreenSize } from '../../../core/ui/size_hooks';
+import { useScreenWidth } from '../../../core/ui/size_hooks';
 import type { WordDetail } from '../domain/word_detail';
 import type { WordbookSummary, WordbookUnit, WordItem } from '../domain/wordbook_models';
 import { wordRowKey } from './book_content_panel';
@@ -52,7 +52,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
   const services = useWordbookBrowserServices();
   const stack = usePageStack();
   const loads = useLatestLoad();
-  const phone = useScreenSize().width < 700;
+  const phone = useScreenWidth() < 700;
   const [catalogue] = useState(() => services.createCatalogueClient());
   const [selectedUnitId, setSelectedUnitId] = useState<number>(() => initialUnitId ?? units[0]?.unitId ?? 0);
   const [words, setWords] = useState<readonly WordItem[]>([]);
