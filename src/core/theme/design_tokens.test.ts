@@ -15,13 +15,19 @@ function presentationFiles(dir: string): string[] {
   });
 }
 
-/** The hex colours a file's code names ("#fff" counts as "#FFFFFF"); comments are left out. */
+/**
+ * The hex colours a file's code names ("#fff" counts as "#FFFFFF", an opaque `cssColor(0xffRRGGBB)`
+ * as "#RRGGBB"); comments are left out.
+ */
 function hexColours(text: string): Set<string> {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
   const found = new Set<string>();
   for (const match of code.matchAll(/#(?:[0-9A-Fa-f]{8}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{3})\b/g)) {
     const hex = match[0].toUpperCase();
     found.add(hex.length === 4 ? `#${[...hex.slice(1)].map((digit) => digit + digit).join('')}` : hex);
+  }
+  for (const match of code.matchAll(/cssColor\(\s*0x[fF]{2}([0-9A-Fa-f]{6})\s*\)/g)) {
+    found.add(`#${(match[1] ?? '').toUpperCase()}`);
   }
   return found;
 }
@@ -38,8 +44,14 @@ describe('colour literals of the screens', () => {
     expect(shared).toEqual([]);
   });
 
-  it('reads "#fff" as "#FFFFFF" and skips comments', () => {
-    const text = ["const a = '#fff'; // '#123456'", '/* #ABCDEF */', 'const b = `1px solid #e4edf2`;'].join('\n');
-    expect([...hexColours(text)]).toEqual(['#FFFFFF', '#E4EDF2']);
+  it.each([
+    ['"#fff" as "#FFFFFF", skipping comments', ["const a = '#fff'; // '#123456'", '/* #ABCDEF */', 'const b = `1px solid #e4edf2`;'], ['#FFFFFF', '#E4EDF2']],
+    [
+      'an opaque cssColor(0xffRRGGBB) as "#RRGGBB", leaving translucent ones and comments',
+      ['const a = cssColor(0xff13a995);', 'const b = cssColor(0x8013d7bb);', '// cssColor(0xff222f39)', 'const c = `1px solid ${cssColor(0xFFE3E8EA)}`;'],
+      ['#13A995', '#E3E8EA'],
+    ],
+  ])('reads %s', (_case, lines, colours) => {
+    expect([...hexColours(lines.join('\n'))]).toEqual(colours);
   });
 });

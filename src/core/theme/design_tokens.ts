@@ -119,6 +119,51 @@ export const DesignTokens = {
   trendWeak: '#F9AC19',
   trendSteady: '#10C292',
 
+  // The study steps of a unit or a sentence
+  /** The three stops of a study page's background gradient. */
+  studyGradientStart: '#F8F7A7',
+  studyGradientMiddle: '#D7F5D5',
+  studyGradientEnd: '#ACF2EB',
+  /** The word at the head of a study step or a word's details, and a written answer. */
+  studyWordText: '#151C22',
+  /** The line under the heading word of a study step. */
+  studySubtitleText: '#5D6D78',
+  /** Quiet text: a stage not reached yet, a phrase's or a sense's translation, a failure's reason. */
+  mutedText: '#6B7780',
+  /** The fill of a reached stage and of the study's progress strip. */
+  stageReached: '#F9AC19',
+  /** The line under the field the learner is writing into. */
+  answerUnderlineActive: '#F9AC19',
+  /** The light ground of a sound button, the phonetic chip and a round study action. */
+  studyButtonSurface: '#F6F7FB',
+  /** The speaker icon of a study step. */
+  speakerIcon: '#22CA96',
+  /** The icon and the label of a round study action that is not the main one. */
+  studyActionIcon: '#3FC89B',
+  studyActionLabel: '#495963',
+  /** The outline of an outlined teal study button. */
+  studyOutline: '#9FE9DC',
+  /** The hover fill of a bright teal button. */
+  brightAccentHover: '#10C4AA',
+  /** The amber border of a used spelling tile, a lit piece of a word or an action with something to play. */
+  studyHighlightBorder: '#FFB323',
+  /** The ground of a spelling tile that is already placed. */
+  usedTileSurface: '#FFFBEC',
+  /** A wrong choice or answer in a study step. */
+  studyWrong: '#E95E5E',
+  /** The text of a switched-off study control or of a step not reached yet. */
+  disabledControl: '#B5C0C0',
+  /** The fill of a switched-off study button and the outline of a switched-off outlined one. */
+  disabledControlFill: '#E3E8EA',
+  /** The card of a sentence in a study step. */
+  sentenceCardSurface: '#F4FBFD',
+
+  // A word's details
+  /** Headings, highlighted pieces and the sound icon of a word's details. */
+  detailAccent: '#1F8A70',
+  /** A load that failed: its icon and message. */
+  loadFailure: '#BA1A1A',
+
   fontFamily: '"AlibabaPuHuiTi", "NotoSans", "NotoSansSC", "Noto Sans", "Noto Sans CJK SC", "Noto Sans SC", sans-serif',
   wideShellBreakpoint: 900,
   phoneBreakpoint: 700,

@@ -588,7 +588,7 @@ function SentenceStudyFlow({
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: cssColor(0xfff4f9ff),
-        backgroundImage: `linear-gradient(to bottom right, ${cssColor(0xfff8f7a7)}, ${cssColor(0xffd7f5d5)}, ${cssColor(0xffacf2eb)})`,
+        backgroundImage: `linear-gradient(to bottom right, ${DesignTokens.studyGradientStart}, ${DesignTokens.studyGradientMiddle}, ${DesignTokens.studyGradientEnd})`,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         paddingLeft: 'env(safe-area-inset-left)',
@@ -667,7 +667,7 @@ function SentenceDetailHeader({ phone, sentenceLabel, subtitle, onBack }: Senten
       <IconButton
         aria-label="返回"
         onClick={onBack}
-        sx={{ width: 48, height: 48, color: cssColor(0xff222f39), bgcolor: 'rgba(255, 255, 255, 0.18)' }}
+        sx={{ width: 48, height: 48, color: DesignTokens.bodyText, bgcolor: 'rgba(255, 255, 255, 0.18)' }}
       >
         <ArrowBackRounded />
       </IconButton>
@@ -687,7 +687,7 @@ function SentenceDetailHeader({ phone, sentenceLabel, subtitle, onBack }: Senten
         >
           {title}
         </h1>
-        <div data-testid="sentence-flow-subtitle" style={{ marginTop: 2, fontSize: 12, color: cssColor(0xff50606b) }}>
+        <div data-testid="sentence-flow-subtitle" style={{ marginTop: 2, fontSize: 12, color: DesignTokens.secondaryText }}>
           {subtitle}
         </div>
       </div>
@@ -728,8 +728,8 @@ function SentenceStepBar({ current, onSelect }: { current: number; onSelect: (st
                 fontFamily: 'inherit',
                 fontSize: 16,
                 fontWeight: 600,
-                color: reached ? DesignTokens.onAccent : cssColor(0xffb5c0c0),
-                bgcolor: reached ? cssColor(0xfff9ac19) : DesignTokens.cardSurface,
+                color: reached ? DesignTokens.onAccent : DesignTokens.disabledControl,
+                bgcolor: reached ? DesignTokens.stageReached : DesignTokens.cardSurface,
                 boxShadow: step === current ? `0 4px 10px ${cssColor(0x33f9ac19)}` : 'none',
                 transition: 'background-color 160ms, color 160ms',
               }}
@@ -759,9 +759,9 @@ function SentenceSideStepButton({ side, onTap }: { side: 'left' | 'right'; onTap
         width: 58,
         height: 58,
         color: DesignTokens.onAccent,
-        bgcolor: cssColor(0xff13d7bb),
-        '&:hover': { bgcolor: cssColor(0xff10c4aa) },
-        '&.Mui-disabled': { color: cssColor(0xffb5c0c0), bgcolor: cssColor(0xffe3eceb) },
+        bgcolor: DesignTokens.brightAccent,
+        '&:hover': { bgcolor: DesignTokens.brightAccentHover },
+        '&.Mui-disabled': { color: DesignTokens.disabledControl, bgcolor: cssColor(0xffe3eceb) },
       }}
     >
       <Icon sx={{ fontSize: 38 }} />
@@ -823,8 +823,8 @@ function SentenceBottomActionItem({ icon: Icon, label, active = false, onTap }: 
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: active ? cssColor(0xff13d7bb) : DesignTokens.cardSurface,
-          border: `1px solid ${active ? cssColor(0xff13d7bb) : cssColor(0xffc6f0e4)}`,
+          bgcolor: active ? DesignTokens.brightAccent : DesignTokens.cardSurface,
+          border: `1px solid ${active ? DesignTokens.brightAccent : cssColor(0xffc6f0e4)}`,
         }}
       >
         <Icon sx={{ fontSize: 25, color: active ? DesignTokens.onAccent : cssColor(0xff10b98d) }} />
@@ -855,9 +855,9 @@ function SentenceNavigationBar({ onPrevious, onNext }: { onPrevious: (() => void
         onClick={onPrevious ?? undefined}
         sx={{
           ...pill,
-          color: cssColor(0xff13a995),
-          borderColor: cssColor(0xff9fe9dc),
-          '&.Mui-disabled': { color: cssColor(0xffb5c0c0), borderColor: cssColor(0xffe3eceb) },
+          color: DesignTokens.accent,
+          borderColor: DesignTokens.studyOutline,
+          '&.Mui-disabled': { color: DesignTokens.disabledControl, borderColor: cssColor(0xffe3eceb) },
         }}
       >
         上一句
@@ -871,9 +871,9 @@ function SentenceNavigationBar({ onPrevious, onNext }: { onPrevious: (() => void
         sx={{
           ...pill,
           color: DesignTokens.onAccent,
-          bgcolor: cssColor(0xff13d7bb),
-          '&:hover': { bgcolor: cssColor(0xff10c4aa) },
-          '&.Mui-disabled': { color: cssColor(0xffb5c0c0), bgcolor: cssColor(0xffe3eceb) },
+          bgcolor: DesignTokens.brightAccent,
+          '&:hover': { bgcolor: DesignTokens.brightAccentHover },
+          '&.Mui-disabled': { color: DesignTokens.disabledControl, bgcolor: cssColor(0xffe3eceb) },
         }}
       >
         下一句

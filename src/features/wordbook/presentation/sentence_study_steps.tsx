@@ -21,11 +21,11 @@ import {
 } from './sentence_study_rules';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 
-const ink = cssColor(0xff151d27);
+const ink = DesignTokens.englishText;
 const translationInk = cssColor(0xff2e353e);
-const playingTeal = cssColor(0xff13a995);
-const speakerGreen = cssColor(0xff22ca96);
-const wrongRed = cssColor(0xffe95e5e);
+const playingTeal = DesignTokens.accent;
+const speakerGreen = DesignTokens.speakerIcon;
+const wrongRed = DesignTokens.studyWrong;
 const wrongText = cssColor(0xffe34b4b);
 
 function centredText(style: CSSProperties): CSSProperties {
@@ -64,8 +64,8 @@ export function SentenceLearnStep({ sentence, playing, onPlay }: SentenceLearnSt
               width: 78,
               height: 58,
               borderRadius: '999px',
-              bgcolor: cssColor(0xfff6f7fb),
-              border: playing ? `2px solid ${cssColor(0xff9fe9dc)}` : '2px solid transparent',
+              bgcolor: DesignTokens.studyButtonSurface,
+              border: playing ? `2px solid ${DesignTokens.playingCardBorder}` : '2px solid transparent',
             }}
           >
             <Icon sx={{ fontSize: 38, color: speakerGreen }} />
@@ -76,7 +76,7 @@ export function SentenceLearnStep({ sentence, playing, onPlay }: SentenceLearnSt
               marginTop: 18,
               padding: '24px 28px',
               borderRadius: 28,
-              background: cssColor(0xfff4fbfd),
+              background: DesignTokens.translationSurface,
               border: `1px solid ${cssColor(0xffe4edf2)}`,
             }}
           >
@@ -113,12 +113,12 @@ export function SentenceReadAction({ icon: Icon, label, primary = false, highlig
           alignItems: 'center',
           justifyContent: 'center',
           background: cssColor(primary ? 0xff39d58c : 0xfff6f7fb),
-          border: highlighted ? `3px solid ${cssColor(0xffffb323)}` : undefined,
+          border: highlighted ? `3px solid ${DesignTokens.studyHighlightBorder}` : undefined,
         }}
       >
-        <Icon sx={{ fontSize: primary ? 42 : 28, color: primary ? DesignTokens.onAccent : cssColor(0xff3fc89b) }} />
+        <Icon sx={{ fontSize: primary ? 42 : 28, color: primary ? DesignTokens.onAccent : DesignTokens.studyActionIcon }} />
       </span>
-      <span style={{ marginTop: 10, fontSize: 15, fontWeight: 500, color: cssColor(0xff495963) }}>{label}</span>
+      <span style={{ marginTop: 10, fontSize: 15, fontWeight: 500, color: DesignTokens.studyActionLabel }}>{label}</span>
     </>
   );
   const column = { display: 'inline-flex', flexDirection: 'column', alignItems: 'center', p: '6px', borderRadius: '999px', fontFamily: 'inherit' } as const;
@@ -363,7 +363,7 @@ function SentenceWriteField({ index, token, value, active, wrong, fieldRefs, onC
     onChange: (text) => onChange(index, text),
     onSubmit: () => onCheck(),
   });
-  const restColor = wrong ? wrongRed : active ? cssColor(0xfff9ac19) : cssColor(0xffe9c74b);
+  const restColor = wrong ? wrongRed : active ? DesignTokens.answerUnderlineActive : cssColor(0xffe9c74b);
   const restWidth = wrong || active ? 3 : 2;
   return (
     <Box
@@ -400,7 +400,7 @@ function SentenceWriteField({ index, token, value, active, wrong, fieldRefs, onC
         fontFamily: 'inherit',
         fontSize: 30,
         fontWeight: 600,
-        color: wrong ? wrongText : cssColor(0xff151c22),
+        color: wrong ? wrongText : DesignTokens.studyWordText,
         '&:focus': { borderBottom: `3px solid ${wrong ? wrongRed : cssColor(0xffffa81b)}` },
       }}
     />

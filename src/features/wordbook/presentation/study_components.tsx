@@ -50,11 +50,11 @@ export const StudyAlignment = {
   center: centerAlignment,
 };
 
-const SPEAKER_GREEN = cssColor(0xff22ca96);
+const SPEAKER_GREEN = DesignTokens.speakerIcon;
 const TILE_BORDER = cssColor(0xffe9ecef);
 const RIGHT_BORDER = cssColor(0xff39d58c);
-const WRONG_BORDER = cssColor(0xffe95e5e);
-const USED_BORDER = cssColor(0xffffb323);
+const WRONG_BORDER = DesignTokens.studyWrong;
+const USED_BORDER = DesignTokens.studyHighlightBorder;
 
 function textCss(style: StudyTextStyle): CSSProperties {
   return { fontSize: style.fontSize, fontWeight: style.fontWeight, color: style.color, lineHeight: style.lineHeight };
@@ -187,7 +187,7 @@ export function StudyPhoneticChip({ text, onTap }: StudyPhoneticChipProps) {
         display: 'inline-flex',
         alignItems: 'center',
         gap: `${StudyResponsive.gap(screen, 14)}px`,
-        bgcolor: cssColor(0xfff6f7fb),
+        bgcolor: DesignTokens.studyButtonSurface,
         borderRadius: '999px',
         px: `${clampScaled(28, s, 14)}px`,
         py: `${clampScaled(14, s, 8)}px`,
@@ -236,9 +236,9 @@ export function StudyReadAction({ icon: Icon, label, onTap, primary = false, hig
           border: highlighted ? `3px solid ${USED_BORDER}` : undefined,
         }}
       >
-        <Icon sx={{ fontSize: iconSize, color: primary ? DesignTokens.onAccent : cssColor(0xff3fc89b) }} />
+        <Icon sx={{ fontSize: iconSize, color: primary ? DesignTokens.onAccent : DesignTokens.studyActionIcon }} />
       </span>
-      <span style={{ marginTop: StudyResponsive.gap(screen, 10), fontSize: 15, fontWeight: 500, color: cssColor(0xff495963) }}>
+      <span style={{ marginTop: StudyResponsive.gap(screen, 10), fontSize: 15, fontWeight: 500, color: DesignTokens.studyActionLabel }}>
         {label}
       </span>
     </>
@@ -323,10 +323,10 @@ export function StudyUnitGhostButton({ onPressed, icon: Icon, label }: StudyUnit
         borderRadius: '999px',
         fontSize: 15,
         fontWeight: 600,
-        color: cssColor(0xff13a995),
-        borderColor: cssColor(0xff9fe9dc),
-        '&:hover': { borderColor: cssColor(0xff9fe9dc) },
-        '&.Mui-disabled': { color: cssColor(0xffb5c0c0), borderColor: cssColor(0xff9fe9dc) },
+        color: DesignTokens.accent,
+        borderColor: DesignTokens.studyOutline,
+        '&:hover': { borderColor: DesignTokens.studyOutline },
+        '&.Mui-disabled': { color: DesignTokens.disabledControl, borderColor: DesignTokens.studyOutline },
       }}
     >
       {label}
@@ -462,7 +462,7 @@ export function StudySpellBoard(props: StudySpellBoardProps) {
               }}
               style={
                 used
-                  ? { backgroundColor: cssColor(0xfffffbec), borderWidth: 2, borderColor: USED_BORDER, color: cssColor(0xfff0a000) }
+                  ? { backgroundColor: DesignTokens.usedTileSurface, borderWidth: 2, borderColor: USED_BORDER, color: cssColor(0xfff0a000) }
                   : { backgroundColor: DesignTokens.cardSurface, borderWidth: 1, borderColor: TILE_BORDER, color: cssColor(poolTileColor(token)) }
               }
             >
@@ -539,7 +539,7 @@ export function StudySentenceCard({ sentence }: StudySentenceCardProps) {
       data-study-sentence-card=""
       onClick={play ?? undefined}
       sx={{
-        bgcolor: cssColor(0xfff4fbfd),
+        bgcolor: DesignTokens.sentenceCardSurface,
         borderRadius: '28px',
         padding: edgeInsetsCss({
           left: clampScaled(24, s, 14),

@@ -631,7 +631,7 @@ function UnitStudyFlow({
         flexDirection: 'column',
         boxSizing: 'border-box',
         bgcolor: cssColor(0xfff2f7ff),
-        background: `linear-gradient(135deg, ${cssColor(0xfff8f7a7)}, ${cssColor(0xffd7f5d5)}, ${cssColor(0xffacf2eb)})`,
+        background: `linear-gradient(135deg, ${DesignTokens.studyGradientStart}, ${DesignTokens.studyGradientMiddle}, ${DesignTokens.studyGradientEnd})`,
         paddingTop: `calc(env(safe-area-inset-top, 0px) + ${padding.top}px)`,
         paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${padding.bottom}px)`,
         paddingLeft: `calc(env(safe-area-inset-left, 0px) + ${padding.left}px)`,
@@ -714,14 +714,14 @@ function DetailHeader({
       <Box
         component="h1"
         data-testid="unit-header-word"
-        sx={{ m: 0, fontSize: 20, fontWeight: 600, color: cssColor(0xff151c22), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        sx={{ m: 0, fontSize: 20, fontWeight: 600, color: DesignTokens.studyWordText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
       >
         {label}
       </Box>
     </Fade>
   );
   const sub = (
-    <Box data-testid="unit-header-subtitle" sx={{ fontSize: 13, color: cssColor(0xff5d6d78), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <Box data-testid="unit-header-subtitle" sx={{ fontSize: 13, color: DesignTokens.studySubtitleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {subtitle}
     </Box>
   );
@@ -742,7 +742,7 @@ function DetailHeader({
       {back}
       <Box sx={{ flex: '0 1 auto', minWidth: 0, maxWidth: '40%' }}>{word}</Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ fontSize: 18, fontWeight: 600, color: cssColor(0xff151c22) }}>单词详情</Box>
+        <Box sx={{ fontSize: 18, fontWeight: 600, color: DesignTokens.studyWordText }}>单词详情</Box>
         {sub}
       </Box>
       <IconButton aria-label="学习设置" onClick={onSettings} sx={{ flex: 'none', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: DesignTokens.cardSurface } }}>
@@ -752,7 +752,7 @@ function DetailHeader({
   );
 }
 
-const STRIP_AMBER = cssColor(0xfff9ac19);
+const STRIP_AMBER = DesignTokens.stageReached;
 
 function StepProgressStrip({ current, onStep }: { current: number; onStep: (index: number) => void }) {
   const last = unitStudyStepCount - 1;
@@ -783,8 +783,8 @@ function StepProgressStrip({ current, onStep }: { current: number; onStep: (inde
               fontWeight: 600,
               transition: 'background-color 160ms, color 160ms, box-shadow 160ms',
               bgcolor: reached ? STRIP_AMBER : DesignTokens.cardSurface,
-              color: reached ? DesignTokens.onAccent : cssColor(0xff6b7780),
-              border: reached ? 'none' : `1px solid ${cssColor(0xffe3e8ea)}`,
+              color: reached ? DesignTokens.onAccent : DesignTokens.mutedText,
+              border: reached ? 'none' : `1px solid ${DesignTokens.cardBorder}`,
               boxShadow: index === current ? `0 0 0 5px ${cssColor(0x40f9ac19)}` : 'none',
             }}
           >
@@ -848,11 +848,11 @@ function BottomActionItem({
   const tile = compact ? 30 : clampScaled(44, s, 36);
   const enabled = onTap !== null;
   const tileColors = active
-    ? { bgcolor: cssColor(0xff13d7bb), color: DesignTokens.onAccent, border: `1px solid ${cssColor(0xff13d7bb)}` }
+    ? { bgcolor: DesignTokens.brightAccent, color: DesignTokens.onAccent, border: `1px solid ${DesignTokens.brightAccent}` }
     : enabled
       ? { bgcolor: DesignTokens.cardSurface, color: cssColor(0xff22b573), border: `1px solid ${cssColor(0xffc9eedc)}` }
-      : { bgcolor: cssColor(0xfff1f3f4), color: cssColor(0xffb5c0c0), border: `1px solid ${cssColor(0xfff1f3f4)}` };
-  const labelColor = active ? cssColor(0xff13a995) : enabled ? cssColor(0xff1e6b4c) : cssColor(0xffb5c0c0);
+      : { bgcolor: cssColor(0xfff1f3f4), color: DesignTokens.disabledControl, border: `1px solid ${cssColor(0xfff1f3f4)}` };
+  const labelColor = active ? DesignTokens.accent : enabled ? cssColor(0xff1e6b4c) : DesignTokens.disabledControl;
   return (
     <ButtonBase
       disabled={!enabled}

@@ -39,8 +39,8 @@ import { DesignTokens } from '../../../core/theme/design_tokens';
 /** Every step body is laid out at this width and shrunk to fit. */
 export const unitStepDesignWidth = 760;
 
-const TEAL = cssColor(0xff13d7bb);
-const AMBER_BORDER = cssColor(0xffffb323);
+const TEAL = DesignTokens.brightAccent;
+const AMBER_BORDER = DesignTokens.studyHighlightBorder;
 
 function textCss(style: StudyTextStyle): CSSProperties {
   return { fontSize: style.fontSize, fontWeight: style.fontWeight, color: style.color, lineHeight: style.lineHeight };
@@ -146,7 +146,7 @@ export function LearnStep({ word, detail, wholeWord, activePiece, onToggle, onPl
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '10px' }}>
         <StudyPhoneticChip text={unitDisplayPhonetic(word)} onTap={onPlayWord} />
         <Tooltip title={wholeWord ? '切换拼读拆分' : '切换普通单词'}>
-          <IconButton aria-label={wholeWord ? '切换拼读拆分' : '切换普通单词'} onClick={onToggle} sx={{ bgcolor: cssColor(0xfff6f7fb), color: cssColor(0xff22ca96) }}>
+          <IconButton aria-label={wholeWord ? '切换拼读拆分' : '切换普通单词'} onClick={onToggle} sx={{ bgcolor: DesignTokens.studyButtonSurface, color: DesignTokens.speakerIcon }}>
             {wholeWord ? <SplitscreenRounded /> : <EditNoteRounded />}
           </IconButton>
         </Tooltip>
@@ -395,7 +395,7 @@ export function UnitPrimaryButton({ onPressed, icon: Icon, label }: UnitButtonPr
         bgcolor: TEAL,
         boxShadow: 'none',
         '&:hover': { bgcolor: cssColor(0xff10c2a8), boxShadow: 'none' },
-        '&.Mui-disabled': { bgcolor: cssColor(0xffe3e8ea), color: cssColor(0xffb5c0c0) },
+        '&.Mui-disabled': { bgcolor: DesignTokens.disabledControlFill, color: DesignTokens.disabledControl },
       }}
     >
       {label}
@@ -417,11 +417,11 @@ export function UnitGhostButton({ onPressed, icon: Icon, label }: UnitButtonProp
         borderRadius: '999px',
         fontSize: 15,
         fontWeight: 600,
-        color: cssColor(0xff13a995),
-        borderColor: cssColor(0xff9fe9dc),
+        color: DesignTokens.accent,
+        borderColor: DesignTokens.studyOutline,
         bgcolor: 'rgba(255,255,255,0.7)',
-        '&:hover': { borderColor: cssColor(0xff13a995) },
-        '&.Mui-disabled': { color: cssColor(0xffb5c0c0), borderColor: cssColor(0xffe3e8ea) },
+        '&:hover': { borderColor: DesignTokens.accent },
+        '&.Mui-disabled': { color: DesignTokens.disabledControl, borderColor: DesignTokens.disabledControlFill },
       }}
     >
       {label}

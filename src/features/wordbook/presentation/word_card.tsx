@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { cssColor, parseHexColor } from '../../../core/color';
 import { unawaited } from '../../../core/errors';
+import { DesignTokens } from '../../../core/theme/design_tokens';
 import { WordbookApiClient } from '../data/wordbook_api_client';
 import type { PhonicsPart, WordDetail } from '../domain/word_detail';
 import type { WordItem } from '../domain/wordbook_models';
@@ -20,7 +21,7 @@ export const WordCardServicesContext = createContext<WordCardServices>({
 });
 
 const PIECE_GREEN = 0xff22c56e;
-const PLAIN_WORD = cssColor(0xff151d27);
+const PLAIN_WORD = DesignTokens.englishText;
 const NO_MEANING = '未提供释义';
 
 /** At most three meaning lines, split at line feeds and semicolons of either width. */
@@ -149,7 +150,7 @@ export function WordCard({ word }: WordCardProps) {
         alignItems: 'stretch',
         // no overflow clipping: a clipped box may be squeezed below its content in a grid or flex list
         borderRadius: '18px',
-        border: `1px solid ${cssColor(0xffe3e8ea)}`,
+        border: `1px solid ${DesignTokens.cardBorder}`,
       }}
     >
       <ButtonBase
@@ -159,7 +160,7 @@ export function WordCard({ word }: WordCardProps) {
       >
         <ColoredWordName word={word.wordName} detail={detail} />
         {(us !== null || uk !== null) && (
-          <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: '12px', fontSize: 15, fontWeight: 700, color: cssColor(0xff50606b) }}>
+          <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: '12px', fontSize: 15, fontWeight: 700, color: DesignTokens.secondaryText }}>
             {us !== null && <span>{`美 /${us}/`}</span>}
             {uk !== null && <span>{`英 /${uk}/`}</span>}
           </Box>
@@ -168,10 +169,10 @@ export function WordCard({ word }: WordCardProps) {
       <ButtonBase
         data-card-part="meaning"
         onClick={() => setDialog('open')}
-        sx={{ ...partSx, flex: '53 1 0', borderRadius: '0 17px 17px 0', bgcolor: cssColor(0xfff4fbfd) }}
+        sx={{ ...partSx, flex: '53 1 0', borderRadius: '0 17px 17px 0', bgcolor: DesignTokens.translationSurface }}
       >
         {splitMeanings(word.wordTranslate).map((line, index) => (
-          <span key={index} style={{ fontSize: 16, lineHeight: 1.45, color: cssColor(0xff222f39), overflowWrap: 'anywhere' }}>
+          <span key={index} style={{ fontSize: 16, lineHeight: 1.45, color: DesignTokens.bodyText, overflowWrap: 'anywhere' }}>
             {line}
           </span>
         ))}

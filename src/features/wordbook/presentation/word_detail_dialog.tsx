@@ -32,7 +32,7 @@ export interface WordDetailDialogProps {
 }
 
 const COMPACT_BELOW = 700;
-const ERROR_RED = cssColor(0xffba1a1a);
+const ERROR_RED = DesignTokens.loadFailure;
 const NEAR_BLACK = cssColor(0xff111317);
 const TILE_GREEN = 0xff22c56e;
 
@@ -127,7 +127,7 @@ export function MeaningList({ meanings }: { readonly meanings: readonly DictMean
           >
             {meaning.wordPos}
           </Box>
-          <Box component="span" sx={{ fontSize: 15, color: cssColor(0xff222f39), lineHeight: 1.5, overflowWrap: 'anywhere' }}>
+          <Box component="span" sx={{ fontSize: 15, color: DesignTokens.bodyText, lineHeight: 1.5, overflowWrap: 'anywhere' }}>
             {meaning.wordMeaning}
           </Box>
         </Box>
@@ -184,7 +184,7 @@ export function WordHero(props: WordHeroProps) {
         fontSize: compact ? 28 : 36,
         fontWeight: 800,
         lineHeight: 1.15,
-        color: cssColor(0xff151c22),
+        color: DesignTokens.studyWordText,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
         whiteSpace: 'nowrap',
@@ -290,7 +290,7 @@ const tileBoxSx = {
   minWidth: 40,
   minHeight: 58,
   bgcolor: DesignTokens.cardSurface,
-  border: `1px solid ${cssColor(0xffe3e8ea)}`,
+  border: `1px solid ${DesignTokens.cardBorder}`,
   borderRadius: '12px',
 } as const;
 
@@ -311,7 +311,7 @@ function SyllableCard({ syllable }: { syllable: SyllablePart }) {
     minWidth: 44,
     borderRadius: '14px',
     bgcolor: DesignTokens.cardSurface,
-    border: `1px solid ${cssColor(0xffe3e8ea)}`,
+    border: `1px solid ${DesignTokens.cardBorder}`,
     fontFamily: 'inherit',
     fontSize: 30,
     fontWeight: 800,
@@ -456,10 +456,10 @@ export function WordDetailDialog({ detailFuture, open, onClose, veilOpacity = 0.
             <CloseButton onClose={onClose} />
           </Box>
           <ErrorOutlineRounded sx={{ fontSize: 44, color: ERROR_RED }} />
-          <Box component="h2" sx={{ m: 0, mt: '8px', fontSize: 18, fontWeight: 700, color: cssColor(0xff222f39) }}>
+          <Box component="h2" sx={{ m: 0, mt: '8px', fontSize: 18, fontWeight: 700, color: DesignTokens.bodyText }}>
             详情加载失败
           </Box>
-          <Box data-detail-error="" sx={{ mt: '8px', fontSize: 14, color: cssColor(0xff6b7780), overflowWrap: 'anywhere' }}>
+          <Box data-detail-error="" sx={{ mt: '8px', fontSize: 14, color: DesignTokens.mutedText, overflowWrap: 'anywhere' }}>
             {errorText(outcome.error)}
           </Box>
         </Box>

@@ -33,10 +33,10 @@ import { DesignTokens } from '../../../core/theme/design_tokens';
  * rendered as React text: the highlight mark-up is split into spans, never parsed as HTML.
  */
 
-export const DETAIL_ACCENT = cssColor(0xff1f8a70);
-const GREY_TEXT = cssColor(0xff6b7780);
-const BODY_TEXT = cssColor(0xff222f39);
-const CARD_BORDER = cssColor(0xffe3e8ea);
+export const DETAIL_ACCENT = DesignTokens.detailAccent;
+const GREY_TEXT = DesignTokens.mutedText;
+const BODY_TEXT = DesignTokens.bodyText;
+const CARD_BORDER = DesignTokens.cardBorder;
 const COMPACT_BELOW = 700;
 
 function useCompact(): boolean {
