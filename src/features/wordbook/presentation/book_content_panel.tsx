@@ -266,7 +266,7 @@ function ContentArea(props: BookContentPanelProps) {
       )}
       {view === 'error' && (
         <Box sx={centred}>
-          <Typography sx={{ color: '#BA1A1A' }}>{`加载失败: ${props.error ?? ''}`}</Typography>
+          <Typography sx={{ color: DesignTokens.loadFailure }}>{`加载失败: ${props.error ?? ''}`}</Typography>
         </Box>
       )}
       {view === 'texts-empty' && (

@@ -263,7 +263,7 @@ export function StartButton({ phone, onPress }: { phone: boolean; onPress: () =>
         color: DesignTokens.onAccent,
         fontSize: phone ? 15 : 22,
         fontWeight: 800,
-        '&:hover': { background: '#10C4AA' },
+        '&:hover': { background: DesignTokens.brightAccentHover },
       }}
     >
       开始学习
