@@ -178,7 +178,8 @@ async function main() {
     for (const { label, key } of FIGURES) console.log(`  ${pad(label, 52)}${padLeft(span(native.figures[key]), 30)}`);
     if (node) {
       console.log(`\nfor comparison, SQLite ${node.version} wasm in Node, in memory with the file written back after each commit, min / median / max ms:`);
-      for (const { label, key } of FIGURES) console.log(`  ${pad(label, 52)}${padLeft(span(node[key]), 30)}`);
+      // In memory there is no sync to wait for: the answer's label drops its sync setting here.
+      for (const { label, key } of FIGURES) console.log(`  ${pad(label.replace(' (synchronous=FULL)', ''), 52)}${padLeft(span(node[key]), 30)}`);
     }
     console.log(`\nload average (1, 5, 15 min): ${startLoad} at start, ${load()} at end`);
   } finally {
