@@ -255,10 +255,11 @@ async function timedRun(context, origin, rate, mode, tracePath = null) {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const marks = { ...(await waitForMark(state, `${mode}Painted`, 60000)) };
     if (browser) trace = await browser.stopTracing();
-    Object.assign(marks, await browserMarks(page));
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-    // Whatever was still in flight at the mark is not needed for the first screen.
+    // Whatever was still in flight at the mark is not needed for the first screen. The browser
+    // records its paint entry a little after the frame it names, so it is read after this too.
     await new Promise((done) => setTimeout(done, 300));
+    Object.assign(marks, await browserMarks(page));
     watch.stop();
     const shownAt = timeOrigin + marks[`${mode}Painted`];
     const loaded = watch.responses.filter((entry) => entry.endedAt <= shownAt + 1);

@@ -1,11 +1,25 @@
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { StudyBootstrapService } from '../features/study/data/study_bootstrap_service';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
-import { setDefaultHomeShellServices } from './home_shell_services';
+import { createReviewDashboardServices } from '../features/review/presentation/review_dashboard_page';
+import { openShell, ShellStartup } from './home_shell';
+import { defaultHomeShellServices, setDefaultHomeShellServices } from './home_shell_services';
 
 /** A change of user closes the previous user's study database, so the next access opens the new one's. */
 export function connectSessionToStudyData(): void {
   MorvikAuthStore.installUserResetStep(() => StudyDatabaseService.instance.resetForCurrentUser());
+}
+
+const currentUserId = () => MorvikAuthStore.instance.currentUser.get()?.userId ?? null;
+
+/**
+ * Begins the shell's first opening (the restore and the dashboard's load) on the installed
+ * services, for the user current now.
+ */
+export function startShellOpening(): ShellStartup {
+  const userId = currentUserId();
+  const isCurrent = () => currentUserId() === userId;
+  return new ShellStartup(openShell(defaultHomeShellServices(), createReviewDashboardServices(), isCurrent), isCurrent);
 }
 
 /** Connects the shell to the session store and the study data. */

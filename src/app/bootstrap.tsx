@@ -5,12 +5,28 @@ import { MorvikHttpOverrides } from '../core/network/ssl_trust';
 import { installThemeCssVariables } from '../core/theme/css_variables';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { installHistoryBack } from '../core/ui/back_dispatcher';
+import { afterFirstScreen } from '../core/ui/first_screen';
 import { MorvikLocalScope } from '../core/storage/morvik_local_scope';
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import { WordAudioPlayer } from '../features/wordbook/presentation/word_audio_player';
-import { connectSessionToStudyData, installAppShellServices } from './app_shell_services';
+import { connectSessionToStudyData, installAppShellServices, startShellOpening } from './app_shell_services';
 import { WordApp } from './word_app';
+
+/** How long the first frame waits for the shell's opening; a longer one shows the shell's progress. */
+const FIRST_FRAME_WAIT_MS = 400;
+
+/** Resolves when `work` has settled, or after `ms`, whichever comes first; never rejects. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
 
 /** Runs the start-up sequence under the uncaught-error trap; does not wait for it. */
 export function bootstrap(rootElement: HTMLElement): void {
@@ -28,9 +44,13 @@ export function bootstrap(rootElement: HTMLElement): void {
 
 async function run(rootElement: HTMLElement): Promise<void> {
   console.info('[AUDIO] Starting pre-init in background...');
-  void WordAudioPlayer.preInit()
-    .then(() => console.info('[AUDIO] Pre-init completed successfully'))
-    .catch((error: unknown) => reportUncaught(error));
+  // The player (and its crash marker file) is made once the first screen is up: nothing on that
+  // screen plays before a tap.
+  afterFirstScreen(() => {
+    void WordAudioPlayer.preInit()
+      .then(() => console.info('[AUDIO] Pre-init completed successfully'))
+      .catch((error: unknown) => reportUncaught(error));
+  });
 
   await MorvikHttpOverrides.instance.loadCertificates();
 
@@ -46,6 +66,10 @@ async function run(rootElement: HTMLElement): Promise<void> {
   await StudyDatabaseService.instance.resetForCurrentUser();
 
   installAppShellServices();
+  // The first frame waits a moment for the restore and the dashboard's load, so that a returning
+  // learner's first frame is the dashboard with today's queue, not a progress indicator before it.
+  const startup = startShellOpening();
+  await settledWithin(startup.opening, FIRST_FRAME_WAIT_MS);
   const root = createRoot(rootElement, {
     onUncaughtError: (error, info) => {
       console.error(error);
@@ -54,7 +78,7 @@ async function run(rootElement: HTMLElement): Promise<void> {
   });
   root.render(
     <StrictMode>
-      <WordApp />
+      <WordApp startup={startup} />
     </StrictMode>,
   );
 }

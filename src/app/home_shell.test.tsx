@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installNodePlatform } from '../test/node_platform';
 import { StudyBootstrapService, type PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import { StudyRepository } from '../features/study/data/study_repository';
 import { book as storedBook, words } from '../features/study/data/study_test_fixtures';
+import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { MessageHost } from '../core/ui/messages';
 import { PageStackHost } from '../core/ui/page_stack';
-import { HomeShell } from './home_shell';
+import { HomeShell, ShellStartup, type ShellOpening } from './home_shell';
 import { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from './home_shell_services';
 import { WordbookPageServicesContext } from '../features/wordbook/presentation/wordbook_page';
@@ -61,14 +62,14 @@ const catalogue: PickerCatalogueClient = {
   fetchBooks: async () => [book(7)],
 };
 
-function renderShell(services: FakeShellServices, width: number) {
+function renderShell(services: FakeShellServices, width: number, startup?: ShellStartup) {
   setWidth(width);
   return render(
     <HomeShellServicesContext.Provider value={services}>
       <WordbookPageServicesContext.Provider value={{ createCatalogueClient: () => catalogue }}>
         <MessageHost>
           <PageStackHost>
-            <HomeShell />
+            <HomeShell startup={startup} />
           </PageStackHost>
         </MessageHost>
       </WordbookPageServicesContext.Provider>
@@ -105,9 +106,15 @@ describe('HomeShell', () => {
   });
 
   it('with chosen textbooks lands on the review tab; switching and the back arrow need no sync', async () => {
+    // The textbook tab reads the study data.
+    const env = installNodePlatform();
+    onTestFinished(async () => {
+      await StudyDatabaseService.instance.resetForCurrentUser();
+      env.cleanup();
+    });
     const services = new FakeShellServices();
     services.books = [book(1), book(2)];
-    renderShell(services, 390);
+    const view = renderShell(services, 390);
     await screen.findByTestId('review-dashboard-page');
     expect(screen.getByRole('banner').textContent).toContain('岚舟单词');
     expect(screen.getByText('调整计划')).toBeTruthy();
@@ -120,12 +127,22 @@ describe('HomeShell', () => {
     expect(screen.getByRole('banner').textContent).toContain('我的教材');
     expect(services.syncCalls).toEqual([]);
     expect(services.ensureCalls).toBe(1);
+    view.unmount();
+    await act(async () => {
+      await MorvikAuthStore.instance.loadUser();
+    });
   });
 
   it('a user change rebuilds the keyed tabs and restores that user', async () => {
+    // The profile tab reads the session's files.
+    const env = installNodePlatform();
+    onTestFinished(async () => {
+      await StudyDatabaseService.instance.resetForCurrentUser();
+      env.cleanup();
+    });
     const services = new FakeShellServices();
     services.books = [book(3)];
-    renderShell(services, 1280);
+    const view = renderShell(services, 1280);
     await screen.findByTestId('review-dashboard-page');
     fireEvent.click(screen.getByText('我的'));
     const before = await screen.findByTestId('profile-page');
@@ -137,6 +154,56 @@ describe('HomeShell', () => {
     fireEvent.click(screen.getByText('我的'));
     const after = await screen.findByTestId('profile-page');
     expect(after).not.toBe(before);
+    view.unmount();
+    // The session store runs its reads one at a time: one more returns after the page's.
+    await act(async () => {
+      await MorvikAuthStore.instance.loadUser();
+    });
+  });
+
+  describe('with the opening begun at start-up', () => {
+    const opening: ShellOpening = { books: [book(1)], dashboardView: null };
+    const settledStartup = async (isCurrent = () => true) => {
+      const startup = new ShellStartup(Promise.resolve(opening), isCurrent);
+      await startup.opening;
+      return startup;
+    };
+
+    it('lands in its first frame when the opening has finished, restoring nothing more', async () => {
+      const services = new FakeShellServices();
+      renderShell(services, 390, await settledStartup());
+      // No progress frame first: the first render is the landed shell.
+      expect(screen.getByRole('banner').textContent).toContain('岚舟单词');
+      expect(screen.getByTestId('review-dashboard-page')).toBeTruthy();
+      await act(async () => undefined);
+      expect(services.ensureCalls).toBe(0);
+    });
+
+    it('shows its progress while the opening runs, then lands on it', async () => {
+      const services = new FakeShellServices();
+      const pending = held<ShellOpening>();
+      renderShell(services, 390, new ShellStartup(pending.promise, () => true));
+      expect(screen.getByLabelText('加载中')).toBeTruthy();
+      await act(async () => pending.resolve(opening));
+      expect(screen.getByRole('banner').textContent).toContain('岚舟单词');
+      expect(services.ensureCalls).toBe(0);
+    });
+
+    it("restores afresh when the opening was another user's", async () => {
+      const services = new FakeShellServices();
+      renderShell(services, 390, await settledStartup(() => false));
+      await screen.findByTestId('wordbook-page');
+      expect(services.ensureCalls).toBe(0);
+      expect(screen.getByRole('banner').textContent).toContain('选择教材');
+    });
+
+    it('says so when the opening failed', async () => {
+      const services = new FakeShellServices();
+      const failed = Promise.reject(new Error('disk I/O error'));
+      renderShell(services, 390, new ShellStartup(failed, () => true));
+      expect(await screen.findByText('初始化学习计划失败：Error: disk I/O error')).toBeTruthy();
+      expect(services.ensureCalls).toBe(0);
+    });
   });
 
   it("drops the previous user's restore that ends after a user change", async () => {
@@ -174,7 +241,7 @@ describe('HomeShell', () => {
     expect(screen.getByTestId('wordbook-page')).toBeTruthy();
   });
 
-  it("hands the restore's queue to the dashboard's first load only", async () => {
+  it("opens the dashboard with its data, keeping the restore's queue on that first load only", async () => {
     const env = installNodePlatform();
     const repository = new StudyRepository();
     try {
@@ -188,6 +255,13 @@ describe('HomeShell', () => {
       services.books = restored.books;
       services.todayQueue = restored.todayQueue;
       const decisions = vi.spyOn(StudyRepository.prototype, 'loadQueueBuildState');
+      // Every state the dashboard page is seen in: it opens with its data, never loading first.
+      const states: string[] = [];
+      const watcher = new MutationObserver(() => {
+        const state = document.querySelector('[data-testid="review-dashboard-page"]')?.getAttribute('data-state');
+        if (state && states.at(-1) !== state) states.push(state);
+      });
+      watcher.observe(document.body, { subtree: true, childList: true, attributes: true });
       const view = renderShell(services, 390);
       const dashboardReady = async () => {
         const page = await screen.findByTestId('review-dashboard-page');
@@ -196,6 +270,8 @@ describe('HomeShell', () => {
       await dashboardReady();
       expect(screen.getAllByTestId('review-queue-tile')).toHaveLength(3);
       expect(decisions).not.toHaveBeenCalled();
+      expect(states).toEqual(['ready']);
+      watcher.disconnect();
 
       fireEvent.click(screen.getByText('词库'));
       fireEvent.click(screen.getByText('复习'));

@@ -17,10 +17,16 @@ import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../core/
 import { ProgressCircle } from '../core/ui/progress_circle';
 import { useScreenWidth } from '../core/ui/size_hooks';
 import { useStillShown } from '../core/ui/still_shown';
-import type { PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
-import { ReviewDashboardPage, type ReviewDashboardPageState } from '../features/review/presentation/review_dashboard_page';
+import {
+  loadDashboardFirstView,
+  ReviewDashboardPage,
+  useReviewDashboardServices,
+  type DashboardFirstView,
+  type ReviewDashboardPageState,
+  type ReviewDashboardServices,
+} from '../features/review/presentation/review_dashboard_page';
 import styles from './home_shell.module.css';
-import { useHomeShellServices, type ShellBook } from './home_shell_services';
+import { useHomeShellServices, type HomeShellServices, type ShellBook } from './home_shell_services';
 import { TabErrorBoundary } from './tab_error_boundary';
 
 // Tabs other than the review are fetched once the first screen is painted, so it needs less
@@ -58,12 +64,62 @@ interface ShellState {
   readonly showPicker: boolean;
   readonly loading: boolean;
   readonly books: readonly ShellBook[];
+  /** The dashboard's load made as the shell landed on it; only its first opening shows it. */
+  readonly dashboardView: DashboardFirstView | null;
 }
 
-const initialState: ShellState = { tabIndex: 1, showPicker: true, loading: true, books: [] };
+const initialState: ShellState = { tabIndex: 1, showPicker: true, loading: true, books: [], dashboardView: null };
 
-function landed(books: readonly ShellBook[]): ShellState {
-  return { books, showPicker: books.length === 0, loading: false, tabIndex: books.length === 0 ? 1 : 0 };
+function landed(books: readonly ShellBook[], dashboardView: DashboardFirstView | null = null): ShellState {
+  return { books, showPicker: books.length === 0, loading: false, tabIndex: books.length === 0 ? 1 : 0, dashboardView };
+}
+
+/** What the shell lands on: the chosen books and, when it lands on the dashboard, that page's load. */
+export interface ShellOpening {
+  readonly books: readonly ShellBook[];
+  readonly dashboardView: DashboardFirstView | null;
+}
+
+/**
+ * Restores the current user's choice; when the shell will land on the dashboard, makes that page's
+ * load too (keeping the queue the restore made ready), so the page comes up with its data in one
+ * frame. `isCurrent` false after the restore (the user changed): no load is made for them.
+ */
+export async function openShell(
+  services: HomeShellServices,
+  dashboardServices: ReviewDashboardServices,
+  isCurrent: () => boolean,
+): Promise<ShellOpening> {
+  const { books, todayQueue } = await services.restoreSelectedBooks();
+  if (books.length === 0 || !isCurrent()) return { books, dashboardView: null };
+  return { books, dashboardView: await loadDashboardFirstView(dashboardServices, todayQueue) };
+}
+
+/**
+ * The shell's first opening, begun at start-up before the first render. When it has finished by
+ * then, the shell's first frame is the landed one; else the shell shows its progress and takes
+ * the opening when it finishes.
+ */
+export class ShellStartup {
+  private finished: ShellOpening | null = null;
+
+  /** `isCurrent`: whether the user the opening began for is still the current one. */
+  constructor(
+    readonly opening: Promise<ShellOpening>,
+    readonly isCurrent: () => boolean,
+  ) {
+    opening.then(
+      (value) => {
+        this.finished = value;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The opening, when it has finished (and not failed) for the user still current. */
+  get settled(): ShellOpening | null {
+    return this.finished !== null && this.isCurrent() ? this.finished : null;
+  }
 }
 
 /** The failure text after a prefix; a database held by another tab gets words a learner can act on. */
@@ -84,32 +140,35 @@ export function shellTitle(tabIndex: number, showPicker: boolean): string {
   }
 }
 
-export function HomeShell() {
+export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
   const services = useHomeShellServices();
+  const dashboardServices = useReviewDashboardServices();
   const messenger = useMessenger();
   const isShown = useStillShown();
   const width = useScreenWidth();
-  const [state, setState] = useState<ShellState>(initialState);
+  // The start-up's opening is the shell's first one, taken once.
+  const startupLeft = useRef(startup ?? null);
+  const [landedAtStart] = useState(() => startup?.settled ?? null);
+  const [state, setState] = useState<ShellState>(() =>
+    landedAtStart ? landed(landedAtStart.books, landedAtStart.dashboardView) : initialState,
+  );
   const [authVersion, setAuthVersion] = useState(0);
   const versionRef = useRef(0);
   const dashboardRef = useRef<ReviewDashboardPageState | null>(null);
-  // Today's queue as the latest restore left it, for the dashboard's first load to take.
-  const restoredQueue = useRef<PreparedTodayQueue | null>(null);
-  const takeRestoredQueue = useCallback(() => {
-    const taken = restoredQueue.current;
-    restoredQueue.current = null;
-    return taken;
-  }, []);
 
   const restore = useCallback(
     async (expectedVersion?: number) => {
       const version = expectedVersion ?? versionRef.current;
-      restoredQueue.current = null;
+      const isCurrent = () => isShown() && versionRef.current === version;
+      const fromStartup = startupLeft.current;
+      startupLeft.current = null;
       try {
-        const { books, todayQueue } = await services.restoreSelectedBooks();
-        if (!isShown() || versionRef.current !== version) return;
-        restoredQueue.current = todayQueue;
-        setState(landed(books));
+        const opening =
+          fromStartup !== null && fromStartup.isCurrent()
+            ? await fromStartup.opening
+            : await openShell(services, dashboardServices, isCurrent);
+        if (!isCurrent()) return;
+        setState(landed(opening.books, opening.dashboardView));
       } catch (error) {
         if (!isShown() || versionRef.current !== version) return;
         setState((current) => ({ ...current, loading: false }));
@@ -118,14 +177,13 @@ export function HomeShell() {
         });
       }
     },
-    [services, isShown, messenger],
+    [services, dashboardServices, isShown, messenger],
   );
 
   const confirmSelection = useCallback(
     async (selection: readonly ShellBook[]) => {
       const version = versionRef.current;
-      restoredQueue.current = null;
-      setState((current) => ({ ...current, loading: true }));
+      setState((current) => ({ ...current, loading: true, dashboardView: null }));
       try {
         await services.syncSelectedBooks(selection);
         if (!isShown() || versionRef.current !== version) return;
@@ -141,13 +199,15 @@ export function HomeShell() {
 
   useEffect(() => {
     afterFirstScreen(preloadTabPages);
-    void restore();
+    // Landed at start on an opening of the user still current, the shell has nothing to restore.
+    if (landedAtStart !== null && startup?.isCurrent()) startupLeft.current = null;
+    else void restore();
     const unsubscribe = services.subscribeUser(() => {
       if (!isShown()) return;
       versionRef.current += 1;
       const version = versionRef.current;
       setAuthVersion(version);
-      setState((current) => ({ ...current, loading: true, books: [], showPicker: true }));
+      setState((current) => ({ ...current, loading: true, books: [], showPicker: true, dashboardView: null }));
       void (async () => {
         try {
           await services.resetForCurrentUser();
@@ -167,7 +227,7 @@ export function HomeShell() {
   }, []);
 
   const wide = width >= DesignTokens.wideShellBreakpoint;
-  const { tabIndex, showPicker, loading, books } = state;
+  const { tabIndex, showPicker, loading, books, dashboardView } = state;
   const pickerFillsScreen = !wide && tabIndex === 1 && showPicker;
 
   // The dashboard says itself when it is on screen; a start that lands on another tab (or fails) is
@@ -178,13 +238,14 @@ export function HomeShell() {
     void afterNextPaint().then(markFirstScreenShown);
   }, [landedElsewhere]);
 
-  const setTab = (index: number) => setState((current) => ({ ...current, tabIndex: index }));
+  // The dashboard opened again loads afresh.
+  const setTab = (index: number) => setState((current) => ({ ...current, tabIndex: index, dashboardView: null }));
 
   let body;
   if (loading) {
     body = <CentredProgress />;
   } else if (tabIndex === 0) {
-    body = <ReviewDashboardPage ref={dashboardRef} takeRestoredQueue={takeRestoredQueue} />;
+    body = <ReviewDashboardPage ref={dashboardRef} firstView={dashboardView} />;
   } else if (tabIndex === 1) {
     body = (
       <WordbookPage

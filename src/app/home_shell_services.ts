@@ -33,6 +33,10 @@ export function setDefaultHomeShellServices(services: HomeShellServices): void {
   defaults = services;
 }
 
+export function defaultHomeShellServices(): HomeShellServices {
+  return defaults;
+}
+
 export const HomeShellServicesContext = createContext<HomeShellServices | null>(null);
 
 export function useHomeShellServices(): HomeShellServices {

@@ -5,9 +5,9 @@ import { AppTheme } from '../core/theme/app_theme';
 import { MessageHost } from '../core/ui/messages';
 import { PageStackHost } from '../core/ui/page_stack';
 import { LoginOpenerInstaller } from '../features/profile/presentation/login_opener_installer';
-import { HomeShell } from './home_shell';
+import { HomeShell, type ShellStartup } from './home_shell';
 
-export function WordApp() {
+export function WordApp({ startup }: { startup?: ShellStartup | null }) {
   const theme = useMemo(() => AppTheme.light(), []);
   // The controls' generated styles go first in the document, so the static style sheets of the
   // first screen, which come after them, win where both style one element.
@@ -18,7 +18,7 @@ export function WordApp() {
         <MessageHost>
           <PageStackHost>
             <LoginOpenerInstaller />
-            <HomeShell />
+            <HomeShell startup={startup} />
           </PageStackHost>
         </MessageHost>
       </ThemeProvider>

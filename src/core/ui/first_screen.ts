@@ -28,7 +28,16 @@ export function markFirstScreenShown(): void {
   shown.set(true);
 }
 
-/** Runs `task` once the first screen has been painted: at once when it already has. */
+// Work waiting for the first screen starts when the page is next idle (within a second at the
+// latest), so the frames and taps right after that screen come first.
+const IDLE_DEADLINE_MS = 1000;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: IDLE_DEADLINE_MS });
+  else setTimeout(run, 0);
+}
+
+/** Runs `task` in the first idle moment after the first screen has been painted. */
 export function afterFirstScreen(task: () => void): void {
   const run = () => {
     try {
@@ -38,13 +47,13 @@ export function afterFirstScreen(task: () => void): void {
     }
   };
   if (shown.get()) {
-    run();
+    whenIdle(run);
     return;
   }
   const unsubscribe = shown.subscribe((value) => {
     if (!value) return;
     unsubscribe();
-    run();
+    whenIdle(run);
   });
 }
 

@@ -66,6 +66,12 @@ function ElementWidthProbe() {
   return <div ref={ref}>width {width ?? 'none'}</div>;
 }
 
+function AssumedWidthProbe({ assumed }: { assumed: number }) {
+  const [ref, width] = useElementWidth<HTMLDivElement>(assumed);
+  renders.assumedWidth = (renders.assumedWidth ?? 0) + 1;
+  return <div ref={ref}>assumed {width ?? 'none'}</div>;
+}
+
 function ElementSizeProbe() {
   const [ref, size] = useElementSize<HTMLDivElement>();
   renders.elementSize = (renders.elementSize ?? 0) + 1;
@@ -104,6 +110,16 @@ describe('the size hooks', () => {
     resizeElement(420, 640);
     expect(renders.elementWidth).toBe((before.elementWidth ?? 0) + 1);
     expect(screen.getByText('width 420')).toBeTruthy();
+  });
+
+  it.each([
+    { assumed: 300, renders: 1 },
+    { assumed: 390, renders: 2 },
+  ])('an element width assumed as $assumed (measured 300) renders $renders time(s)', ({ assumed, renders: times }) => {
+    renders.assumedWidth = 0;
+    render(<AssumedWidthProbe assumed={assumed} />);
+    expect(screen.getByText('assumed 300')).toBeTruthy();
+    expect(renders.assumedWidth).toBe(times);
   });
 
   it('the screen width hook ignores a change of the height alone', () => {

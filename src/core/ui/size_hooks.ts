@@ -56,10 +56,14 @@ export function useScreenWidth(): number {
  * A value measured from an element's border box, or null before the first measurement. Later
  * changes come from the resize observer's reports, read as reported: no forced layout.
  */
-function useMeasured<T extends Element, V>(read: (size: Size) => V, same: (a: V, b: V) => boolean): [RefObject<T | null>, V | null] {
+function useMeasured<T extends Element, V>(
+  read: (size: Size) => V,
+  same: (a: V, b: V) => boolean,
+  assumed: V | null = null,
+): [RefObject<T | null>, V | null] {
   const ref = useRef<T | null>(null);
-  const [value, setValue] = useState<V | null>(null);
-  const last = useRef<V | null>(null);
+  const [value, setValue] = useState<V | null>(assumed);
+  const last = useRef<V | null>(assumed);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
@@ -99,7 +103,9 @@ export function useElementSize<T extends Element>(): [RefObject<T | null>, Size 
 /**
  * The width of an element, or null before the first measurement. For a component that lays out
  * by the width alone: a change of the element's height (content loaded below) does not render again.
+ * `assumed`: the width to lay out by before the first measurement (the screen's, say); a first
+ * measurement that finds it renders nothing again.
  */
-export function useElementWidth<T extends Element>(): [RefObject<T | null>, number | null] {
-  return useMeasured<T, number>(widthOf, sameNumber);
+export function useElementWidth<T extends Element>(assumed?: number): [RefObject<T | null>, number | null] {
+  return useMeasured<T, number>(widthOf, sameNumber, assumed ?? null);
 }

@@ -16,6 +16,7 @@ import type { ReviewDashboardRepository } from './dashboard_data';
 import {
   ReviewDashboardPage,
   ReviewDashboardServicesContext,
+  loadDashboardFirstView,
   type ReviewDashboardPageState,
   type ReviewPlanSettingsStore,
   type ReviewDashboardServices,
@@ -407,8 +408,11 @@ describe('ReviewDashboardPage', () => {
     expect(log.syncs).toEqual(['pending', 'history']);
   });
 
-  it("builds today's queue over the app's own services when none are handed in", async () => {
+  it("builds today's queue over the app's own services when none are handed in, reading the page in one go", async () => {
     await fillPool();
+    const oneGo = vi.spyOn(StudyRepository.prototype, 'loadDashboardReads');
+    const oneByOne = ['loadStudySettings', 'loadSelectedBooks', 'loadStudyPoolStats'] as const;
+    const separate = oneByOne.map((name) => vi.spyOn(StudyRepository.prototype, name));
     render(
       <MessageHost>
         <PageStackHost>
@@ -417,6 +421,8 @@ describe('ReviewDashboardPage', () => {
       </MessageHost>,
     );
     await ready();
+    expect(oneGo).toHaveBeenCalledTimes(1);
+    for (const spy of separate) expect(spy).not.toHaveBeenCalled();
     // The system clock's day: the pool's two unlearned words are today's new words.
     expect(screen.getByTestId('review-queue-badge').textContent).toMatch(/^0\/[24]$/);
     expect(tiles().length).toBeGreaterThanOrEqual(2);
@@ -445,24 +451,30 @@ describe('ReviewDashboardPage', () => {
     expect(screen.queryByTestId('review-dashboard-error')).toBeNull();
   });
 
-  it("keeps the restore's queue on its first load only; a reload decides again", async () => {
+  it("opens on the load made before it, which kept the restore's queue; a reload decides again", async () => {
     await fillPool();
     const { todayQueue } = await bootstrap.restore();
     expect(todayQueue).not.toBeNull();
     const decisions = vi.spyOn(StudyRepository.prototype, 'loadQueueBuildState');
-    let takes = 0;
-    const take = () => (takes++ === 0 ? todayQueue : null);
+    const pageServices = services();
+    const firstView = await loadDashboardFirstView(pageServices, todayQueue);
+    expect(firstView.view.kind).toBe('ready');
     render(
       <MessageHost>
         <PageStackHost>
-          <ReviewDashboardServicesContext.Provider value={services()}>
-            <ReviewDashboardPage takeRestoredQueue={take} />
+          <ReviewDashboardServicesContext.Provider value={pageServices}>
+            <ReviewDashboardPage firstView={firstView} />
           </ReviewDashboardServicesContext.Provider>
         </PageStackHost>
       </MessageHost>,
     );
-    const page = await ready();
+    // Its first frame has the data, and opening it loads nothing more.
+    const page = screen.getByTestId('review-dashboard-page');
+    expect(page.getAttribute('data-state')).toBe('ready');
     expect(tiles()).toHaveLength(4);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
     expect(decisions).not.toHaveBeenCalled();
 
     fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
@@ -470,7 +482,6 @@ describe('ReviewDashboardPage', () => {
     fireEvent.touchEnd(page);
     await ready();
     expect(decisions).toHaveBeenCalledTimes(1);
-    expect(takes).toBe(2);
   });
 
   it('lays out by width: the strategy panel from 980, the metric pills from 1004, the speaker from 700', async () => {

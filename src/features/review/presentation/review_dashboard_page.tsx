@@ -101,7 +101,7 @@ export interface ReviewDashboardServices {
 
 export const ReviewDashboardServicesContext = createContext<ReviewDashboardServices | null>(null);
 
-function createReviewDashboardServices(): ReviewDashboardServices {
+export function createReviewDashboardServices(): ReviewDashboardServices {
   // Each is made on first use, so a failure to make one (storage not ready) becomes a failure
   // of that use: the load shows it on the error card, the synchronisation swallows it.
   let repository: StudyRepository | null = null;
@@ -117,6 +117,7 @@ function createReviewDashboardServices(): ReviewDashboardServices {
       loadStudyPoolStats: async () => studyRepository().loadStudyPoolStats(),
       loadStudyCalendarStats: async (month) => new StudyProgressQueries().loadStudyCalendarStats(month),
       loadDailyQueue: async (date) => studyRepository().loadDailyQueue(date),
+      loadDashboardReads: async (date, month) => studyRepository().loadDashboardReads(date, month),
       saveStudySettings: async (settings) => studyRepository().saveStudySettings(settings),
     },
     bootstrap: { generateTodayQueue: async (options) => bootstrap().generateTodayQueue(options) },
@@ -145,7 +146,7 @@ function createReviewDashboardServices(): ReviewDashboardServices {
  * The page's own services, made once when it is created, unless a test provides them. Making
  * them costs nothing: each part is made on its first use.
  */
-function useReviewDashboardServices(): ReviewDashboardServices {
+export function useReviewDashboardServices(): ReviewDashboardServices {
   const provided = useContext(ReviewDashboardServicesContext);
   const [own] = useState(createReviewDashboardServices);
   return provided ?? own;
@@ -162,6 +163,31 @@ type LoadView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly data: ReviewDashboardData; readonly month: Date };
+
+/** A finished load of the page made before it opened, with the month its calendar shows. */
+export interface DashboardFirstView {
+  readonly view: Exclude<LoadView, { readonly kind: 'loading' }>;
+  readonly month: Date;
+}
+
+/**
+ * The page's load of the current month, made by whoever opens the page (the shell, right after
+ * its restore) so that the page's first frame already shows its data. `prepared`: the queue the
+ * restore has just made ready, kept when it is still today's and the user's. Never fails: a
+ * failure is the error card's view.
+ */
+export async function loadDashboardFirstView(
+  services: ReviewDashboardServices,
+  prepared: PreparedTodayQueue | null,
+): Promise<DashboardFirstView> {
+  const month = startOfMonth(services.now());
+  try {
+    const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now, prepared);
+    return { view: { kind: 'ready', data, month }, month };
+  } catch (error) {
+    return { view: { kind: 'failed', error }, month };
+  }
+}
 
 /**
  * Paging the calendar reloads the whole page, which shows its progress indicator meanwhile; the
@@ -187,39 +213,37 @@ function useScrollKeptAcrossReload(scrollerRef: RefObject<HTMLElement | null>, s
  */
 export function ReviewDashboardPage({
   ref,
-  takeRestoredQueue,
+  firstView,
 }: {
   ref?: Ref<ReviewDashboardPageState>;
-  /** Today's queue a restore has just made ready, for the first load to keep; taken once. */
-  takeRestoredQueue?: () => PreparedTodayQueue | null;
+  /** The page's load, already made as it opened; read when the page is created, not after. */
+  firstView?: DashboardFirstView | null;
 }) {
   const services = useReviewDashboardServices();
   const stack = usePageStack();
   const isShown = useStillShown();
   const screenWidth = useScreenWidth();
   // The layout follows the page's width alone: content arriving below does not lay it out again.
-  const [pageRef, pageWidth] = useElementWidth<HTMLDivElement>();
-  // Without a layout (before the first measurement) the page is as wide as the screen.
+  // Until measured the page is taken to be as wide as the screen, as it is on a phone.
+  const [pageRef, pageWidth] = useElementWidth<HTMLDivElement>(screenWidth);
   const width = pageWidth !== null && pageWidth > 0 ? pageWidth : screenWidth;
   const playingKey = useObservableValue(services.audio.currentPlaybackKey);
 
-  const [view, setView] = useState<LoadView>({ kind: 'loading' });
-  const visibleMonth = useRef<Date>(startOfMonth(services.now()));
+  const [opening] = useState(() => firstView ?? null);
+  const [view, setView] = useState<LoadView>(() => opening?.view ?? { kind: 'loading' });
+  const visibleMonth = useRef<Date>(opening?.month ?? startOfMonth(services.now()));
   // Only the newest load may show its result: one overtaken by a month change, a retry or a
   // refresh never replaces a newer one.
   const loads = useLatestLoad();
   const syncStarted = useRef(false);
   const starting = useRef(false);
-  const takeRestored = useRef(takeRestoredQueue);
-  takeRestored.current = takeRestoredQueue;
 
   const load = useCallback(async (): Promise<void> => {
     const ticket = loads.begin();
     const month = visibleMonth.current;
-    const prepared = takeRestored.current?.() ?? null;
     setView({ kind: 'loading' });
     try {
-      const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now, prepared);
+      const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now);
       if (ticket.isCurrent()) setView({ kind: 'ready', data, month });
     } catch (error) {
       if (ticket.isCurrent()) setView({ kind: 'failed', error });
@@ -231,8 +255,9 @@ export function ReviewDashboardPage({
       syncStarted.current = true;
       void syncCheckIns(services.checkInSync);
     }
-    void load();
-  }, [services, load]);
+    // A page opened with its load made shows that one.
+    if (opening === null) void load();
+  }, [services, load, opening]);
 
   const keepScroll = useScrollKeptAcrossReload(pageRef, view.kind);
 
