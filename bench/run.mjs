@@ -21,7 +21,7 @@ if (distIndex >= 0 && !baselineDist) throw new Error('--baseline-dist needs a fo
 const argsFor = {
   'crash_bench.mjs': [quick ? '4' : '20'],
   'sqlite_bench.mjs': [],
-  'startup_bench.mjs': ['--runs', quick ? '2' : '9', ...(baselineDist ? ['--baseline-dist', baselineDist] : ['--baseline-commit', BASELINE])],
+  'startup_bench.mjs': ['--runs', quick ? '2' : '15', ...(baselineDist ? ['--baseline-dist', baselineDist] : ['--baseline-commit', BASELINE])],
   'study_bench.mjs': [quick ? '2' : '7'],
 };
 
