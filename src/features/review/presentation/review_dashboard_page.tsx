@@ -164,9 +164,25 @@ type LoadView =
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'ready'; readonly data: ReviewDashboardData; readonly month: Date };
 
+type SettledView = Exclude<LoadView, { readonly kind: 'loading' }>;
+
+/** One load of the page for `month`, as the view it shows: a failure is the error card's view. */
+async function loadView(
+  services: ReviewDashboardServices,
+  month: Date,
+  prepared: PreparedTodayQueue | null = null,
+): Promise<SettledView> {
+  try {
+    const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now, prepared);
+    return { kind: 'ready', data, month };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
 /** A finished load of the page made before it opened, with the month its calendar shows. */
 export interface DashboardFirstView {
-  readonly view: Exclude<LoadView, { readonly kind: 'loading' }>;
+  readonly view: SettledView;
   readonly month: Date;
 }
 
@@ -181,12 +197,7 @@ export async function loadDashboardFirstView(
   prepared: PreparedTodayQueue | null,
 ): Promise<DashboardFirstView> {
   const month = startOfMonth(services.now());
-  try {
-    const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now, prepared);
-    return { view: { kind: 'ready', data, month }, month };
-  } catch (error) {
-    return { view: { kind: 'failed', error }, month };
-  }
+  return { view: await loadView(services, month, prepared), month };
 }
 
 /**
@@ -240,14 +251,9 @@ export function ReviewDashboardPage({
 
   const load = useCallback(async (): Promise<void> => {
     const ticket = loads.begin();
-    const month = visibleMonth.current;
     setView({ kind: 'loading' });
-    try {
-      const data = await loadReviewDashboardData(services.repository, services.bootstrap, month, services.now);
-      if (ticket.isCurrent()) setView({ kind: 'ready', data, month });
-    } catch (error) {
-      if (ticket.isCurrent()) setView({ kind: 'failed', error });
-    }
+    const settled = await loadView(services, visibleMonth.current);
+    if (ticket.isCurrent()) setView(settled);
   }, [services, loads]);
 
   useEffect(() => {
