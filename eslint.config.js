@@ -10,13 +10,16 @@ const platformImplementations = {
   message: 'Only main.tsx and the tests choose a platform implementation; import the platform interface.',
 };
 const features = ['profile', 'review', 'stats', 'study', 'wordbook'];
-// The study kit of the wordbook feature is shared by every study screen.
-const studyKit = ['study_*', 'word_detail_*', 'word_card', 'word_audio_player', 'recorder_lifecycle', 'book_cover'];
+// The wordbook feature's study kit and word details are shared by every study screen.
+const sharedWordbookFolders = ['study_kit', 'word_details'];
 
 function otherFeaturesPresentation(feature) {
-  const group = features.filter((name) => name !== feature).map((name) => `**/${name}/presentation/*`);
-  if (feature !== 'wordbook') group.push(...studyKit.map((name) => `!**/wordbook/presentation/${name}`));
-  return { group, message: "A feature uses another feature's screens only through the shared study kit." };
+  const others = features.filter((name) => name !== feature);
+  const kitOnly = (name) => (name === 'wordbook' ? `wordbook/presentation/(?!(${sharedWordbookFolders.join('|')})/)` : `${name}/presentation/`);
+  return {
+    regex: `(^|/)(${others.map(kitOnly).join('|')})`,
+    message: "A feature uses another feature's screens only through the shared study kit.",
+  };
 }
 
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

@@ -9,7 +9,7 @@ import { afterFirstScreen } from '../core/ui/first_screen';
 import { MorvikLocalScope } from '../core/storage/morvik_local_scope';
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
-import { WordAudioPlayer } from '../features/wordbook/presentation/word_audio_player';
+import { WordAudioPlayer } from '../features/wordbook/presentation/study_kit/word_audio_player';
 import { connectSessionToStudyData, installAppShellServices, startShellOpening } from './app_shell_services';
 import { WordApp } from './word_app';
 

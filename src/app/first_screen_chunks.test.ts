@@ -39,8 +39,8 @@ describe('the first screen in the production build', () => {
     const deferred = [
       '/@mui/material/Tooltip/',
       '/@popperjs/',
-      'src/features/wordbook/presentation/textbook_picker.tsx',
-      'src/features/wordbook/presentation/wordbook_page.tsx',
+      'src/features/wordbook/presentation/textbook_tab/textbook_picker.tsx',
+      'src/features/wordbook/presentation/textbook_tab/wordbook_page.tsx',
       'src/features/stats/presentation/stats_page.tsx',
       'src/features/profile/presentation/profile_page.tsx',
       'src/features/review/presentation/review_study_page.tsx',

@@ -11,8 +11,8 @@ import { PageStackHost } from '../core/ui/page_stack';
 import { HomeShell, ShellStartup, type ShellOpening } from './home_shell';
 import { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from './home_shell_services';
-import { WordbookPageServicesContext } from '../features/wordbook/presentation/wordbook_page';
-import type { PickerCatalogueClient } from '../features/wordbook/presentation/textbook_picker';
+import { WordbookPageServicesContext } from '../features/wordbook/presentation/textbook_tab/wordbook_page';
+import type { PickerCatalogueClient } from '../features/wordbook/presentation/textbook_tab/textbook_picker';
 
 type Restored = Awaited<ReturnType<HomeShellServices['restoreSelectedBooks']>>;
 

@@ -31,7 +31,7 @@ import { TabErrorBoundary } from './tab_error_boundary';
 
 // Tabs other than the review are fetched once the first screen is painted, so it needs less
 // script and its own script and data arrive sooner.
-const loadWordbookPage = () => import('../features/wordbook/presentation/wordbook_page');
+const loadWordbookPage = () => import('../features/wordbook/presentation/textbook_tab/wordbook_page');
 const loadStatsPage = () => import('../features/stats/presentation/stats_page');
 const loadProfilePage = () => import('../features/profile/presentation/profile_page');
 const WordbookPage = lazy(() => loadWordbookPage().then((module) => ({ default: module.WordbookPage })));

@@ -18,8 +18,8 @@ import { useStillShown } from '../../../core/ui/still_shown';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
 import type { WordItem } from '../../wordbook/domain/wordbook_models';
-import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
-import { WordDetailDialog } from '../../wordbook/presentation/word_detail_dialog';
+import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
+import { WordDetailDialog } from '../../wordbook/presentation/word_details/word_detail_dialog';
 import {
   FavoriteContentType,
   FavoritesApiClient,

@@ -58,7 +58,7 @@ import {
   unansweredQuestion,
   VocabularyTestStep,
   type QuestionState,
-} from './vocabulary_test_model';
+} from '../domain/vocabulary_test_model';
 
 /** What the test and history pages talk to; a fresh real client unless a test hands in its own. */
 export interface VocabularyTestServices {

@@ -6,7 +6,7 @@ import { DeferredTooltip } from '../../../core/ui/deferred_tooltip';
 import { dateOnly } from '../../study/domain/day_key';
 import { StudyCalendarStats } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
-import { calendarCells, monthTitle, weekdayLabels, type CalendarCell } from './dashboard_model';
+import { calendarCells, monthTitle, weekdayLabels, type CalendarCell } from '../domain/dashboard_model';
 import { GlassPanel } from './dashboard_panels';
 
 function CalendarDayCell({ cell }: { cell: Extract<CalendarCell, { kind: 'day' }> }) {

@@ -4,7 +4,7 @@ import { classNames } from '../../../core/ui/class_names';
 import type { StudyPoolStats } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
 import type { ReviewDashboardData } from './dashboard_data';
-import { learnedRatio, masteredRatio, overviewIsWide, queueCounts } from './dashboard_model';
+import { learnedRatio, masteredRatio, overviewIsWide, queueCounts } from '../domain/dashboard_model';
 
 function DatePill({ date }: { date: string }) {
   return (

@@ -10,7 +10,7 @@ import { errorText } from '../../../core/errors';
 import { classNames } from '../../../core/ui/class_names';
 import type { StudySettings } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
-import { dailyNewLabel, reviewCapLabel, reviewOrderLabel, studyOrderLabel } from './dashboard_model';
+import { dailyNewLabel, reviewCapLabel, reviewOrderLabel, studyOrderLabel } from '../domain/dashboard_model';
 
 /** Translucent white card with a thin border and a soft shadow, the frame of every panel below the overview. */
 export function GlassPanel({ children, className, testId }: { children: ReactNode; className?: string; testId?: string }) {

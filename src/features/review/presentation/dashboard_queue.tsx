@@ -6,7 +6,7 @@ import { classNames } from '../../../core/ui/class_names';
 import { DeferredTooltip } from '../../../core/ui/deferred_tooltip';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
-import { queueColumns, queueCounts, queueLine, queuePlaybackKey } from './dashboard_model';
+import { queueColumns, queueCounts, queueLine, queuePlaybackKey } from '../domain/dashboard_model';
 import { GlassPanel } from './dashboard_panels';
 import { QueueType } from '../../study/domain/study_schema';
 

@@ -19,7 +19,7 @@ import {
   planSettingsResult,
   setBookTarget,
   setDailyNewTarget,
-} from './plan_settings_model';
+} from '../domain/plan_settings_model';
 import {
   ReviewDashboardPage,
   ReviewDashboardServicesContext,

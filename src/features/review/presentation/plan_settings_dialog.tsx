@@ -33,7 +33,7 @@ import {
   stepperEnabled,
   studyOrderOptions,
   type PlanSettingsDraft,
-} from './plan_settings_model';
+} from '../domain/plan_settings_model';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 
 const saveGreen = DesignTokens.primaryAction;

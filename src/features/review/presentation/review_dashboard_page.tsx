@@ -32,7 +32,7 @@ import { StudyRepository } from '../../study/data/study_repository';
 import { startOfMonth } from '../../study/domain/day_key';
 import type { DailyQueueItem, StudySettings } from '../../study/domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
-import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import styles from './dashboard.module.css';
 import { StudyCalendarPanel } from './dashboard_calendar';
@@ -50,7 +50,7 @@ import {
   queueInnerWidth,
   queuePlaybackKey,
   shiftMonth,
-} from './dashboard_model';
+} from '../domain/dashboard_model';
 import { OverviewPanel } from './dashboard_overview';
 import { ReviewErrorView, StrategyPanel } from './dashboard_panels';
 import { QueuePanel } from './dashboard_queue';

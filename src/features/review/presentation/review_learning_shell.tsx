@@ -32,17 +32,12 @@ import type { DailyQueueItem } from '../../study/domain/study_models';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
 import type { WordItem } from '../../wordbook/domain/wordbook_models';
-import { StudyFixedViewport } from '../../wordbook/presentation/study_components';
-import {
-  playPreferredStudyWordVoice,
-  playStudySpellToken,
-  studySplitVoiceSources,
-  type StudyLetterToken,
-  type StudyWordPieceData,
-} from '../../wordbook/presentation/study_flow_shared';
-import { edgeInsetsCss, StudyResponsive, type StudyScreen } from '../../wordbook/presentation/study_responsive';
-import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
-import { WordDetailDialog } from '../../wordbook/presentation/word_detail_dialog';
+import { StudyFixedViewport } from '../../wordbook/presentation/study_kit/study_components';
+import { studySplitVoiceSources, type StudyLetterToken, type StudyWordPieceData } from '../../wordbook/domain/study_flow_rules';
+import { playPreferredStudyWordVoice, playStudySpellToken } from '../../wordbook/presentation/study_kit/study_playback';
+import { edgeInsetsCss, StudyResponsive, type StudyScreen } from '../../wordbook/presentation/study_kit/study_responsive';
+import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
+import { WordDetailDialog } from '../../wordbook/presentation/word_details/word_detail_dialog';
 import {
   activeStages,
   buildSpellBoard,
@@ -62,16 +57,16 @@ import {
   swipeTarget,
   switchStage,
   type LearningAction,
-} from './review_learning_model';
+} from '../domain/review_learning_model';
 import { LearnStage, PracticeStage, ReadStage, SpellStage, WriteStage } from './review_learning_stages';
-import { studyRecordingStartMessage, useStudyRecorder, type StudyRecorderState } from '../../wordbook/presentation/recorder_lifecycle';
-import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/presentation/study_written_answer';
+import { studyRecordingStartMessage, useStudyRecorder, type StudyRecorderState } from '../../wordbook/presentation/study_kit/recorder_lifecycle';
+import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/domain/study_written_answer';
 import {
   currentReviewItem,
   ReviewStep,
   type ReviewAction,
   type ReviewSession,
-} from './review_session';
+} from '../domain/review_session';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 
 const sounds = {

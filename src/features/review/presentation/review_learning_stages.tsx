@@ -17,21 +17,14 @@ import {
   StudySentenceCard,
   StudySpellBoard,
   StudyFitLine,
-} from '../../wordbook/presentation/study_components';
-import {
-  buildStudyWordPieces,
-  primaryStudyMeaning,
-  resolveStudySentence,
-  type StudyLetterToken,
-  type StudyPracticeChoice,
-  type StudyWordPieceData,
-} from '../../wordbook/presentation/study_flow_shared';
-import { StudyResponsive, type StudyScreen, type StudyTextStyle } from '../../wordbook/presentation/study_responsive';
-import type { StudyRecorderState } from '../../wordbook/presentation/recorder_lifecycle';
-import { useCompositionSafeInput } from '../../wordbook/presentation/study_input_composition';
-import { filterAnswerInput } from '../../wordbook/presentation/study_written_answer';
-import type { ReviewLearningState } from './review_learning_model';
-import { reviewPhoneticText } from './review_session';
+} from '../../wordbook/presentation/study_kit/study_components';
+import { buildStudyWordPieces, primaryStudyMeaning, resolveStudySentence, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from '../../wordbook/domain/study_flow_rules';
+import { StudyResponsive, type StudyScreen, type StudyTextStyle } from '../../wordbook/presentation/study_kit/study_responsive';
+import type { StudyRecorderState } from '../../wordbook/presentation/study_kit/recorder_lifecycle';
+import { useCompositionSafeInput } from '../../wordbook/presentation/study_kit/study_input_composition';
+import { filterAnswerInput } from '../../wordbook/domain/study_written_answer';
+import type { ReviewLearningState } from '../domain/review_learning_model';
+import { reviewPhoneticText } from '../domain/review_session';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 
 const amber = DesignTokens.learnHighlight;

@@ -4,7 +4,7 @@ import { useMessenger } from '../../../core/ui/messages';
 import type { PageRoute } from '../../../core/ui/page_stack';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { ReviewResult, type DailyQueueItem, type StudyCheckInRecord } from '../../study/domain/study_models';
-import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/presentation/study_written_answer';
+import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/domain/study_written_answer';
 import { useReviewLearning } from './review_learning_shell';
 import {
   currentReviewItem,
@@ -13,7 +13,7 @@ import {
   ReviewStep,
   type ReviewAction,
   type ReviewSession,
-} from './review_session';
+} from '../domain/review_session';
 
 export const reviewSounds = {
   success: 'mp3/acoustics/success-1.mp3',

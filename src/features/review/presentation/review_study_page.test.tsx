@@ -12,7 +12,7 @@ import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { StudyRepository } from '../../study/data/study_repository';
 import { book, execute, rows, word } from '../../study/data/study_test_fixtures';
 import type { DailyQueueItem, StudyCheckInRecord } from '../../study/domain/study_models';
-import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
+import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
 import {
   openReviewStudyPage,
   reviewSounds,

@@ -24,25 +24,25 @@ import { usePageRoute, type PageRoute, type PageStack, type PageTransition } fro
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
 import type { DailyQueueItem } from '../../study/domain/study_models';
-import { StudyFitLine, StudyPhoneticChip } from '../../wordbook/presentation/study_components';
-import { playPreferredStudyWordVoice } from '../../wordbook/presentation/study_flow_shared';
+import { StudyFitLine, StudyPhoneticChip } from '../../wordbook/presentation/study_kit/study_components';
+import { playPreferredStudyWordVoice } from '../../wordbook/presentation/study_kit/study_playback';
 import {
   edgeInsetsCss,
   StudyResponsive,
   useStudyScreen,
   type StudyScreen,
   type StudyTextStyle,
-} from '../../wordbook/presentation/study_responsive';
-import { useCompositionSafeInput } from '../../wordbook/presentation/study_input_composition';
-import { WordAudioPlayer } from '../../wordbook/presentation/word_audio_player';
-import { filterAnswerInput } from '../../wordbook/presentation/study_written_answer';
+} from '../../wordbook/presentation/study_kit/study_responsive';
+import { useCompositionSafeInput } from '../../wordbook/presentation/study_kit/study_input_composition';
+import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
+import { filterAnswerInput } from '../../wordbook/domain/study_written_answer';
 import {
   currentReviewItem,
   reviewCounterText,
   reviewPhoneticText,
   reviewProgressValue,
   ReviewStep,
-} from './review_session';
+} from '../domain/review_session';
 import {
   useReviewStudyController,
   type ReviewAnswerRecorder,

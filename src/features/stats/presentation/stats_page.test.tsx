@@ -7,7 +7,7 @@ import type { MorvikAuthUser } from '../../profile/data/morvik_auth_api_client';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { execute } from '../../study/data/study_test_fixtures';
-import { QualityColors, TrendColors } from './stats_model';
+import { QualityColors, TrendColors } from '../domain/stats_model';
 import { StatsPage, StatsPageServicesContext, type StatsPageServices } from './stats_page';
 import { at, first } from '../../../test/indexing';
 

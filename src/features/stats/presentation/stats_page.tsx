@@ -31,7 +31,7 @@ import {
   trendDays,
   type HistoryRow,
   type StatsSnapshot,
-} from './stats_model';
+} from '../domain/stats_model';
 
 export interface StatsRepository {
   loadDailyStudyStats(date: string): Promise<DailyStudyStats>;

@@ -1,0 +1,149 @@
+import { swapEntries } from '../../../core/lists';
+
+/**
+ * The rules of the sentence study flow that need no screen: how a sentence is cut into tokens,
+ * how a typed or placed word is compared, the spell board's pool and outcomes, and the check of
+ * the written answer.
+ */
+
+export interface SentenceToken {
+  /** The characters exactly as in the sentence. */
+  readonly text: string;
+  readonly normalized: string;
+  /** Holds an ASCII letter or digit; punctuation tokens are not words. */
+  readonly isWord: boolean;
+}
+
+/**
+ * Words (with straight-apostrophe groups such as don't), digit runs, or one listed punctuation
+ * mark. Everything else, curly quotes and Chinese text included, belongs to no token.
+ */
+const tokenPattern = /[A-Za-z]+(?:'[A-Za-z]+)*|[0-9]+|[.,!?;:()\-"]/g;
+const wordCharacter = /[A-Za-z0-9]/;
+
+/** Trimmed, lower-cased, and left with ASCII letters, digits and the straight apostrophe only. */
+export function normalizeSentenceWord(text: string): string {
+  return text.trim().toLowerCase().replace(/[^a-z0-9']/g, '');
+}
+
+function token(text: string, isWord: boolean): SentenceToken {
+  return { text, normalized: normalizeSentenceWord(text), isWord };
+}
+
+export function sentenceTokens(text: string): SentenceToken[] {
+  const matches = text.trim().match(tokenPattern);
+  // A sentence with nothing to cut (Chinese only, say) is one word as it stands.
+  if (matches === null) return [token(text, true)];
+  return matches.map((match) => token(match, wordCharacter.test(match)));
+}
+
+export function sentenceWordTokens(tokens: readonly SentenceToken[]): SentenceToken[] {
+  return tokens.filter((item) => item.isWord);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Spell step
+
+/** A small deterministic generator (mulberry32), so one sentence always gets one pool order. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The words in a shuffled order fixed by the sentence id (Fisher–Yates, last position first). */
+export function seededSpellPool(words: readonly string[], sentenceId: number): string[] {
+  const pool = [...words];
+  const next = seededRandom(sentenceId);
+  for (let i = pool.length - 1; i >= 1; i--) {
+    const j = Math.floor(next() * (i + 1));
+    swapEntries(pool, i, j);
+  }
+  return pool;
+}
+
+export type SpellSound = 'success' | 'failure' | null;
+
+export interface SpellBoard {
+  /** One per word token; null is an empty slot. */
+  readonly slots: readonly (string | null)[];
+  readonly pool: readonly string[];
+}
+
+export type SpellAction =
+  | { readonly type: 'pick'; readonly word: string }
+  | { readonly type: 'remove'; readonly index: number };
+
+export interface SpellOutcome {
+  readonly board: SpellBoard;
+  readonly sound: SpellSound;
+  /** The board now spells the sentence: the write step follows. */
+  readonly solved: boolean;
+}
+
+export function newSpellBoard(words: readonly string[], sentenceId: number): SpellBoard {
+  return { slots: words.map(() => null), pool: seededSpellPool(words, sentenceId) };
+}
+
+export function isSpellSlotRight(slot: string | null, expected: SentenceToken | undefined): boolean {
+  return slot !== null && expected !== undefined && normalizeSentenceWord(slot) === expected.normalized;
+}
+
+/**
+ * A pick fills the first empty slot. A full right board is solved (success); a right slot sounds
+ * success; a full wrong board sounds failure; a wrong word while slots are still free is silent.
+ * A removal empties a filled slot without a sound; nothing else reacts.
+ */
+export function spellReducer(board: SpellBoard, action: SpellAction, wordTokens: readonly SentenceToken[]): SpellOutcome {
+  const unchanged: SpellOutcome = { board, sound: null, solved: false };
+  if (action.type === 'remove') {
+    if (board.slots[action.index] == null) return unchanged;
+    const slots = board.slots.map((slot, index) => (index === action.index ? null : slot));
+    return { board: { ...board, slots }, sound: null, solved: false };
+  }
+  const slotIndex = board.slots.indexOf(null);
+  if (slotIndex < 0) return unchanged;
+  const slots = board.slots.map((slot, index) => (index === slotIndex ? action.word : slot));
+  const next: SpellBoard = { ...board, slots };
+  const full = !slots.includes(null);
+  if (full && slots.every((slot, index) => isSpellSlotRight(slot, wordTokens[index]))) {
+    return { board: next, sound: 'success', solved: true };
+  }
+  if (isSpellSlotRight(action.word, wordTokens[slotIndex])) return { board: next, sound: 'success', solved: false };
+  return { board: next, sound: full ? 'failure' : null, solved: false };
+}
+
+/** Pool entry `index` is used up once the slots hold its word as often as the pool does. */
+export function isPoolTileUsed(board: SpellBoard, index: number): boolean {
+  const word = board.pool[index];
+  const inPool = board.pool.filter((entry) => entry === word).length;
+  const placed = board.slots.filter((slot) => slot === word).length;
+  return placed >= inPool;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Write step
+
+/** The fields, in increasing order, whose text is not the word of their token. */
+export function wrongWriteIndexes(answers: readonly string[], wordTokens: readonly SentenceToken[]): number[] {
+  const wrong: number[] = [];
+  wordTokens.forEach((expected, index) => {
+    if (normalizeSentenceWord(answers[index] ?? '') !== expected.normalized) wrong.push(index);
+  });
+  return wrong;
+}
+
+/** A typed field that already holds its word hands the focus on. */
+export function isWriteFieldRight(text: string, expected: SentenceToken | undefined): boolean {
+  return expected !== undefined && normalizeSentenceWord(text) === expected.normalized;
+}
+
+/** A field is wide enough for its word: 24 per character, never below 104. */
+export function writeFieldWidth(tokenText: string): number {
+  return Math.max(104, 24 * tokenText.length);
+}

@@ -1,0 +1,258 @@
+import type { WordDetail } from './word_detail';
+import type { WordItem } from './wordbook_models';
+import { answerValueAt, flattenStudyPhonicsParts, phonicsAssetPath, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from './study_flow_rules';
+import { swapEntries } from '../../../core/lists';
+
+/** The steps of a unit word, in order. */
+export const UnitStudyStep = {
+  learn: 0,
+  read: 1,
+  practice: 2,
+  spell: 3,
+  write: 4,
+} as const;
+export type UnitStudyStep = (typeof UnitStudyStep)[keyof typeof UnitStudyStep];
+
+export const unitStudyStepLabels = ['学', '读', '练', '拼', '写'] as const;
+export const unitStudyStepCount = unitStudyStepLabels.length;
+
+export const unitStudySounds = {
+  success: 'mp3/acoustics/success-1.mp3',
+  failure: 'mp3/acoustics/failure-1.mp3',
+  keyPressed: 'mp3/keyboard/key_pressed.mp3',
+} as const;
+
+/** The delays of the flow, in milliseconds. */
+export const unitStudyDelays = {
+  autoPlay: 180,
+  learnPause: 1000,
+  learnPiece: 420,
+  practiceToSpell: 700,
+  spellToWrite: 720,
+  writeToNextWord: 1000,
+} as const;
+
+/** The header's word: masked by asterisks (2 to 12) on the spell and write steps. */
+export function unitHeaderWordLabel(word: string, step: number): string {
+  if (step !== UnitStudyStep.spell && step !== UnitStudyStep.write) return word;
+  return '*'.repeat(Math.min(12, Math.max(2, word.length)));
+}
+
+/** "Unit 3 · 4/20". */
+export function unitHeaderSubtitle(unitName: string, index: number, count: number): string {
+  return `${unitName} · ${index + 1}/${count}`;
+}
+
+/** The key of one automatic playback: the word and the step. */
+export function unitAutoPlayKey(wordId: number, step: number): string {
+  return `${wordId}-${step}`;
+}
+
+/** "/phonetic/", American first, else British, else the word itself. */
+export function unitDisplayPhonetic(word: WordItem): string {
+  const phonetic = word.wordSymbolUs !== '' ? word.wordSymbolUs : word.wordSymbolEn !== '' ? word.wordSymbolEn : word.wordName;
+  return `/${phonetic}/`;
+}
+
+/** The first dictionary meaning with its part of speech in front, else the word's translation. */
+export function unitPrimaryMeaning(word: WordItem, detail: WordDetail | null | undefined): string {
+  const first = detail?.meanings?.[0];
+  return first ? `${first.wordPos}${first.wordMeaning}` : word.wordTranslate;
+}
+
+/** Spell tiles: the detail's phonics parts with their sounds, else one tile per character. */
+export function buildUnitSpellTokens(word: WordItem, detail: WordDetail | null | undefined): StudyLetterToken[] {
+  const parts = detail ? flattenStudyPhonicsParts(detail) : [];
+  if (parts.length > 0) {
+    return parts.map((part, index) => {
+      const value = part.wordsLetter ?? '';
+      const soundPath = phonicsAssetPath(part);
+      const token: StudyLetterToken = { id: `${index}-${value}`, value, index };
+      return soundPath === undefined ? token : { ...token, soundPath };
+    });
+  }
+  const tokens: StudyLetterToken[] = [];
+  for (let index = 0; index < word.wordName.length; index++) {
+    const value = word.wordName.charAt(index);
+    tokens.push({ id: `${index}-${value}`, value, index });
+  }
+  return tokens;
+}
+
+const pieceBackgroundOdd = 0xffffffff;
+const pieceBackgroundEven = 0xfff5f7f9;
+
+function pieceColors(index: number): Pick<StudyWordPieceData, 'textColor' | 'backgroundColor'> {
+  return { textColor: studyAccentColorForIndex(index), backgroundColor: index % 2 === 1 ? pieceBackgroundOdd : pieceBackgroundEven };
+}
+
+/**
+ * The learn step's coloured pieces: the syllables, or the letters, where a letter takes the
+ * colours of its first occurrence (both p of apple look alike).
+ */
+export function buildUnitWordPieces(word: WordItem, detail: WordDetail | null | undefined): StudyWordPieceData[] {
+  const syllables = detail?.syllableSplit?.syllables;
+  if (syllables && syllables.length > 0) {
+    const pieces: StudyWordPieceData[] = [];
+    syllables.forEach((syllable, index) => {
+      const text = syllable.wordsLetter ?? syllable.letterSymbol ?? '';
+      if (text === '') return;
+      const piece: StudyWordPieceData = { text, ...pieceColors(index) };
+      pieces.push(syllable.letterVoice === undefined ? piece : { ...piece, voice: syllable.letterVoice });
+    });
+    return pieces;
+  }
+  const pieces: StudyWordPieceData[] = [];
+  const name = word.wordName;
+  for (let index = 0; index < name.length; index++) {
+    const letter = name.charAt(index);
+    pieces.push({ text: letter, ...pieceColors(name.indexOf(letter)) });
+  }
+  return pieces;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Practice
+
+const fixedDecoys = [
+  'n. 躯干；身体',
+  'num. 九；九个(的)',
+  'adj. 空白的；没有内容的',
+  'v. 收集；采集',
+  'prep. 在……之间',
+  'adv. 立刻；马上',
+] as const;
+
+/** The meaning a practice card shows for a word. */
+export function practiceMeaningForWord(word: WordItem, detail: WordDetail | null | undefined): string {
+  const primary = unitPrimaryMeaning(word, detail).trim();
+  if (primary !== '') return primary;
+  const piece = word.wordTranslate
+    .split(/[；;|\r\n]+/)
+    .map((text) => text.trim())
+    .find((text) => text !== '');
+  return piece ?? word.wordTranslate.trim();
+}
+
+/** Two meanings are one when they differ only in whitespace. */
+export function normalizePracticeMeaning(text: string): string {
+  return text.replace(/\s+/g, '').trim();
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same order every time. */
+function seededRandom(seed: number): (bound: number) => number {
+  let state = seed >>> 0;
+  return (bound: number) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    return Math.floor(unit * bound);
+  };
+}
+
+/** Shuffles from the end: each position from the last down to the second swaps with one of 0 … itself. */
+export function seededShuffle<T extends NonNullable<unknown>>(items: readonly T[], seed: number): T[] {
+  const list = [...items];
+  const next = seededRandom(seed);
+  for (let i = list.length - 1; i >= 1; i--) {
+    const j = next(i + 1);
+    swapEntries(list, i, j);
+  }
+  return list;
+}
+
+/**
+ * Four meaning cards: the word's own and three others from the unit, filled up from the fixed
+ * decoys, in an order fixed by the word's id, so a rebuild keeps every card where it was.
+ */
+export function buildPracticeChoices(word: WordItem, detail: WordDetail | null | undefined, words: readonly WordItem[]): StudyPracticeChoice[] {
+  const correct = practiceMeaningForWord(word, detail);
+  const correctKey = normalizePracticeMeaning(correct);
+  const seen = new Set<string>();
+  let others: string[] = [];
+  for (const other of words) {
+    if (other.id === word.id) continue;
+    const text = practiceMeaningForWord(other, null);
+    if (text === '' || seen.has(text)) continue;
+    seen.add(text);
+    others.push(text);
+  }
+  others = others.filter((text) => normalizePracticeMeaning(text) !== correctKey);
+  others = seededShuffle(others, word.id + 17);
+  for (const decoy of fixedDecoys) {
+    if (others.length >= 3) break;
+    const key = normalizePracticeMeaning(decoy);
+    if (key === correctKey || others.some((text) => normalizePracticeMeaning(text) === key)) continue;
+    others.push(decoy);
+  }
+  const choices: StudyPracticeChoice[] = [
+    { text: correct, isCorrect: true },
+    ...others.slice(0, 3).map((text) => ({ text, isCorrect: false })),
+  ];
+  return seededShuffle(choices, word.id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Spelling
+
+/** Tiles and letters compare trimmed, lower case, with one kind of dash and apostrophe and single blanks. */
+export function normalizeUnitSpellToken(text: string): string {
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[‐‑–—]/g, '-')
+    .replace(/’/g, "'")
+    .replace(/\s+/g, ' ');
+}
+
+export interface UnitSpellBoard {
+  readonly slots: readonly (StudyLetterToken | null)[];
+  /** The tiles in their shuffled order. */
+  readonly pool: readonly StudyLetterToken[];
+  /** The expected value of each slot. */
+  readonly answers: readonly string[];
+}
+
+/** A fresh board: every slot empty, the pool shuffled by `random` (unseeded in the app). */
+export function newUnitSpellBoard(tokens: readonly StudyLetterToken[], random: () => number = Math.random): UnitSpellBoard {
+  const pool = [...tokens];
+  for (let i = pool.length - 1; i >= 1; i--) {
+    const j = Math.floor(random() * (i + 1));
+    swapEntries(pool, i, j);
+  }
+  return { slots: tokens.map(() => null), pool, answers: tokens.map((token) => token.value) };
+}
+
+/**
+ * What a tap on a pool tile does: 'ignored' (the tile is in use, or the board is full), else the
+ * new board and its sound: 'solved' (success, then the write step), 'wrong' (the new slot is wrong
+ * or the full board is not right: failure) or 'placed' (only the tile's own sound).
+ */
+export type UnitSpellPick =
+  | { readonly outcome: 'ignored' }
+  | { readonly outcome: 'placed' | 'wrong' | 'solved'; readonly board: UnitSpellBoard; readonly slot: number };
+
+export function pickUnitSpellToken(board: UnitSpellBoard, token: StudyLetterToken): UnitSpellPick {
+  if (board.slots.some((slot) => slot?.id === token.id)) return { outcome: 'ignored' };
+  const slot = board.slots.findIndex((entry) => entry === null);
+  if (slot < 0) return { outcome: 'ignored' };
+  const slots = [...board.slots];
+  slots[slot] = token;
+  const next: UnitSpellBoard = { ...board, slots };
+  const matches = (entry: StudyLetterToken | null, index: number) =>
+    entry !== null && normalizeUnitSpellToken(entry.value) === normalizeUnitSpellToken(answerValueAt(board.answers, index));
+  const full = slots.every((entry) => entry !== null);
+  if (full && slots.every(matches)) return { outcome: 'solved', board: next, slot };
+  if (!matches(token, slot) || full) return { outcome: 'wrong', board: next, slot };
+  return { outcome: 'placed', board: next, slot };
+}
+
+/** A tap on a filled slot empties it. */
+export function removeUnitSpellToken(board: UnitSpellBoard, slotIndex: number): UnitSpellBoard {
+  if (board.slots[slotIndex] == null) return board;
+  const slots = [...board.slots];
+  slots[slotIndex] = null;
+  return { ...board, slots };
+}
