@@ -1,3 +1,4 @@
+import { seededShuffle } from '../../../core/seeded_random';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
 import { answerValueAt, buildStudySpellTokens, normalizeStudySpellToken, type StudyLetterToken, type StudyPracticeChoice } from '../../wordbook/domain/study_flow_rules';
@@ -85,31 +86,9 @@ export function textHashCode(text: string): number {
   return hash;
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same numbers in [0, 1). */
-function seededRandom(seed: number): () => number {
-  let state = seed | 0;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A copy shuffled in an order fixed by the word id. */
 export function shuffleForWord<T>(items: readonly T[], wordId: string): T[] {
-  // Boxed, so an item that is itself undefined is told apart from a slot outside the list.
-  const boxes = items.map((item) => ({ item }));
-  const random = seededRandom(textHashCode(wordId));
-  for (let index = boxes.length - 1; index > 0; index--) {
-    const other = Math.floor(random() * (index + 1));
-    const here = boxes[index];
-    const there = boxes[other];
-    if (here === undefined || there === undefined) continue;
-    boxes[index] = there;
-    boxes[other] = here;
-  }
-  return boxes.map((box) => box.item);
+  return seededShuffle(items, textHashCode(wordId));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -68,6 +68,7 @@ import {
   type ReviewSession,
 } from '../domain/review_session';
 import { DesignTokens } from '../../../core/theme/design_tokens';
+import { useFavoriteToggle } from '../../wordbook/presentation/study_kit/favorite_toggle';
 
 const sounds = {
   success: 'mp3/acoustics/success-1.mp3',
@@ -179,10 +180,9 @@ export interface ReviewLearning {
  */
 export function useReviewLearning({ session, sessionRef, apply, isShown, messenger, inputRef, onMastered }: ReviewLearningOptions): ReviewLearning {
   const services = useReviewLearningServices();
+  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<string>(isShown, (error) => messenger.show(`收藏失败：${errorText(error)}`));
   const detailCache = useRef(new Map<string, Promise<WordDetail | null>>());
   const [details, setDetails] = useState<ReadonlyMap<string, WordDetail | null>>(new Map());
-  const [favoriteIds, setFavoriteIds] = useState<ReadonlyMap<string, number>>(new Map());
-  const favoritesInFlight = useRef(new Set<string>());
   const [sheetOpen, setSheetOpen] = useState(false);
   const [detailDialog, setDetailDialog] = useState<{ word: WordItem; future: Promise<WordDetail> } | null>(null);
   const { lifecycle: recorder, state: recording } = useStudyRecorder(services.createRecorder);
@@ -324,30 +324,12 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
   const toggleFavorite = useCallback(async () => {
     const current = currentReviewItem(sessionRef.current);
     if (current === null) return;
-    const wordId = current.wordId;
-    // One request per word at a time: a double tap makes one favourite, not two.
-    if (favoritesInFlight.current.has(wordId)) return;
-    favoritesInFlight.current.add(wordId);
-    try {
-      const existing = favoriteIds.get(wordId);
-      if (existing !== undefined) {
-        await services.deleteFavorite(existing);
-        if (isShown())
-          setFavoriteIds((known) => {
-            const next = new Map(known);
-            next.delete(wordId);
-            return next;
-          });
-      } else {
-        const id = await services.addFavorite(current);
-        if (isShown()) setFavoriteIds((known) => new Map(known).set(wordId, id));
-      }
-    } catch (error) {
-      if (isShown()) messenger.show(`收藏失败：${errorText(error)}`);
-    } finally {
-      favoritesInFlight.current.delete(wordId);
-    }
-  }, [sessionRef, favoriteIds, services, isShown, messenger]);
+    await favoriteToggle(
+      current.wordId,
+      () => services.addFavorite(current),
+      (favoriteId) => services.deleteFavorite(favoriteId),
+    );
+  }, [sessionRef, services, favoriteToggle]);
 
   const openDetailDialog = useCallback(() => {
     const current = currentReviewItem(sessionRef.current);

@@ -1,4 +1,4 @@
-import { swapEntries } from '../../../core/lists';
+import { seededShuffle } from '../../../core/seeded_random';
 
 /**
  * The rules of the sentence study flow that need no screen: how a sentence is cut into tokens,
@@ -44,27 +44,9 @@ export function sentenceWordTokens(tokens: readonly SentenceToken[]): SentenceTo
 // ---------------------------------------------------------------------------------------------
 // Spell step
 
-/** A small deterministic generator (mulberry32), so one sentence always gets one pool order. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The words in a shuffled order fixed by the sentence id (Fisher–Yates, last position first). */
 export function seededSpellPool(words: readonly string[], sentenceId: number): string[] {
-  const pool = [...words];
-  const next = seededRandom(sentenceId);
-  for (let i = pool.length - 1; i >= 1; i--) {
-    const j = Math.floor(next() * (i + 1));
-    swapEntries(pool, i, j);
-  }
-  return pool;
+  return seededShuffle(words, sentenceId);
 }
 
 export type SpellSound = 'success' | 'failure' | null;

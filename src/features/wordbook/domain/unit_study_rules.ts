@@ -1,3 +1,4 @@
+import { seededShuffle } from '../../../core/seeded_random';
 import type { WordDetail } from './word_detail';
 import type { WordItem } from './wordbook_models';
 import { answerValueAt, flattenStudyPhonicsParts, phonicsAssetPath, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from './study_flow_rules';
@@ -137,30 +138,6 @@ export function practiceMeaningForWord(word: WordItem, detail: WordDetail | null
 /** Two meanings are one when they differ only in whitespace. */
 export function normalizePracticeMeaning(text: string): string {
   return text.replace(/\s+/g, '').trim();
-}
-
-/** A small seeded generator (mulberry32): the same seed gives the same order every time. */
-function seededRandom(seed: number): (bound: number) => number {
-  let state = seed >>> 0;
-  return (bound: number) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    return Math.floor(unit * bound);
-  };
-}
-
-/** Shuffles from the end: each position from the last down to the second swaps with one of 0 … itself. */
-export function seededShuffle<T extends NonNullable<unknown>>(items: readonly T[], seed: number): T[] {
-  const list = [...items];
-  const next = seededRandom(seed);
-  for (let i = list.length - 1; i >= 1; i--) {
-    const j = next(i + 1);
-    swapEntries(list, i, j);
-  }
-  return list;
 }
 
 /**

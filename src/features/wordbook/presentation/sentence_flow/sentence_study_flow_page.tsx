@@ -24,7 +24,7 @@ import { usePageRoute, type PageRoute, type PageStack } from '../../../../core/u
 import { useStillShown } from '../../../../core/ui/still_shown';
 import { platform } from '../../../../platform/platform';
 import type { AudioRecorder } from '../../../../platform/recorder';
-import { FavoriteContentType, FavoritesApiClient, type FavoriteItem } from '../../../profile/data/favorites_api_client';
+import { FavoriteContentType, FavoritesApiClient } from '../../../profile/data/favorites_api_client';
 import { StudyProgressQueries } from '../../../study/data/study_progress_queries';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/wordbook_models';
 import {
@@ -77,6 +77,7 @@ const sentenceKeyRules: StudyKeyRules = {
 
 import { sentenceAudioSource } from '../textbook_tab/wordbook_browser_model';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { useFavoriteToggle } from '../study_kit/favorite_toggle';
 
 export { sentenceAudioSource };
 
@@ -225,6 +226,7 @@ function SentenceStudyFlow({
   const { audio, favorites, repository } = services;
   const messenger = useMessenger();
   const isShown = useStillShown();
+  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<number>(isShown, (error) => messenger.show(`收藏失败：${errorText(error)}`));
   const screen = useStudyScreen();
   const phone = StudyResponsive.isPhone(screen);
   const rootRef = useRef<HTMLDivElement | null>(null);
@@ -249,9 +251,6 @@ function SentenceStudyFlow({
   const completedAny = useRef(false);
   const pendingCompletions = useRef(new Set<Promise<void>>());
   const leaving = useRef(false);
-  const [favoriteIds, setFavoriteIds] = useState<ReadonlyMap<number, number>>(new Map());
-  const favoriteIdsRef = useRef(favoriteIds);
-  const favoriteInFlight = useRef(new Set<number>());
   const fieldRefs = useRef<(HTMLInputElement | null)[]>([]);
 
   const currentSentence = useCallback(() => entryNear(sentences, stateRef.current.sentenceIndex), [sentences]);
@@ -483,35 +482,20 @@ function SentenceStudyFlow({
   const toggleFavorite = useCallback(async () => {
     const target = currentSentence();
     const id = target.sentenceId;
-    // One request per sentence at a time: a second tap while it runs would add a duplicate.
-    if (favoriteInFlight.current.has(id)) return;
-    favoriteInFlight.current.add(id);
-    const setIds = (change: (ids: Map<number, number>) => void) => {
-      const next = new Map(favoriteIdsRef.current);
-      change(next);
-      favoriteIdsRef.current = next;
-      setFavoriteIds(next);
-    };
-    try {
-      const favoriteId = favoriteIdsRef.current.get(id);
-      if (favoriteId !== undefined) {
-        await favorites.deleteFavorite(favoriteId);
-        if (isShown()) setIds((ids) => ids.delete(id));
-      } else {
-        const saved: FavoriteItem = await favorites.addFavorite(target.nameEn, String(id), target.nameCn, FavoriteContentType.sentence, {
-          sentenceId: id,
-          sourceBookId: book.id,
-          sourceUnitId: unit.unitId,
-          context: unit.unitName,
-        });
-        if (isShown()) setIds((ids) => ids.set(id, saved.id));
-      }
-    } catch (error) {
-      if (isShown()) messenger.show(`收藏失败：${errorText(error)}`);
-    } finally {
-      favoriteInFlight.current.delete(id);
-    }
-  }, [book.id, favorites, isShown, messenger, unit.unitId, unit.unitName, currentSentence]);
+    await favoriteToggle(
+      id,
+      async () =>
+        (
+          await favorites.addFavorite(target.nameEn, String(id), target.nameCn, FavoriteContentType.sentence, {
+            sentenceId: id,
+            sourceBookId: book.id,
+            sourceUnitId: unit.unitId,
+            context: unit.unitName,
+          })
+        ).id,
+      (favoriteId) => favorites.deleteFavorite(favoriteId),
+    );
+  }, [book.id, favorites, favoriteToggle, unit.unitId, unit.unitName, currentSentence]);
 
   // ---- leaving
 

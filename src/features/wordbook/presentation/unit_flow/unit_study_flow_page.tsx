@@ -47,6 +47,7 @@ import { LearnStep, PracticeStep, ReadStep, SpellStep, UnitGhostButton, UnitPrim
 import { WordAudioPlayer } from '../study_kit/word_audio_player';
 import { WordDetailDialog } from '../word_details/word_detail_dialog';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { useFavoriteToggle } from '../study_kit/favorite_toggle';
 
 export interface UnitStudyAudio {
   /** True when the sound started. */
@@ -171,6 +172,7 @@ function UnitStudyFlow({
   const route = usePageRoute<void>();
   const messenger = useMessenger();
   const isShown = useStillShown();
+  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<number>(isShown, (error) => messenger.show(`收藏失败：${errorText(error)}`));
   const screen = useStudyScreen();
   const { lifecycle, state: recorder } = useStudyRecorder(services.createRecorder);
 
@@ -183,9 +185,6 @@ function UnitStudyFlow({
   const [detailOutcomes, setDetailOutcomes] = useState<ReadonlyMap<number, DetailOutcome>>(() => new Map());
   const detailFutures = useRef(new Map<number, Promise<WordDetail>>());
   const autoPlayKey = useRef<string | null>(null);
-  const [favoriteIds, setFavoriteIds] = useState<ReadonlyMap<number, number>>(() => new Map());
-  const favoriteIdsRef = useRef(favoriteIds);
-  const favoritesInFlight = useRef(new Set<number>());
   const [dialogWord, setDialogWord] = useState<WordItem | null>(null);
   const pageRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -403,33 +402,18 @@ function UnitStudyFlow({
 
   const toggleFavorite = useCallback(async () => {
     const forWord = entryNear(words, wordIndexRef.current);
-    // One request per word at a time: a double tap makes one favourite.
-    if (favoritesInFlight.current.has(forWord.id)) return;
-    favoritesInFlight.current.add(forWord.id);
-    const setIds = (change: (ids: Map<number, number>) => void) => {
-      const next = new Map(favoriteIdsRef.current);
-      change(next);
-      favoriteIdsRef.current = next;
-      setFavoriteIds(next);
-    };
-    try {
-      const existing = favoriteIdsRef.current.get(forWord.id);
-      if (existing !== undefined) {
-        await favorites.deleteFavorite(existing);
-        if (isShown()) setIds((ids) => ids.delete(forWord.id));
-      } else {
-        const item = await favorites.addFavorite(forWord.wordName, String(forWord.id), forWord.wordTranslate, FavoriteContentType.word, {
-          sourceBookId: book.id,
-          sourceUnitId: unit.unitId,
-        });
-        if (isShown()) setIds((ids) => ids.set(forWord.id, item.id));
-      }
-    } catch (error) {
-      if (isShown()) messenger.show(`收藏失败：${errorText(error)}`);
-    } finally {
-      favoritesInFlight.current.delete(forWord.id);
-    }
-  }, [book.id, favorites, isShown, messenger, unit.unitId, words]);
+    await favoriteToggle(
+      forWord.id,
+      async () =>
+        (
+          await favorites.addFavorite(forWord.wordName, String(forWord.id), forWord.wordTranslate, FavoriteContentType.word, {
+            sourceBookId: book.id,
+            sourceUnitId: unit.unitId,
+          })
+        ).id,
+      (favoriteId) => favorites.deleteFavorite(favoriteId),
+    );
+  }, [book.id, favorites, favoriteToggle, unit.unitId, words]);
 
   const showComingSoon = useCallback((label: string) => messenger.show(`${label} 功能下一步继续接上`), [messenger]);
 
