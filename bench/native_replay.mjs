@@ -144,11 +144,25 @@ export function workerSqliteVersion() {
 
 /**
  * The native engine: the replayer over the amalgamation of `workerVersion` when a listed package
- * ships it, else over the newest listed.
+ * ships it (and it can be fetched), else over the newest listed that can.
  */
 export function nativeEngine(workerVersion = workerSqliteVersion()) {
-  const source = AMALGAMATIONS.find((entry) => entry.version === workerVersion) ?? AMALGAMATIONS[0];
-  const built = replayerBinary(source);
+  const same = AMALGAMATIONS.filter((entry) => entry.version === workerVersion);
+  const failures = [];
+  let source = null;
+  let built = null;
+  // Another version only when the Worker's cannot be had (no registry, say): the report names it.
+  for (const candidate of [...same, ...AMALGAMATIONS.filter((entry) => !same.includes(entry))]) {
+    try {
+      built = replayerBinary(candidate);
+      source = candidate;
+      break;
+    } catch (error) {
+      failures.push(`${candidate.spec}: ${error instanceof Error ? error.message : String(error)}`);
+      process.stderr.write(`native yardstick: SQLite ${candidate.version} could not be had (${failures.at(-1).slice(0, 300)})\n`);
+    }
+  }
+  if (!built) throw new Error(`no native SQLite for the yardstick:\n${failures.join('\n')}`);
   const compilerVersion = run(built.compiler, ['-dumpfullversion']).trim();
   return {
     kind: 'replayer',

@@ -127,6 +127,7 @@ async function main() {
 
     console.log(`\nSQLite benchmark: ${rows} rows of 8 columns; min / median / max ms of ${RUNS} runs after a warm-up, ratios of the medians`);
     console.log(`native: ${engine.name}, on a file with the Worker's connection settings`);
+    if (!engine.sameAsWorker) console.log("        (NOT the Worker's SQLite version: its amalgamation could not be had)");
     console.log(`(join: ${workload.WORKLOAD_JOIN_SQL.replace(/\s+/g, ' ')}; ${node.joinRows} rows, median of ${workload.WORKLOAD_QUERY_RUNS})\n`);
     const rowsOut = [
       ['insert, one batch in one transaction', 'insertBatchMs'],

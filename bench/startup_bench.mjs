@@ -280,7 +280,7 @@ async function preparePool(context, origin) {
   const picker = page.getByTestId('textbook-picker');
   await picker.waitFor({ timeout: 60000 });
   await page.getByRole('tab', { name: '大学' }).click();
-  await page.getByRole('button', { name: '通用版' }).waitFor();
+  await page.getByRole('button', { name: /^通用版/ }).waitFor();
   const tile = page.locator(`[data-book-id="${BOOK_ID}"]`);
   await tile.click();
   await page.getByRole('button', { name: '确定 (1 本)' }).click();

@@ -158,7 +158,7 @@ async function main() {
     console.log(`app:    SQLite ${worker.version} wasm in Chromium's Worker, opfs-sahpool, persistent profile (${Object.entries(settings).map(([k, v]) => `${k}=${v}`).join(', ')})`);
     console.log(`native: ${engine.name}; a file database on ${tmpdir()}`);
     console.log(
-      `        SQLite ${engine.version} ${engine.version === worker.version ? "(the Worker's own version)" : `(NOT the Worker's ${worker.version}: no listed package ships that amalgamation)`}, source id ${engine.sourceId}`,
+      `        SQLite ${engine.version} ${engine.version === worker.version ? "(the Worker's own version)" : `(NOT the Worker's ${worker.version}: its amalgamation could not be had)`}, source id ${engine.sourceId}`,
     );
     console.log(
       `        replays the first Worker run's trace (${statements} statements with their values) ${RUNS} times on fresh files, with the Worker's settings (${[...buildSettings, ...WORKER_CONNECTION_SETTINGS.slice(0, 4)].join('; ')})`,
