@@ -1,16 +1,18 @@
 // SQLite benchmark: bulk insert and an indexed join through our access layer, on the wasm engine in
-// Node and in Chromium's Worker, beside native SQLite (Python's sqlite3 module) as the yardstick.
+// Node and in Chromium's Worker, beside native SQLite as the yardstick: the Worker's SQLite version
+// compiled natively, in process, with bound values and prepared statements kept (bench/native_replay.mjs).
 //
 //   node bench/sqlite_bench.mjs [rows]        (default 20000 rows)
 //
-// It prints figures; it is not a test. Each figure is the median of three runs after one warm-up run.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// It prints figures; it is not a test. Each figure is min / median / max of three runs after one warm-up
+// run; a ratio is of the medians.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
+import { nativeEngine, replayTrace } from './native_replay.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rows = Number.parseInt(process.argv[2] ?? '20000', 10) || 20000;
@@ -29,46 +31,43 @@ async function measured(label, runOnce) {
   }
   process.stderr.write('\n');
   const figures = {};
-  for (const key of ['insertBatchMs', 'insertAwaitedMs', 'joinQueryMs']) figures[key] = medianOf(runs.map((r) => r[key]));
+  for (const key of ['insertBatchMs', 'insertAwaitedMs', 'joinQueryMs']) {
+    const values = runs.map((r) => r[key]).sort((a, b) => a - b);
+    figures[key] = { min: values[0], median: medianOf(values), max: values[values.length - 1] };
+  }
   figures.joinRows = runs[0].joinRows;
   return figures;
 }
 
-const NATIVE = String.raw`
-import json, sqlite3, sys, tempfile, time, os, statistics
-job = json.load(sys.stdin)
-def run():
-    out = {}
-    with tempfile.TemporaryDirectory() as d:
-        for mode in ('batch', 'awaited'):
-            con = sqlite3.connect(os.path.join(d, mode + '.db'), isolation_level=None)
-            for sql in job['schema']:
-                con.execute(sql)
-            con.executemany('INSERT INTO books (id, name) VALUES (?, ?)', [(i, 'Book %d' % i) for i in range(1, job['books'] + 1)])
-            cols = job['columns']
-            sql = 'INSERT INTO words (%s) VALUES (%s)' % (', '.join(cols), ', '.join('?' for _ in cols))
-            values = [tuple(r[c] for c in cols) for r in job['rows']]
-            t = time.perf_counter()
-            con.execute('BEGIN')
-            if mode == 'batch':
-                con.executemany(sql, values)
-            else:
-                for v in values:
-                    con.execute(sql, v)
-            con.execute('COMMIT')
-            out['insertBatchMs' if mode == 'batch' else 'insertAwaitedMs'] = (time.perf_counter() - t) * 1000
-            if mode == 'batch':
-                times = []
-                for arg in job['queryArgs']:
-                    t = time.perf_counter()
-                    found = con.execute(job['join'], (arg,)).fetchall()
-                    times.append((time.perf_counter() - t) * 1000)
-                out['joinQueryMs'] = statistics.median_low(times)
-                out['joinRows'] = len(found)
-            con.close()
-    return out
-print(json.dumps(run()))
-`;
+/** The workload as a statement trace for the native yardstick: the same schema, rows and queries. */
+function nativeTrace(job) {
+  const entries = [];
+  const sql = (db, text, args = []) => entries.push({ type: 'sql', db, sql: text, args });
+  const timed = (label, body) => {
+    entries.push({ type: 'mark', label });
+    body();
+    entries.push({ type: 'mark', label: null });
+  };
+  const insert = `INSERT INTO words (${job.columns.join(', ')}) VALUES (${job.columns.map(() => '?').join(', ')})`;
+  for (const mode of ['batch', 'awaited']) {
+    const db = `${mode}.db`;
+    entries.push({ type: 'open', db });
+    for (const statement of job.schema) sql(db, statement);
+    sql(db, 'BEGIN');
+    for (let i = 1; i <= job.books; i++) sql(db, 'INSERT INTO books (id, name) VALUES (?, ?)', [i, `Book ${i}`]);
+    sql(db, 'COMMIT');
+    // In one process a batch and awaited statements are the same calls: both are timed, as the
+    // engines beside it are.
+    timed(mode === 'batch' ? 'insertBatch' : 'insertAwaited', () => {
+      sql(db, 'BEGIN');
+      for (const row of job.rows) sql(db, insert, job.columns.map((column) => row[column]));
+      sql(db, 'COMMIT');
+    });
+    if (mode === 'batch') for (const arg of job.queryArgs) timed('join', () => sql(db, job.join, [arg]));
+    entries.push({ type: 'close', db });
+  }
+  return entries;
+}
 
 async function main() {
   const server = await createServer({
@@ -96,10 +95,19 @@ async function main() {
       join: workload.WORKLOAD_JOIN_SQL,
       queryArgs: Array.from({ length: workload.WORKLOAD_QUERY_RUNS }, (_, i) => workload.workloadQueryArg(i)),
     };
-    const native = await measured('native (python3 sqlite3)', async () => {
-      const result = spawnSync('python3', ['-c', NATIVE], { input: JSON.stringify(job), encoding: 'utf8', maxBuffer: 1 << 26 });
-      if (result.status !== 0) throw new Error(`python3 failed: ${result.stderr}`);
-      return JSON.parse(result.stdout);
+    const engine = nativeEngine();
+    const trace = nativeTrace(job);
+    let nativeRun = 0;
+    const native = await measured('native (in-process replayer)', async () => {
+      const dir = join(work, `native-${nativeRun++}`);
+      mkdirSync(dir);
+      const { byLabel } = await replayTrace(trace, dir, engine);
+      rmSync(dir, { recursive: true, force: true });
+      return {
+        insertBatchMs: byLabel.get('insertBatch')[0],
+        insertAwaitedMs: byLabel.get('insertAwaited')[0],
+        joinQueryMs: medianOf(byLabel.get('join')),
+      };
     });
 
     const factory = createNodeSqliteFactory();
@@ -117,8 +125,9 @@ async function main() {
     await page.waitForFunction(() => 'sqliteProbe' in window);
     const worker = await measured('wasm in the Chromium Worker', () => page.evaluate((n) => window.sqliteProbe.bench(n), rows));
 
-    const versions = spawnSync('python3', ['-c', 'import sqlite3; print(sqlite3.sqlite_version)'], { encoding: 'utf8' });
-    console.log(`\nSQLite benchmark: ${rows} rows of 8 columns; native is SQLite ${versions.stdout.trim()} from python3, on a file`);
+    console.log(`\nSQLite benchmark: ${rows} rows of 8 columns; min / median / max ms of ${RUNS} runs after a warm-up, ratios of the medians`);
+    console.log(`native: ${engine.name}, on a file with the Worker's connection settings`);
+    if (!engine.sameAsWorker) console.log("        (NOT the Worker's SQLite version: its amalgamation could not be had)");
     console.log(`(join: ${workload.WORKLOAD_JOIN_SQL.replace(/\s+/g, ' ')}; ${node.joinRows} rows, median of ${workload.WORKLOAD_QUERY_RUNS})\n`);
     const rowsOut = [
       ['insert, one batch in one transaction', 'insertBatchMs'],
@@ -127,15 +136,16 @@ async function main() {
     ];
     const pad = (text, width) => String(text).padEnd(width);
     const padLeft = (text, width) => String(text).padStart(width);
-    console.log(`${pad('figure', 48)}${padLeft('native ms', 11)}${padLeft('node ms', 10)}${padLeft('ratio', 8)}${padLeft('worker ms', 11)}${padLeft('ratio', 8)}`);
+    const span = ({ min, median, max }) => [min, median, max].map((value) => value.toFixed(value < 10 ? 2 : 1)).join(' / ');
+    console.log(`${pad('figure', 48)}${padLeft('native ms', 22)}${padLeft('node ms', 24)}${padLeft('ratio', 8)}${padLeft('worker ms', 27)}${padLeft('ratio', 8)}`);
     for (const [label, key] of rowsOut) {
-      const ratio = (value) => `${(value / native[key]).toFixed(1)}x`;
+      const ratio = (value) => `${(value[key].median / native[key].median).toFixed(1)}x`;
       console.log(
-        `${pad(label, 48)}${padLeft(native[key].toFixed(1), 11)}${padLeft(node[key].toFixed(1), 10)}${padLeft(ratio(node[key]), 8)}` +
-          `${padLeft(worker[key].toFixed(1), 11)}${padLeft(ratio(worker[key]), 8)}`,
+        `${pad(label, 48)}${padLeft(span(native[key]), 22)}${padLeft(span(node[key]), 24)}${padLeft(ratio(node), 8)}` +
+          `${padLeft(span(worker[key]), 27)}${padLeft(ratio(worker), 8)}`,
       );
     }
-    const aim = worker.insertBatchMs / native.insertBatchMs;
+    const aim = worker.insertBatchMs.median / native.insertBatchMs.median;
     console.log(`\nAim: the Worker's bulk insert within 5x of native: ${aim <= 5 ? 'met' : 'NOT met'} (${aim.toFixed(1)}x)`);
     console.log(`load average (1, 5, 15 min): ${startLoad} at start, ${load()} at end`);
   } finally {

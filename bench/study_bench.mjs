@@ -2,7 +2,8 @@
 // existing pool), today's queue on a 20,000-word pool with 2,000 due, and recording answers, through
 // the real repository and daily queue service, in Chromium's Worker (and in Node, for comparison).
 // The first Worker run records every statement the app sends, with its values; that trace is then
-// replayed on native SQLite (bench/native_replay.mjs) as the yardstick of each figure.
+// replayed on native SQLite of the Worker's version, in process with bound values and prepared
+// statements kept (bench/native_replay.mjs), as the yardstick of each figure.
 //
 //   node bench/study_bench.mjs [runs] [pragma ...] [--skip-node]
 //
@@ -85,8 +86,7 @@ async function nativeFigures(entries, work, engine, buildSettings) {
   process.stderr.write('\n');
   const figures = {};
   for (const { key, native } of FIGURES) figures[key] = spanOf(replays.map((replay) => native(replay.byLabel)));
-  const trips = replays.flatMap((replay) => replay.roundTrips);
-  return { figures, roundTripMs: medianOf(trips) };
+  return { figures };
 }
 
 const pad = (text, width) => String(text).padEnd(width);
@@ -110,6 +110,7 @@ async function main() {
   console.log(`load average (1, 5, 15 min) at start: ${startLoad}`);
   let browser;
   try {
+    // Fetched and compiled (the first time) before anything is timed.
     const engine = nativeEngine();
     let node = null;
     if (!SKIP_NODE) {
@@ -155,11 +156,14 @@ async function main() {
       `\nStudy database benchmark, ${RUNS} runs (min / median / max); queue of ${worker.queueItems} items, ${worker.answers} answers timed over 36,500 earlier logged answers`,
     );
     console.log(`app:    SQLite ${worker.version} wasm in Chromium's Worker, opfs-sahpool, persistent profile (${Object.entries(settings).map(([k, v]) => `${k}=${v}`).join(', ')})`);
-    console.log(`native: ${engine.name}, ${engine.version}; a file database on ${tmpdir()}`);
+    console.log(`native: ${engine.name}; a file database on ${tmpdir()}`);
+    console.log(
+      `        SQLite ${engine.version} ${engine.version === worker.version ? "(the Worker's own version)" : `(NOT the Worker's ${worker.version}: its amalgamation could not be had)`}, source id ${engine.sourceId}`,
+    );
     console.log(
       `        replays the first Worker run's trace (${statements} statements with their values) ${RUNS} times on fresh files, with the Worker's settings (${[...buildSettings, ...WORKER_CONNECTION_SETTINGS.slice(0, 4)].join('; ')})`,
     );
-    console.log(`        timed from handing over each action's statements to their end; the pipe's round trip (${fixed(native.roundTripMs)} ms) is taken off`);
+    console.log('        each action timed in the replaying process, from its first statement to the end of its last, every row read');
     if (PRAGMAS.length > 0) console.log(`connection settings added: ${PRAGMAS.join('; ')}`);
     console.log('');
     console.log(
