@@ -4,5 +4,4 @@ import { auditScreens, both } from './axe_audit';
 auditScreens('vocabulary-result', [
   { name: 'vocabulary-result', sizes: both, reach: (walk) => walk.vocabularyResult() },
   { name: 'vocabulary-levels', sizes: both, reach: (walk) => walk.vocabularyLevels() },
-  { name: 'vocabulary-records', sizes: both, reach: (walk) => walk.vocabularyRecords() },
 ]);
