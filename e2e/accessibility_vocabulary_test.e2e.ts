@@ -1,6 +1,6 @@
 import { auditScreens, both } from './axe_audit';
 
-// Every vocabulary-test screen before the result, at each size where it has a layout of its own. A new screen joins with one line.
+// The vocabulary test's choosing, question and records screens, at each size where each has a layout of its own.
 auditScreens('vocabulary-test', [
   { name: 'vocabulary-stage', sizes: both, reach: (walk) => walk.vocabularyStage() },
   { name: 'vocabulary-goal', sizes: both, reach: (walk) => walk.vocabularyGoal() },
