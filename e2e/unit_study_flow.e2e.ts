@@ -171,7 +171,7 @@ describe.each([
       await keepScreenshot(page, `unit-flow-${name}-spell-solved`);
       await expect.poll(() => step(page), { timeout: 3000 }).toBe(4);
       const field = page.getByLabel('写出单词');
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('写出单词');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), { timeout: 3000 }).toBe('写出单词');
       await page.keyboard.type('Hel1lo');
       expect(await field.inputValue()).toBe('Hello');
       await page.keyboard.press('Enter');

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest } from '../platform/http';
+import { emptyReply, recordingHttp } from './recording_http';
 import { FavoriteContentType, FavoritesApiClient } from '../features/profile/data/favorites_api_client';
 import { MorvikAuthApiClient } from '../features/profile/data/morvik_auth_api_client';
 import { VocabularyTestApiClient } from '../features/profile/data/vocabulary_test_api_client';
 import { StudyCheckInApiClient } from '../features/study/data/study_check_in_api_client';
 import { WordbookApiClient } from '../features/wordbook/data/wordbook_api_client';
-
-/** Answers every request with an empty 200 and keeps what was asked. */
-function recordingHttp(requests: HttpRequest[]): HttpClient {
-  return {
-    send(request) {
-      requests.push(request);
-      return Promise.resolve({ status: 200, headers: {}, contentType: null, bodyBytes: new Uint8Array(), bodyText: '' });
-    },
-    stream: () => Promise.reject(new Error('not used')),
-  };
-}
 
 const signedOut = () => ({ loadUser: () => Promise.resolve(null) }) as never;
 
@@ -31,7 +21,7 @@ const cases: ReadonlyArray<[string, (httpClient: HttpClient) => Promise<unknown>
 describe('each service client', () => {
   it.each(cases)('%s: sends with its default time limit', async (_name, call, limits) => {
     const requests: HttpRequest[] = [];
-    await call(recordingHttp(requests)).catch(() => undefined);
+    await call(recordingHttp(requests, { answer: emptyReply })).catch(() => undefined);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject(limits);
   });

@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failRoute, serviceState, standInService } from '../../../test/stand_in';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import { recordingHttp } from '../../../test/recording_http';
-import type { LocalService } from '../../../../local-service/server.mjs';
-import { startInProcessService } from '../../../test/in_process_service';
 import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
@@ -12,7 +10,7 @@ import { FavoriteContentType, FavoritesApiClient, favoriteContentTypes } from '.
 import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_api_client';
 import { first } from '../../../test/indexing';
 
-let service: LocalService;
+const service = standInService({ inProcess: true });
 let handle: NodePlatformHandle;
 let demo: MorvikAuthUser;
 let requests: HttpRequest[];
@@ -22,17 +20,8 @@ function recordingClient(): HttpClient {
   return recordingHttp(requests);
 }
 
-beforeAll(async () => {
-  service = await startInProcessService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
 beforeEach(async () => {
   handle = installNodePlatform();
-  await resetService(service.origin);
   demo = await new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: service.apiBase }).login(
     'demo@example.com',
     'Passw0rd!',

@@ -1,11 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearFailures, failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
+import { clearFailures, failRoute, serviceState, standInService } from '../../../test/stand_in';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
-import type { LocalService } from '../../../../local-service/server.mjs';
-import { startInProcessService } from '../../../test/in_process_service';
 import { HttpTimeoutException } from '../../../platform/http';
 import { MorvikAuthApiClient, MorvikAuthUser, MorvikCaptcha } from './morvik_auth_api_client';
 import { first } from '../../../test/indexing';
@@ -23,19 +21,10 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
 }
 
 describe('MorvikAuthApiClient against the stand-in service', () => {
-  let service: LocalService;
+  const service = standInService({ inProcess: true });
   let client: MorvikAuthApiClient;
 
-  beforeAll(async () => {
-    service = await startInProcessService();
-  });
-
-  afterAll(async () => {
-    await service.close();
-  });
-
   beforeEach(async () => {
-    await resetService(service.origin);
     client = new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: service.apiBase });
   });
 

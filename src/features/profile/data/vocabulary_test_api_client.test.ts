@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failRoute, resetService } from '../../../../local-service/control_client.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failRoute, standInService } from '../../../test/stand_in';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import { recordingHttp } from '../../../test/recording_http';
 import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
-import { startTestService, type TestService } from '../../../test/local_service_process';
 import { MorvikAuthApiClient } from './morvik_auth_api_client';
 import { VocabularyTestApiClient, vocabularyTestTimeoutMs, type VocabularyTestAnswer } from './vocabulary_test_api_client';
 import { first } from '../../../test/indexing';
 
-let service: TestService;
+const service = standInService();
 let token: string;
 let requests: HttpRequest[];
 let client: VocabularyTestApiClient;
@@ -18,16 +17,7 @@ function recordingClient(): HttpClient {
   return recordingHttp(requests);
 }
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
 beforeEach(async () => {
-  await resetService(service.origin);
   const demo = await new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: service.apiBase }).login(
     'demo@example.com',
     'Passw0rd!',

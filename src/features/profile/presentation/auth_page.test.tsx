@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failRoute, serviceState, standInService } from '../../../test/stand_in';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
 import type { HttpRequest } from '../../../platform/http';
@@ -12,28 +12,18 @@ import { installNodePlatform, type NodePlatformHandle } from '../../../test/node
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
 import { AuthMode, AuthPageServicesContext, openAuthPage } from './auth_page';
-import { startTestService, type TestService } from '../../../test/local_service_process';
 import { LoginOpenerInstaller } from './login_opener_installer';
 import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 import { at, first } from '../../../test/indexing';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 
-let service: TestService;
+const service = standInService();
 let env: NodePlatformHandle;
 let sent: HttpRequest[];
 let store: MorvikAuthStore;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
 beforeEach(async () => {
-  await resetService(service.origin);
   env = installNodePlatform();
   store = MorvikAuthStore.instance;
   sent = [];

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failRoute, serviceState, standInService } from '../../../test/stand_in';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { startTestService, type TestService } from '../../../test/local_service_process';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import { FavoriteContentType, FavoritesApiClient } from '../data/favorites_api_client';
@@ -18,22 +17,13 @@ import {
 } from './favorites_page';
 import { at, first } from '../../../test/indexing';
 
-let service: TestService;
+const service = standInService();
 let env: NodePlatformHandle;
 let client: FavoritesApiClient;
 let played: string[];
 let detailLoads: number[];
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
 beforeEach(async () => {
-  await resetService(service.origin);
   env = installNodePlatform();
   const user = await new MorvikAuthApiClient({ baseUrl: service.apiBase }).login('demo@example.com', 'Passw0rd!');
   await MorvikAuthStore.instance.saveUser(user);

@@ -1,31 +1,21 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failRoute, resetService } from '../../../../local-service/control_client.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failRoute, standInService } from '../../../test/stand_in';
 import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import { MessageHost, useMessenger } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
 import { platform } from '../../../platform/platform';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { startTestService, type TestService } from '../../../test/local_service_process';
 import { StudyDatabaseService, studyDatabaseFileName } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
 import { ProfileInfoPage, ProfileInfoServicesContext, removeLocalUserData, type ProfileInfoServices } from './profile_info_page';
 
-let service: TestService;
+const service = standInService();
 let env: NodePlatformHandle;
 let authClient: MorvikAuthApiClient;
 let user: MorvikAuthUser;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
 beforeEach(async () => {
-  await resetService(service.origin);
   env = installNodePlatform();
   authClient = new MorvikAuthApiClient({ baseUrl: service.apiBase });
   user = await authClient.login('demo@example.com', 'Passw0rd!');

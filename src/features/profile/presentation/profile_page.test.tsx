@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService } from '../../../../local-service/control_client.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { standInService } from '../../../test/stand_in';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost } from '../../../core/ui/page_stack';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
@@ -8,7 +8,6 @@ import { installNodePlatform, type NodePlatformHandle } from '../../../test/node
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient, MorvikAuthStore } from '../data/morvik_auth_api_client';
 import { AuthPageServicesContext } from './auth_page';
-import { startTestService, type TestService } from '../../../test/local_service_process';
 import { VocabularyTestApiClient } from '../data/vocabulary_test_api_client';
 import { VocabularyTestServicesContext } from './vocabulary_test_page';
 import { ProfilePage, ProfilePageServicesContext, type ProfilePageServices } from './profile_page';
@@ -18,19 +17,10 @@ import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 import { FavoritesApiClient } from '../data/favorites_api_client';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 
-let service: TestService;
+const service = standInService();
 let env: NodePlatformHandle;
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
 beforeEach(async () => {
-  await resetService(service.origin);
   env = installNodePlatform();
 });
 

@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failRoute, resetService } from '../../../../local-service/control_client.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failRoute, standInService } from '../../../test/stand_in';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
 import type { HttpRequest } from '../../../platform/http';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import { recordingHttp } from '../../../test/recording_http';
-import { startTestService, type TestService } from '../../../test/local_service_process';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient, MorvikAuthStore } from '../data/morvik_auth_api_client';
@@ -15,20 +14,11 @@ import { VocabularyTestApiClient } from '../data/vocabulary_test_api_client';
 import { openVocabularyTest, VocabularyTestHistoryPage, VocabularyTestServicesContext } from './vocabulary_test_page';
 import { at, first } from '../../../test/indexing';
 
-let service: TestService;
+const service = standInService();
 let env: NodePlatformHandle;
 let sent: HttpRequest[];
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
 beforeEach(async () => {
-  await resetService(service.origin);
   env = installNodePlatform();
   sent = [];
 });

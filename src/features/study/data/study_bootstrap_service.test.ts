@@ -5,7 +5,7 @@ import { at } from '../../../test/indexing';
 import { connectSessionToStudyData } from '../../../app/app_shell_services';
 import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { startLocalService, type LocalService } from '../../../../local-service/server.mjs';
-import { clearFailures, failRoute } from '../../../../local-service/control_client.mjs';
+import { clearFailures, failRoute } from '../../../test/stand_in';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import { SelectedWordbooksStore } from './selected_wordbooks_store';

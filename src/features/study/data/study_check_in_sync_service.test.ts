@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { first } from '../../../test/indexing';
-import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
+import { failRoute, resetService, serviceState } from '../../../test/stand_in';
 import { connectSessionToStudyData } from '../../../app/app_shell_services';
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
@@ -19,7 +19,7 @@ import { execute, leading, rows } from './study_test_fixtures';
 /** The real HTTP client, with every request kept and an optional step after each reply. */
 function recordingClient(afterReply?: (request: HttpRequest, index: number) => Promise<void>) {
   const requests: HttpRequest[] = [];
-  return { client: recordingHttp(requests, afterReply), requests };
+  return { client: recordingHttp(requests, { afterReply }), requests };
 }
 
 let service: LocalService;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../../../../local-service/server.mjs';
-import { clearFailures, failRoute } from '../../../../local-service/control_client.mjs';
+import { clearFailures, failRoute } from '../../../test/stand_in';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { platform } from '../../../platform/platform';
 import { errorText } from '../../../core/errors';

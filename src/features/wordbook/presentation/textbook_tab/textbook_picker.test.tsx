@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearFailures, failRoute } from '../../../../../local-service/control_client.mjs';
+import { clearFailures, failRoute } from '../../../../test/stand_in';
 import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
 import { startTestService, type TestService } from '../../../../test/local_service_process';
 import { WordbookApiClient } from '../../data/wordbook_api_client';

@@ -11,7 +11,7 @@ import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordDetail } from '../../domain/word_detail';
 import { WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';
 import { openUnitStudyFlowPage, UnitStudyFlowPage, UnitStudyServicesContext, type UnitStudyServices } from './unit_study_flow_page';
-import { clearFailures, failRoute } from '../../../../../local-service/control_client.mjs';
+import { clearFailures, failRoute } from '../../../../test/stand_in';
 
 const book = WordbookSummary.fromJson({ bookId: 101, bookName: '三年级上册' }, 1);
 const unit: WordbookUnit = { unitId: 10101, unitName: 'Unit 1 Hello!', sentenceCount: 0, wordCount: 2 };

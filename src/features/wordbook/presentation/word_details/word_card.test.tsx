@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearFailures, failRoute } from '../../../../../local-service/control_client.mjs';
+import { clearFailures, failRoute } from '../../../../test/stand_in';
 import { createFakeAudioFactory, type FakeAudioFactory } from '../../../../platform/audio/fake';
 import { installPlatform, platform } from '../../../../platform/platform';
 import { startTestService, type TestService } from '../../../../test/local_service_process';
