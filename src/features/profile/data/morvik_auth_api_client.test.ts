@@ -7,7 +7,8 @@ import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import type { LocalService } from '../../../../local-service/server.mjs';
 import { startInProcessService } from '../../../test/in_process_service';
 import { HttpTimeoutException } from '../../../platform/http';
-import { MorvikAuthApiClient, MorvikAuthUser, MorvikCaptcha } from './morvik_auth_api_client';
+import { MorvikAuthApiClient, MorvikCaptcha } from './morvik_auth_api_client';
+import { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { first } from '../../../test/indexing';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };

@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { keyframes } from '@emotion/react';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
@@ -28,6 +28,7 @@ import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageRoute, usePageStack, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
 import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
+import { serviceSlot } from '../../../core/ui/service_slot';
 import { useElementSize, useScreenSize } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import {
@@ -65,12 +66,13 @@ export interface VocabularyTestServices {
   createClient(): VocabularyTestApiClient;
 }
 
-export const VocabularyTestServicesContext = createContext<VocabularyTestServices | null>(null);
+const vocabularyTestSlot = serviceSlot<VocabularyTestServices>(() => ({ createClient: () => new VocabularyTestApiClient() }));
+export const VocabularyTestServicesContext = vocabularyTestSlot.Context;
 
 function useVocabularyTestClient(): VocabularyTestApiClient {
-  const services = useContext(VocabularyTestServicesContext);
+  const services = vocabularyTestSlot.useServices();
   // Each page builds its own client once.
-  const [client] = useState(() => services?.createClient() ?? new VocabularyTestApiClient());
+  const [client] = useState(() => services.createClient());
   return client;
 }
 
