@@ -12,7 +12,7 @@ import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { AuthPageServicesContext } from './auth_page';
 import { startTestService, type TestService } from '../../../test/local_service_process';
 import { VocabularyTestApiClient } from '../data/vocabulary_test_api_client';
-import { VocabularyTestServicesContext } from './vocabulary_test_page';
+import { VocabularyTestServicesContext } from './vocabulary_test/vocabulary_test_services';
 import { ProfilePage, ProfilePageServicesContext, type ProfilePageServices } from './profile_page';
 import { FavoritesPageServicesContext } from './favorites_page';
 import { AppSignInPage } from './sign_in_page_provider';

@@ -30,7 +30,7 @@ import { platform } from '../../../platform/platform';
 import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { AuthMode, openAuthPage } from './auth_page';
 import { FavoritesPage } from './favorites_page';
-import { VocabularyTestPage } from './vocabulary_test_page';
+import { VocabularyTestPage } from './vocabulary_test/vocabulary_test_page';
 import { ProfileInfoPage } from './profile_info_page';
 
 /** What the profile tab talks to; tests hand in their own. */
