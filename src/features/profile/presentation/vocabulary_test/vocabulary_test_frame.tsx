@@ -1,7 +1,7 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
 export const green = { text: DesignTokens.rightAnswer, ground: '#F0FDF5' };
@@ -118,4 +118,27 @@ export function InlineError({ message }: { message: string }) {
       {message}
     </Box>
   );
+}
+
+/** Text never broken across lines: a date, a count, a figure or a range of figures. */
+export function Unbroken({ children }: { children: ReactNode }) {
+  return <span style={{ whiteSpace: 'nowrap' }}>{children}</span>;
+}
+
+export interface LinePart {
+  readonly text: string;
+  /** Kept on one line. */
+  readonly unbroken?: boolean;
+}
+
+/** The parts that are not empty, joined by " · ". */
+export function DotLine({ parts }: { parts: readonly LinePart[] }) {
+  return parts
+    .filter((part) => part.text !== '')
+    .map((part, index) => (
+      <Fragment key={index}>
+        {index > 0 && ' · '}
+        {part.unbroken ? <Unbroken>{part.text}</Unbroken> : part.text}
+      </Fragment>
+    ));
 }

@@ -10,7 +10,7 @@ import { usePullToRefresh } from '../../../../core/ui/pull_to_refresh';
 import { useScreenSize } from '../../../../core/ui/size_hooks';
 import type { VocabularyTestResult } from '../../data/vocabulary_test_api_client';
 import { formatNumber, formatPercent } from '../../domain/vocabulary_test_model';
-import { CenteredSpinner, ErrorCard, PageFrame, Panel, paleGreen } from './vocabulary_test_frame';
+import { CenteredSpinner, DotLine, ErrorCard, PageFrame, Panel, paleGreen, type LinePart } from './vocabulary_test_frame';
 import { useVocabularyTestClient } from './vocabulary_test_services';
 
 /** Pushes the learner's past results; resolves with the one tapped, or undefined when left without. */
@@ -121,13 +121,11 @@ export function VocabularyTestHistoryPage({ token, route: givenRoute }: Vocabula
 }
 
 function HistoryRecordCard({ result, compact, onTap }: { result: VocabularyTestResult; compact: boolean; onTap: () => void }) {
-  const line = [
-    result.goalName,
-    `${formatNumber(result.estimatedKnownCount)}/${formatNumber(result.totalWordCount)} 词`,
-    result.createdAt,
-  ]
-    .filter((part) => part !== '')
-    .join(' · ');
+  const line: LinePart[] = [
+    { text: result.goalName },
+    { text: `${formatNumber(result.estimatedKnownCount)}/${formatNumber(result.totalWordCount)} 词`, unbroken: true },
+    { text: result.createdAt, unbroken: true },
+  ];
   return (
     <ButtonBase
       onClick={onTap}
@@ -142,7 +140,7 @@ function HistoryRecordCard({ result, compact, onTap }: { result: VocabularyTestR
           {result.resultLabel}
         </Typography>
         <Typography component="span" sx={{ display: 'block', mt: 0.5, fontSize: 14, color: DesignTokens.secondaryText, overflowWrap: 'anywhere' }}>
-          {line}
+          <DotLine parts={line} />
         </Typography>
       </Box>
       <ChevronRightRounded sx={{ color: DesignTokens.navIcon, flexShrink: 0 }} />

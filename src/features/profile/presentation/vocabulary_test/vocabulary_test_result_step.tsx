@@ -5,7 +5,16 @@ import { DesignTokens } from '../../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../../core/ui/back_handler_hook';
 import type { VocabularyLevelResult, VocabularyTestResult } from '../../data/vocabulary_test_api_client';
 import { formatNumber, formatPercent, resultLevelDescription } from '../../domain/vocabulary_test_model';
-import { ErrorCard, Panel, paleGreen } from './vocabulary_test_frame';
+import { DotLine, ErrorCard, Panel, paleGreen, Unbroken, type LinePart } from './vocabulary_test_frame';
+
+/** A percentage or a range of them ("40%", "0% - 30%"). */
+const percentFigure = /(\d+% - \d+%|\d+%)/;
+
+/** `text` with its percentages and their ranges each kept on one line. */
+function FiguresKeptWhole({ text }: { text: string }) {
+  // Splitting on a captured pattern puts the figures at the odd places.
+  return text.split(percentFigure).map((piece, index) => (index % 2 === 1 ? <Unbroken key={index}>{piece}</Unbroken> : piece));
+}
 
 function ResultLevelHelpButton({ result }: { result: VocabularyTestResult }) {
   const [open, setOpen] = useState(false);
@@ -24,7 +33,9 @@ function ResultLevelHelpButton({ result }: { result: VocabularyTestResult }) {
       <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="vocabulary-level-help-title">
         <DialogTitle id="vocabulary-level-help-title">{result.resultLabel}</DialogTitle>
         <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line', lineHeight: 1.6, color: DesignTokens.bodyText }}>{resultLevelDescription(result)}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line', lineHeight: 1.6, color: DesignTokens.bodyText }}>
+            <FiguresKeptWhole text={resultLevelDescription(result)} />
+          </Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>知道了</Button>
@@ -59,7 +70,7 @@ function LevelResultRow({ level, compact }: { level: VocabularyLevelResult; comp
 
 export function ResultStep({ result, compact, onRestart }: { result: VocabularyTestResult | null; compact: boolean; onRestart: () => void }) {
   if (!result) return <ErrorCard compact={compact} message="评估结果为空，请重新测试" onRetry={onRestart} />;
-  const meta = [result.goalName, result.createdAt].filter((part) => part !== '').join(' · ');
+  const meta: LinePart[] = [{ text: result.goalName }, { text: result.createdAt, unbroken: true }];
   return (
     <Panel compact={compact} fill={!compact} testId="vocabulary-result">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', mb: compact ? '14px' : '22px' }}>
@@ -79,9 +90,9 @@ export function ResultStep({ result, compact, onRestart }: { result: VocabularyT
           {formatPercent(result.masteryRate)}
         </Typography>
       </Box>
-      {meta !== '' && (
+      {meta.some((part) => part.text !== '') && (
         <Typography data-testid="vocabulary-result-meta" sx={{ textAlign: 'center', mt: compact ? 1.5 : 2, fontSize: 14, color: DesignTokens.secondaryText }}>
-          {meta}
+          <DotLine parts={meta} />
         </Typography>
       )}
       <Box sx={{ display: 'flex', gap: compact ? 1.25 : 2, mt: compact ? 1.5 : 2.5 }}>
