@@ -1,5 +1,5 @@
 // Steps of the vocabulary test that its end-to-end files share.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { serviceState } from '../local-service/control_client.mjs';
 import { keepScreenshot } from './harness';
@@ -83,3 +83,27 @@ export async function resultSummary(page: Page) {
   };
 }
 
+
+/** How many lines the first `text` inside `scope` takes on screen (0 when it is not there). */
+export async function linesTaken(scope: Locator, text: string): Promise<number> {
+  return scope.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) nodes.push(node as Text);
+    const start = nodes.map((node) => node.data).join('').indexOf(wanted);
+    if (start < 0) return 0;
+    const place = (offset: number): [Text, number] => {
+      let rest = offset;
+      for (const node of nodes) {
+        if (rest <= node.data.length) return [node, rest];
+        rest -= node.data.length;
+      }
+      throw new Error('offset past the text');
+    };
+    const range = document.createRange();
+    range.setStart(...place(start));
+    range.setEnd(...place(start + wanted.length));
+    const boxes = [...range.getClientRects()].filter((box) => box.width > 0);
+    return new Set(boxes.map((box) => Math.round(box.bottom))).size;
+  }, text);
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { serviceState } from '../local-service/control_client.mjs';
 import { newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
 import { probePageSuite } from './suite';
-import { answerAll, logIn, register, resultSummary, shoot, startPaper, step, testPage } from './vocabulary_steps';
+import { answerAll, linesTaken, logIn, register, resultSummary, shoot, startPaper, step, testPage } from './vocabulary_steps';
 
 // The vocabulary test in Chromium against the stand-in service, opened from a stand-in of the
 // profile card (e2e/fixtures/vocabulary_test_probe.html) that mounts the app's own layers.
@@ -85,11 +85,22 @@ describe('the vocabulary test in Chromium', () => {
         const second = await resultSummary(page);
         expect(second.known).toBe('0');
         expect(second.label).toBe('基础较弱');
+        // The band's range stays on one line.
+        await page.getByRole('button', { name: '查看等级说明' }).click();
+        await expect(linesTaken(page.getByRole('dialog'), '0% - 30%')).resolves.toBe(1);
+        await shoot(page, 'vocabulary-help-lowest-phone');
+        await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
 
         await testPage(page).getByRole('button', { name: '测试记录' }).click();
         const cards = page.getByTestId('vocabulary-history-card');
         await expect(cards.count()).resolves.toBe(2);
         await shoot(page, 'vocabulary-history-phone');
+        // Each record's date and time stay on one line.
+        for (const card of await cards.all()) {
+          const date = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/.exec((await card.textContent()) ?? '')?.[0] ?? 'no date';
+          await expect(linesTaken(card, date)).resolves.toBe(1);
+        }
         // Newest first: the earlier test is the second card.
         await expect(cards.nth(1).textContent()).resolves.toContain(first.label!);
         await cards.nth(1).click();

@@ -1,9 +1,9 @@
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
-import { StudyBootstrapService } from '../features/study/data/study_bootstrap_service';
+import { morvikLoginGuard } from '../core/session/require_morvik_login';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import { createReviewDashboardServices } from '../features/review/presentation/review_dashboard_page';
 import { openShell, ShellStartup } from './home_shell';
-import { defaultHomeShellServices, setDefaultHomeShellServices } from './home_shell_services';
+import type { HomeShellServices } from './home_shell_services';
 
 /** A change of user closes the previous user's study database, so the next access opens the new one's. */
 export function connectSessionToStudyData(): void {
@@ -13,23 +13,12 @@ export function connectSessionToStudyData(): void {
 const currentUserId = () => MorvikAuthStore.instance.currentUser.get()?.userId ?? null;
 
 /**
- * Begins the shell's first opening (the restore and the dashboard's load) on the installed
- * services, for the user current now.
+ * Begins the shell's first opening (the restore and the dashboard's load) on `services`, for
+ * the user current now. The opening only reads: it never asks anyone to sign in.
  */
-export function startShellOpening(): ShellStartup {
+export function startShellOpening(services: HomeShellServices): ShellStartup {
   const userId = currentUserId();
   const isCurrent = () => currentUserId() === userId;
-  return new ShellStartup(openShell(defaultHomeShellServices(), createReviewDashboardServices(), isCurrent), isCurrent);
-}
-
-/** Connects the shell to the session store and the study data. */
-export function installAppShellServices(): void {
-  connectSessionToStudyData();
-  const bootstrapService = new StudyBootstrapService();
-  setDefaultHomeShellServices({
-    restoreSelectedBooks: () => bootstrapService.restore(),
-    syncSelectedBooks: (selection) => bootstrapService.syncSelectedBooks(selection),
-    resetForCurrentUser: () => StudyDatabaseService.instance.resetForCurrentUser(),
-    subscribeUser: (listener) => MorvikAuthStore.instance.currentUser.subscribe(() => listener()),
-  });
+  const dashboardServices = createReviewDashboardServices({ requireLogin: morvikLoginGuard(null) });
+  return new ShellStartup(openShell(services, dashboardServices, isCurrent), isCurrent);
 }

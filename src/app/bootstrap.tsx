@@ -10,7 +10,8 @@ import { MorvikLocalScope } from '../core/storage/morvik_local_scope';
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import { WordAudioPlayer } from '../features/wordbook/presentation/study_kit/word_audio_player';
-import { connectSessionToStudyData, installAppShellServices, startShellOpening } from './app_shell_services';
+import { connectSessionToStudyData, startShellOpening } from './app_shell_services';
+import { createHomeShellServices, HomeShellServicesContext } from './home_shell_services';
 import { WordApp } from './word_app';
 
 /** How long the first frame waits for the shell's opening; a longer one shows the shell's progress. */
@@ -65,10 +66,11 @@ async function run(rootElement: HTMLElement): Promise<void> {
   await MorvikLocalScope.instance.setCurrentUserId(user?.userId ?? null);
   await StudyDatabaseService.instance.resetForCurrentUser();
 
-  installAppShellServices();
+  // The shell's services are made once: the shell goes on with those its first opening began on.
+  const shellServices = createHomeShellServices();
   // The first frame waits a moment for the restore and the dashboard's load, so that a returning
   // learner's first frame is the dashboard with today's queue, not a progress indicator before it.
-  const startup = startShellOpening();
+  const startup = startShellOpening(shellServices);
   await settledWithin(startup.opening, FIRST_FRAME_WAIT_MS);
   const root = createRoot(rootElement, {
     onUncaughtError: (error, info) => {
@@ -78,7 +80,9 @@ async function run(rootElement: HTMLElement): Promise<void> {
   });
   root.render(
     <StrictMode>
-      <WordApp startup={startup} />
+      <HomeShellServicesContext.Provider value={shellServices}>
+        <WordApp startup={startup} />
+      </HomeShellServicesContext.Provider>
     </StrictMode>,
   );
 }

@@ -1,5 +1,7 @@
-import { createContext, useContext } from 'react';
-import type { PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
+import { MorvikAuthStore } from '../core/session/morvik_auth_store';
+import { serviceSlot } from '../core/ui/service_slot';
+import { StudyBootstrapService, type PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
+import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import type { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 
 /** A chosen textbook as the shell passes it around. */
@@ -19,26 +21,19 @@ export interface HomeShellServices<B extends ShellBook = ShellBook> {
   subscribeUser(listener: () => void): () => void;
 }
 
-const unconfigured: HomeShellServices = {
-  restoreSelectedBooks: async () => ({ books: [], todayQueue: null }),
-  syncSelectedBooks: async () => undefined,
-  resetForCurrentUser: async () => undefined,
-  subscribeUser: () => () => undefined,
-};
-
-let defaults: HomeShellServices = unconfigured;
-
-/** The app's real services, installed once at start-up. */
-export function setDefaultHomeShellServices(services: HomeShellServices): void {
-  defaults = services;
+/** The shell's real services: the session store and the current user's study data. */
+export function createHomeShellServices(): HomeShellServices {
+  const bootstrapService = new StudyBootstrapService();
+  return {
+    restoreSelectedBooks: () => bootstrapService.restore(),
+    syncSelectedBooks: (selection) => bootstrapService.syncSelectedBooks(selection),
+    resetForCurrentUser: () => StudyDatabaseService.instance.resetForCurrentUser(),
+    subscribeUser: (listener) => MorvikAuthStore.instance.currentUser.subscribe(() => listener()),
+  };
 }
 
-export function defaultHomeShellServices(): HomeShellServices {
-  return defaults;
-}
+const homeShellSlot = serviceSlot(createHomeShellServices);
 
-export const HomeShellServicesContext = createContext<HomeShellServices | null>(null);
-
-export function useHomeShellServices(): HomeShellServices {
-  return useContext(HomeShellServicesContext) ?? defaults;
-}
+/** Start-up provides the services it began the shell's first opening with. */
+export const HomeShellServicesContext = homeShellSlot.Context;
+export const useHomeShellServices = homeShellSlot.useServices;

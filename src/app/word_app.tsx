@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { AppTheme } from '../core/theme/app_theme';
 import { MessageHost } from '../core/ui/messages';
 import { PageStackHost } from '../core/ui/page_stack';
-import { LoginOpenerInstaller } from '../features/profile/presentation/login_opener_installer';
+import { AppSignInPage } from '../features/profile/presentation/sign_in_page_provider';
 import { HomeShell, type ShellStartup } from './home_shell';
 
 export function WordApp({ startup }: { startup?: ShellStartup | null }) {
@@ -16,10 +16,11 @@ export function WordApp({ startup }: { startup?: ShellStartup | null }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <MessageHost>
-          <PageStackHost>
-            <LoginOpenerInstaller />
-            <HomeShell startup={startup} />
-          </PageStackHost>
+          <AppSignInPage>
+            <PageStackHost>
+              <HomeShell startup={startup} />
+            </PageStackHost>
+          </AppSignInPage>
         </MessageHost>
       </ThemeProvider>
     </StyledEngineProvider>

@@ -3,13 +3,12 @@ import { connectSessionToStudyData } from '../../app/app_shell_services';
 import { installNodePlatform, type NodePlatformHandle } from '../../test/node_platform';
 import { StudyDatabaseService } from '../../features/study/data/study_database_service';
 import { MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_store';
-import { AuthMode, requireMorvikLogin, setMorvikLoginOpener } from './require_morvik_login';
+import { AuthMode, morvikLoginGuard, type RequireLogin } from './require_morvik_login';
 
 const ann: MorvikAuthUser = { userId: 42, name: 'Ann', email: 'ann@example.com', userType: 'normal', accessToken: 'tok-42' };
 
-describe('requireMorvikLogin', () => {
+describe('the login guard', () => {
   let env: NodePlatformHandle;
-  let removeOpener: (() => void) | null = null;
 
   beforeEach(() => {
     env = installNodePlatform();
@@ -17,21 +16,19 @@ describe('requireMorvikLogin', () => {
   });
 
   afterEach(async () => {
-    removeOpener?.();
-    removeOpener = null;
     await StudyDatabaseService.instance.resetForCurrentUser();
     env.cleanup();
   });
 
-  /** Installs a sign-in page that answers `result` (saving it first, as the real page does). */
-  function signInPageAnswering(result: MorvikAuthUser | null): AuthMode[] {
+  /** A guard over a sign-in page that answers `result` (saving it first, as the real page does). */
+  function signInPageAnswering(result: MorvikAuthUser | null): { opened: AuthMode[]; requireMorvikLogin: RequireLogin } {
     const opened: AuthMode[] = [];
-    removeOpener = setMorvikLoginOpener(async (mode) => {
+    const requireMorvikLogin = morvikLoginGuard(async (mode) => {
       opened.push(mode);
       if (result) await MorvikAuthStore.instance.saveUser(result);
       return result;
     });
-    return opened;
+    return { opened, requireMorvikLogin };
   }
 
   it.each<[string, MorvikAuthUser | null, boolean, MorvikAuthUser | null, boolean, AuthMode[]]>([
@@ -43,13 +40,14 @@ describe('requireMorvikLogin', () => {
     ['the page returns a user without a token', null, true, { ...ann, accessToken: '' }, false, [AuthMode.login]],
   ])('%s', async (_label, saved, shown, pageResult, expected, expectedOpened) => {
     if (saved) await MorvikAuthStore.instance.saveUser(saved);
-    const opened = signInPageAnswering(pageResult);
+    const { opened, requireMorvikLogin } = signInPageAnswering(pageResult);
 
     expect(await requireMorvikLogin(() => shown)).toBe(expected);
     expect(opened).toEqual(expectedOpened);
   });
 
   it('answers false when no sign-in page is installed', async () => {
+    const requireMorvikLogin = morvikLoginGuard(null);
     expect(await requireMorvikLogin(() => true)).toBe(false);
   });
 });

@@ -196,9 +196,14 @@ function Layer({
 }
 
 export function usePageStack(): PageStack {
-  const stack = useContext(PageStackContext);
+  const stack = usePageStackIfAny();
   if (!stack) throw new Error('usePageStack outside PageStackHost');
   return stack;
+}
+
+/** The page stack this component is in, or null outside every `PageStackHost`. */
+export function usePageStackIfAny(): PageStack | null {
+  return useContext(PageStackContext);
 }
 
 /** The route of the page this component is on, or null on the root. */

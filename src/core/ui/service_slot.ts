@@ -1,4 +1,12 @@
 import { createContext, useContext, useState, type Context } from 'react';
+import { useRequireLogin } from '../session/login_guard';
+import type { RequireLogin } from '../session/require_morvik_login';
+
+/** What the real services of every screen may build on; the root provides what stands behind them. */
+export interface SharedServices {
+  /** The login guard, opening the root's sign-in page on the screen's page stack. */
+  readonly requireLogin: RequireLogin;
+}
 
 /**
  * How a screen gets its services: the ones a parent (or a test) provides through `Context`, else
@@ -9,12 +17,13 @@ export interface ServiceSlot<T> {
   useServices(): T;
 }
 
-export function serviceSlot<T>(makeReal: () => T): ServiceSlot<T> {
+export function serviceSlot<T>(makeReal: (shared: SharedServices) => T): ServiceSlot<T> {
   const Context = createContext<T | null>(null);
   function useServices(): T {
     const provided = useContext(Context);
-    const [own] = useState<T | null>(() => (provided === null ? makeReal() : null));
-    return provided ?? own ?? makeReal();
+    const requireLogin = useRequireLogin();
+    const [own] = useState<T | null>(() => (provided === null ? makeReal({ requireLogin }) : null));
+    return provided ?? own ?? makeReal({ requireLogin });
   }
   return { Context, useServices };
 }

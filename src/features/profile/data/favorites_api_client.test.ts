@@ -7,7 +7,8 @@ import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../.
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { FavoriteContentType, FavoritesApiClient, favoriteContentTypes } from './favorites_api_client';
-import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from './morvik_auth_api_client';
+import { MorvikAuthApiClient } from './morvik_auth_api_client';
+import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { first } from '../../../test/indexing';
 
 const service = standInService({ inProcess: true });

@@ -3,7 +3,7 @@ import { failedReplyMessage, isSuccessStatus } from '../../../core/service_reply
 import { decodeJsonObject, lenientInt, readObjectList, type JsonObject } from '../../../core/json_readers';
 import { ServiceClient } from '../../../core/network/service_client';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
-import { MorvikAuthStore } from './morvik_auth_api_client';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 
 export const favoritesRequestTimeoutMs = 12_000;
 

@@ -5,7 +5,8 @@ import { clearFailures, failRoute, serviceState, standInService } from '../../..
 import { ServiceException } from '../../../core/errors';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import { HttpTimeoutException } from '../../../platform/http';
-import { MorvikAuthApiClient, MorvikAuthUser, MorvikCaptcha } from './morvik_auth_api_client';
+import { MorvikAuthApiClient, MorvikCaptcha } from './morvik_auth_api_client';
+import { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { first } from '../../../test/indexing';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };

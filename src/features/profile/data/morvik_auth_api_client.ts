@@ -5,18 +5,6 @@ import { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { ServiceClient, tokenHeaders } from '../../../core/network/service_client';
 import type { HttpClient, HttpMethod } from '../../../platform/http';
 
-// The session store and the user record live with the session; they are re-exported here for
-// the pages that talk to the account client.
-export {
-  accessTokenKey,
-  legacySessionCopyName,
-  MorvikAuthStore,
-  MorvikAuthUser,
-  sameUser,
-  sessionFileName,
-  type MorvikAuthStoreOptions,
-} from '../../../core/session/morvik_auth_store';
-
 // ---------------------------------------------------------------------------------------------
 // Records
 

@@ -10,7 +10,7 @@ import {
 import { ServiceClient, tokenHeaders, type TokenSource } from '../../../core/network/service_client';
 import { failedReplyMessage } from '../../../core/service_reply';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
-import { MorvikAuthStore } from './morvik_auth_api_client';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 
 export const vocabularyTestTimeoutMs = 15_000;
 

@@ -10,10 +10,11 @@ import { recordingHttp } from '../../../test/recording_http';
 import { platform } from '../../../platform/platform';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
-import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
+import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
+import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { AuthMode, AuthPageServicesContext, openAuthPage } from './auth_page';
-import { LoginOpenerInstaller } from './login_opener_installer';
-import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
+import { AppSignInPage } from './sign_in_page_provider';
+import { useRequireLogin } from '../../../core/session/login_guard';
 import { at, first } from '../../../test/indexing';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
@@ -339,9 +340,19 @@ describe('AuthPage modes and captcha', () => {
 
 describe('the login guard with the real page installed', () => {
   function GuardScreen({ answers }: { answers: boolean[] }) {
+    const requireLogin = useRequireLogin();
     return (
-      <button type="button" onClick={() => void requireMorvikLogin().then((answer) => answers.push(answer))}>
+      <button type="button" onClick={() => void requireLogin().then((answer) => answers.push(answer))}>
         开始复习
+      </button>
+    );
+  }
+
+  function PageOpener({ answers }: { answers: boolean[] }) {
+    const stack = usePageStack();
+    return (
+      <button type="button" onClick={() => void stack.push<void>(() => <GuardScreen answers={answers} />)}>
+        打开页面
       </button>
     );
   }
@@ -349,10 +360,11 @@ describe('the login guard with the real page installed', () => {
   it('opens the sign-in page in login mode and answers what came back', async () => {
     const answers: boolean[] = [];
     render(
-      <App>
-        <LoginOpenerInstaller />
-        <GuardScreen answers={answers} />
-      </App>,
+      <AppSignInPage>
+        <App>
+          <GuardScreen answers={answers} />
+        </App>
+      </AppSignInPage>,
     );
 
     fireEvent.click(screen.getByRole('button', { name: '开始复习' }));
@@ -372,6 +384,26 @@ describe('the login guard with the real page installed', () => {
     // Signed in now: the guard answers at once, without a page.
     fireEvent.click(screen.getByRole('button', { name: '开始复习' }));
     await waitFor(() => expect(answers).toEqual([false, true, true]));
+    expect(screen.queryByTestId('auth-page')).toBeNull();
+  });
+
+  it('opens the sign-in page from a page pushed onto the stack as well', async () => {
+    const answers: boolean[] = [];
+    render(
+      <AppSignInPage>
+        <App>
+          <PageOpener answers={answers} />
+        </App>
+      </AppSignInPage>,
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: '打开页面' }));
+    fireEvent.click(await screen.findByRole('button', { name: '开始复习' }));
+    await screen.findByTestId('auth-page');
+    type('邮箱', demo.email);
+    type('密码', demo.password);
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(answers).toEqual([true]));
     expect(screen.queryByTestId('auth-page')).toBeNull();
   });
 });

@@ -20,7 +20,8 @@ import {
 import { useMemo, type ReactNode } from 'react';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { usePageRoute, usePageStack, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
-import { MorvikCaptcha, type MorvikAuthUser } from '../data/morvik_auth_api_client';
+import { MorvikCaptcha } from '../data/morvik_auth_api_client';
+import { type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { AgreementPage, MorvikPolicyPages, policyPageUrl } from './agreement_page';
 import { useAuthPageController } from './auth_page_controller';
 import { AuthMode } from '../../../core/session/require_morvik_login';

@@ -1,15 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../core/errors';
 import { AuthMode } from '../../../core/session/require_morvik_login';
 import { useMessenger } from '../../../core/ui/messages';
 import type { PageRoute } from '../../../core/ui/page_stack';
 import { useStillShown } from '../../../core/ui/still_shown';
-import {
-  MorvikAuthApiClient,
-  MorvikAuthStore,
-  MorvikCaptcha,
-  type MorvikAuthUser,
-} from '../data/morvik_auth_api_client';
+import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { serviceSlot } from '../../../core/ui/service_slot';
+import { MorvikAuthApiClient, MorvikCaptcha } from '../data/morvik_auth_api_client';
 
 /** What the sign-in page talks to; the real client and store unless a test hands in its own. */
 export interface AuthPageServices {
@@ -17,17 +14,9 @@ export interface AuthPageServices {
   readonly authStore: MorvikAuthStore;
 }
 
-export const AuthPageServicesContext = createContext<AuthPageServices | null>(null);
-
-function useAuthPageServices(): AuthPageServices {
-  const provided = useContext(AuthPageServicesContext);
-  // Built once per page, like the page's own client; the store is the process-wide one.
-  const fallback = useMemo<AuthPageServices | null>(
-    () => (provided ? null : { authClient: new MorvikAuthApiClient(), authStore: MorvikAuthStore.instance }),
-    [provided],
-  );
-  return provided ?? (fallback as AuthPageServices);
-}
+// Built once per page, like the page's own client; the store is the process-wide one.
+const authSlot = serviceSlot<AuthPageServices>(() => ({ authClient: new MorvikAuthApiClient(), authStore: MorvikAuthStore.instance }));
+export const AuthPageServicesContext = authSlot.Context;
 
 const emailPattern = /^[A-Za-z0-9+_.-]+@[A-Za-z0-9.-]+$/;
 
@@ -83,7 +72,7 @@ function cleanError(error: unknown): string {
  * The page only renders what it answers and wires the controls to it.
  */
 export function useAuthPageController(initialMode: AuthMode, route: PageRoute<MorvikAuthUser> | null | undefined) {
-  const { authClient, authStore } = useAuthPageServices();
+  const { authClient, authStore } = authSlot.useServices();
   const messenger = useMessenger();
   const isShown = useStillShown();
 

@@ -7,7 +7,8 @@ import { installNodePlatform, type NodePlatformHandle } from '../../../test/node
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import { FavoriteContentType, FavoritesApiClient } from '../data/favorites_api_client';
-import { MorvikAuthApiClient, MorvikAuthStore } from '../data/morvik_auth_api_client';
+import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import {
   FavoritesPage,
   FavoritesPageServicesContext,

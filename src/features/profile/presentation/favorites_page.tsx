@@ -6,13 +6,14 @@ import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import Spellcheck from '@mui/icons-material/Spellcheck';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
 import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
+import { serviceSlot } from '../../../core/ui/service_slot';
 import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
@@ -35,21 +36,15 @@ export interface FavoritesPageServices {
   readonly playYoudaoUs: (text: string) => Promise<void>;
 }
 
-export const FavoritesPageServicesContext = createContext<FavoritesPageServices | null>(null);
-
-function useFavoritesPageServices(): FavoritesPageServices {
-  const provided = useContext(FavoritesPageServicesContext);
-  const [own] = useState<FavoritesPageServices>(() => {
-    if (provided) return provided;
-    const catalogue = new WordbookApiClient();
-    return {
-      favorites: new FavoritesApiClient(),
-      fetchWordDetail: (wordId) => catalogue.fetchWordDetail(wordId),
-      playYoudaoUs: (text) => WordAudioPlayer.playYoudaoUs(text),
-    };
-  });
-  return provided ?? own;
-}
+const favoritesSlot = serviceSlot<FavoritesPageServices>(() => {
+  const catalogue = new WordbookApiClient();
+  return {
+    favorites: new FavoritesApiClient(),
+    fetchWordDetail: (wordId) => catalogue.fetchWordDetail(wordId),
+    playYoudaoUs: (text) => WordAudioPlayer.playYoudaoUs(text),
+  };
+});
+export const FavoritesPageServicesContext = favoritesSlot.Context;
 
 /** A favourite's content id as a word id: a whole number above 0 (blanks and a sign allowed), else null. */
 export function parseFavoriteWordId(contentId: string): number | null {
@@ -89,7 +84,7 @@ const favoriteColors = {
 
 /** "我的收藏": the learner's first 50 favourite words or sentences, to hear, look up and remove. */
 export function FavoritesPage({ route }: { route: PageRoute<void> }) {
-  const services = useFavoritesPageServices();
+  const services = favoritesSlot.useServices();
   const stack = usePageStack();
   const messenger = useMessenger();
   const isShown = useStillShown();

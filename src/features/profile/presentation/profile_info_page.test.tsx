@@ -7,8 +7,10 @@ import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
 import { platform } from '../../../platform/platform';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService, studyDatabaseFileName } from '../../study/data/study_database_service';
-import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
-import { ProfileInfoPage, ProfileInfoServicesContext, removeLocalUserData, type ProfileInfoServices } from './profile_info_page';
+import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
+import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { removeLocalUserData } from '../../study/data/user_data_removal';
+import { ProfileInfoPage, ProfileInfoServicesContext, type ProfileInfoServices } from './profile_info_page';
 
 const service = standInService();
 let env: NodePlatformHandle;

@@ -13,19 +13,19 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { errorText, reportUncaught } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json_readers';
-import { MorvikLocalScope, userIdOrGuest } from '../../../core/storage/morvik_local_scope';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
 import { useMessenger, type Messenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
+import { serviceSlot } from '../../../core/ui/service_slot';
 import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
-import { platform } from '../../../platform/platform';
-import { StudyDatabaseService } from '../../study/data/study_database_service';
-import { MorvikAuthApiClient, MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
+import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { removeLocalUserData } from '../../study/data/user_data_removal';
+import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
 
 /** What the personal-information page talks to; tests hand in their own. */
 export interface ProfileInfoServices {
@@ -35,25 +35,12 @@ export interface ProfileInfoServices {
   readonly removeLocalUserData: (userId: number) => Promise<void>;
 }
 
-/**
- * The study database lives in the SQLite layer's storage, the settings files in the user's
- * directory; the pack caches are shared by every user and stay.
- */
-export async function removeLocalUserData(userId: number): Promise<void> {
-  if (userIdOrGuest(userId) === null) return;
-  await StudyDatabaseService.instance.deleteUserDatabase(userId);
-  await platform().files.delete(await MorvikLocalScope.instance.userDirectory(userId));
-}
-
-export const ProfileInfoServicesContext = createContext<ProfileInfoServices | null>(null);
-
-function useProfileInfoServices(): ProfileInfoServices {
-  const provided = useContext(ProfileInfoServicesContext);
-  const [own] = useState<ProfileInfoServices>(() =>
-    provided ?? { authClient: new MorvikAuthApiClient(), authStore: MorvikAuthStore.instance, removeLocalUserData },
-  );
-  return provided ?? own;
-}
+const profileInfoSlot = serviceSlot<ProfileInfoServices>(() => ({
+  authClient: new MorvikAuthApiClient(),
+  authStore: MorvikAuthStore.instance,
+  removeLocalUserData,
+}));
+export const ProfileInfoServicesContext = profileInfoSlot.Context;
 
 /** The token a rename leaves the account with: the reply's when it sends one, else the one it had. */
 export function tokenAfterRename(reply: JsonObject, previous: string): string {
@@ -81,7 +68,7 @@ export function ProfileInfoPage({
   /** Messages of the first page: what must still be read once a deletion has closed this one. */
   homeMessenger?: Messenger;
 }) {
-  const services = useProfileInfoServices();
+  const services = profileInfoSlot.useServices();
   const stack = usePageStack();
   const messenger = useMessenger();
   const isShown = useStillShown();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useMemo } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standInService } from '../../../test/stand_in';
 import { MessageHost } from '../../../core/ui/messages';
@@ -6,14 +7,15 @@ import { PageStackHost } from '../../../core/ui/page_stack';
 import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
-import { MorvikAuthApiClient, MorvikAuthStore } from '../data/morvik_auth_api_client';
+import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { AuthPageServicesContext } from './auth_page';
 import { VocabularyTestApiClient } from '../data/vocabulary_test_api_client';
-import { VocabularyTestServicesContext } from './vocabulary_test_page';
+import { VocabularyTestServicesContext } from './vocabulary_test/vocabulary_test_services';
 import { ProfilePage, ProfilePageServicesContext, type ProfilePageServices } from './profile_page';
 import { FavoritesPageServicesContext } from './favorites_page';
-import { LoginOpenerInstaller } from './login_opener_installer';
-import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
+import { AppSignInPage } from './sign_in_page_provider';
+import { useRequireLogin } from '../../../core/session/login_guard';
 import { FavoritesApiClient } from '../data/favorites_api_client';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 
@@ -29,14 +31,22 @@ afterEach(async () => {
   env.cleanup();
 });
 
+/** The tab on the app's own login guard, with `overrides` over its services. */
+function ProfileWithGuard({ overrides }: { overrides: Partial<ProfilePageServices> }) {
+  const requireLogin = useRequireLogin();
+  const services = useMemo<ProfilePageServices>(
+    () => ({ authStore: MorvikAuthStore.instance, requireLogin, versionName: async () => '1.4.2', ...overrides }),
+    [requireLogin, overrides],
+  );
+  return (
+    <ProfilePageServicesContext.Provider value={services}>
+      <ProfilePage />
+    </ProfilePageServicesContext.Provider>
+  );
+}
+
 function renderProfile(overrides: Partial<ProfilePageServices> = {}) {
   const authClient = new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: service.apiBase });
-  const services: ProfilePageServices = {
-    authStore: MorvikAuthStore.instance,
-    requireLogin: (isShown) => requireMorvikLogin(isShown),
-    versionName: async () => '1.4.2',
-    ...overrides,
-  };
   const catalogue = new WordbookApiClient(service.apiBase);
   render(
     <AuthPageServicesContext.Provider value={{ authClient, authStore: MorvikAuthStore.instance }}>
@@ -47,16 +57,15 @@ function renderProfile(overrides: Partial<ProfilePageServices> = {}) {
           playYoudaoUs: async () => undefined,
         }}
       >
-        <ProfilePageServicesContext.Provider value={services}>
-          <VocabularyTestServicesContext.Provider value={{ createClient: () => new VocabularyTestApiClient({ baseUrl: service.apiBase }) }}>
-          <MessageHost>
-            <PageStackHost>
-              <LoginOpenerInstaller />
-              <ProfilePage />
-            </PageStackHost>
-          </MessageHost>
-          </VocabularyTestServicesContext.Provider>
-        </ProfilePageServicesContext.Provider>
+        <VocabularyTestServicesContext.Provider value={{ createClient: () => new VocabularyTestApiClient({ baseUrl: service.apiBase }) }}>
+          <AppSignInPage>
+            <MessageHost>
+              <PageStackHost>
+                <ProfileWithGuard overrides={overrides} />
+              </PageStackHost>
+            </MessageHost>
+          </AppSignInPage>
+        </VocabularyTestServicesContext.Provider>
       </FavoritesPageServicesContext.Provider>
     </AuthPageServicesContext.Provider>,
   );

@@ -17,21 +17,21 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
+import { serviceSlot } from '../../../core/ui/service_slot';
 import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { platform } from '../../../platform/platform';
-import { MorvikAuthStore, type MorvikAuthUser } from '../data/morvik_auth_api_client';
+import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { AuthMode, openAuthPage } from './auth_page';
 import { FavoritesPage } from './favorites_page';
-import { VocabularyTestPage } from './vocabulary_test_page';
+import { VocabularyTestPage } from './vocabulary_test/vocabulary_test_page';
 import { ProfileInfoPage } from './profile_info_page';
-import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 
 /** What the profile tab talks to; tests hand in their own. */
 export interface ProfilePageServices {
@@ -40,19 +40,12 @@ export interface ProfilePageServices {
   readonly versionName: () => Promise<string>;
 }
 
-export const ProfilePageServicesContext = createContext<ProfilePageServices | null>(null);
-
-function useProfilePageServices(): ProfilePageServices {
-  const provided = useContext(ProfilePageServicesContext);
-  const [own] = useState<ProfilePageServices>(() =>
-    provided ?? {
-      authStore: MorvikAuthStore.instance,
-      requireLogin: (isShown) => requireMorvikLogin(isShown),
-      versionName: async () => platform().appInfo.versionName(),
-    },
-  );
-  return provided ?? own;
-}
+const profileSlot = serviceSlot<ProfilePageServices>(({ requireLogin }) => ({
+  authStore: MorvikAuthStore.instance,
+  requireLogin,
+  versionName: async () => platform().appInfo.versionName(),
+}));
+export const ProfilePageServicesContext = profileSlot.Context;
 
 function endOfFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -68,7 +61,7 @@ export function versionLine(version: string): string {
 
 /** The tab "我的": who is signed in, the way in or out, and the three places it leads to. */
 export function ProfilePage() {
-  const services = useProfilePageServices();
+  const services = profileSlot.useServices();
   const stack = usePageStack();
   const messenger = useMessenger();
   const isShown = useStillShown();

@@ -9,9 +9,12 @@ import { createFetchHttpClient } from '../../../platform/http/fetch_client';
 import { recordingHttp } from '../../../test/recording_http';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
-import { MorvikAuthApiClient, MorvikAuthStore } from '../data/morvik_auth_api_client';
+import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
+import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 import { VocabularyTestApiClient } from '../data/vocabulary_test_api_client';
-import { openVocabularyTest, VocabularyTestHistoryPage, VocabularyTestServicesContext } from './vocabulary_test_page';
+import { VocabularyTestHistoryPage } from './vocabulary_test/vocabulary_test_history_page';
+import { openVocabularyTest } from './vocabulary_test/vocabulary_test_page';
+import { VocabularyTestServicesContext } from './vocabulary_test/vocabulary_test_services';
 import { at, first } from '../../../test/indexing';
 
 const service = standInService();

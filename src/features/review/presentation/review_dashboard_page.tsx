@@ -1,9 +1,7 @@
 import {
-  createContext,
   lazy,
   Suspense,
   useCallback,
-  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -24,7 +22,7 @@ import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
 import { useElementWidth, useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
-import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
+import { serviceSlot, type SharedServices } from '../../../core/ui/service_slot';
 import { StudyBootstrapService, type PreparedTodayQueue } from '../../study/data/study_bootstrap_service';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyProgressQueries } from '../../study/data/study_progress_queries';
@@ -99,9 +97,7 @@ export interface ReviewDashboardServices {
   readonly now: () => Date;
 }
 
-export const ReviewDashboardServicesContext = createContext<ReviewDashboardServices | null>(null);
-
-export function createReviewDashboardServices(): ReviewDashboardServices {
+export function createReviewDashboardServices({ requireLogin }: SharedServices): ReviewDashboardServices {
   // Each is made on first use, so a failure to make one (storage not ready) becomes a failure
   // of that use: the load shows it on the error card, the synchronisation swallows it.
   let repository: StudyRepository | null = null;
@@ -129,7 +125,7 @@ export function createReviewDashboardServices(): ReviewDashboardServices {
       // A sign-in made from this tap changes the user, and the shell rebuilds its pages for them:
       // the review opens only for the user who tapped, from their own dashboard.
       const before = MorvikAuthStore.instance.currentUser.get();
-      if (!(await requireMorvikLogin(isShown))) return false;
+      if (!(await requireLogin(isShown))) return false;
       return before !== null && MorvikAuthStore.instance.currentUser.get()?.userId === before.userId;
     },
     audio: {
@@ -142,15 +138,10 @@ export function createReviewDashboardServices(): ReviewDashboardServices {
   };
 }
 
-/**
- * The page's own services, made once when it is created, unless a test provides them. Making
- * them costs nothing: each part is made on its first use.
- */
-export function useReviewDashboardServices(): ReviewDashboardServices {
-  const provided = useContext(ReviewDashboardServicesContext);
-  const [own] = useState(createReviewDashboardServices);
-  return provided ?? own;
-}
+// The page's own services cost nothing to make: each part is made on its first use.
+const dashboardSlot = serviceSlot(createReviewDashboardServices);
+export const ReviewDashboardServicesContext = dashboardSlot.Context;
+export const useReviewDashboardServices = dashboardSlot.useServices;
 
 function endOfFrame(): Promise<void> {
   return new Promise((resolve) => {

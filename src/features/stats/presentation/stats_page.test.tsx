@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost } from '../../../core/ui/page_stack';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import type { MorvikAuthUser } from '../../profile/data/morvik_auth_api_client';
+import type { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { execute } from '../../study/data/study_test_fixtures';

@@ -3,17 +3,17 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import { Box, Button, CircularProgress, IconButton, Typography, type SxProps, type Theme } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
 import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
+import { serviceSlot, type SharedServices } from '../../../core/ui/service_slot';
 import { useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
-import { MorvikAuthStore, type MorvikAuthUser } from '../../profile/data/morvik_auth_api_client';
-import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
+import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { syncCheckIns, type StudyCheckInSync } from '../../study/data/study_check_in_sync_run';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import type { StudyDayRange } from '../../study/data/study_progress_queries';
@@ -49,9 +49,7 @@ export interface StatsPageServices {
   readonly now: () => Date;
 }
 
-export const StatsPageServicesContext = createContext<StatsPageServices | null>(null);
-
-function createStatsPageServices(): StatsPageServices {
+function createStatsPageServices({ requireLogin }: SharedServices): StatsPageServices {
   // Made on first use, so a failure to make one becomes a failure of that use.
   let repository: StudyProgressQueries | null = null;
   let sync: StudyCheckInSyncService | null = null;
@@ -69,16 +67,13 @@ function createStatsPageServices(): StatsPageServices {
       syncRemoteHistory: async () => checkIns().syncRemoteHistory(),
     },
     loadUser: () => MorvikAuthStore.instance.loadUser(),
-    requireLogin: (isShown) => requireMorvikLogin(isShown),
+    requireLogin,
     now: () => new Date(),
   };
 }
 
-function useStatsPageServices(): StatsPageServices {
-  const provided = useContext(StatsPageServicesContext);
-  const [own] = useState<StatsPageServices>(() => provided ?? createStatsPageServices());
-  return provided ?? own;
-}
+const statsSlot = serviceSlot(createStatsPageServices);
+export const StatsPageServicesContext = statsSlot.Context;
 
 /** Everything the tab shows, read in order; zeros for a learner who is not signed in. */
 export async function loadStatsSnapshot(services: Pick<StatsPageServices, 'repository' | 'loadUser' | 'now'>): Promise<StatsSnapshot> {
@@ -122,7 +117,7 @@ type View =
  * check-in synchronisation in the background and loads everything afresh.
  */
 export function StatsPage() {
-  const services = useStatsPageServices();
+  const services = statsSlot.useServices();
   const stack = usePageStack();
   const messenger = useMessenger();
   const isShown = useStillShown();

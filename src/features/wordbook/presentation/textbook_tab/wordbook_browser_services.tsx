@@ -1,8 +1,7 @@
-import { createContext, useContext, useState } from 'react';
 import type { ObservableValue } from '../../../../core/observable';
+import { MorvikAuthStore } from '../../../../core/session/morvik_auth_store';
 import type { PageStack } from '../../../../core/ui/page_stack';
-import { MorvikAuthStore } from '../../../profile/data/morvik_auth_api_client';
-import { requireMorvikLogin } from '../../../../core/session/require_morvik_login';
+import { serviceSlot, type SharedServices } from '../../../../core/ui/service_slot';
 import { StudyProgressQueries } from '../../../study/data/study_progress_queries';
 import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
 import { WordbookApiClient, type FetchWordsOptions } from '../../data/wordbook_api_client';
@@ -45,7 +44,7 @@ export interface WordbookBrowserServices {
   };
 }
 
-export function createWordbookBrowserServices(): WordbookBrowserServices {
+export function createWordbookBrowserServices({ requireLogin }: SharedServices): WordbookBrowserServices {
   return {
     createCatalogueClient: () => new WordbookApiClient(),
     createProgressReader: () => new StudyProgressQueries(),
@@ -53,7 +52,7 @@ export function createWordbookBrowserServices(): WordbookBrowserServices {
       // A sign-in made from this tap changes the user, and the shell rebuilds its tabs for them:
       // nothing opens from the tap that signed someone in.
       const before = MorvikAuthStore.instance.currentUser.get();
-      if (!(await requireMorvikLogin(isShown))) return false;
+      if (!(await requireLogin(isShown))) return false;
       return before !== null && MorvikAuthStore.instance.currentUser.get()?.userId === before.userId;
     },
     openUnitStudyFlow: (stack, book, unit, words) => {
@@ -68,11 +67,7 @@ export function createWordbookBrowserServices(): WordbookBrowserServices {
   };
 }
 
-export const WordbookBrowserServicesContext = createContext<WordbookBrowserServices | null>(null);
-
+const browserSlot = serviceSlot(createWordbookBrowserServices);
+export const WordbookBrowserServicesContext = browserSlot.Context;
 /** The browser's services, made once per screen unless a test provides them. */
-export function useWordbookBrowserServices(): WordbookBrowserServices {
-  const provided = useContext(WordbookBrowserServicesContext);
-  const [own] = useState<WordbookBrowserServices>(() => provided ?? createWordbookBrowserServices());
-  return provided ?? own;
-}
+export const useWordbookBrowserServices = browserSlot.useServices;

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, useContext } from 'react';
+import { serviceSlot } from '../../../../core/ui/service_slot';
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordbookSummary } from '../../domain/wordbook_models';
 import { CurrentWordbooksView } from './current_wordbooks_view';
@@ -11,15 +11,9 @@ export interface WordbookPageServices {
   createCatalogueClient(): PickerCatalogueClient;
 }
 
-const realServices: WordbookPageServices = {
-  createCatalogueClient: () => new WordbookApiClient(),
-};
-
-export const WordbookPageServicesContext = createContext<WordbookPageServices>(realServices);
-
-export function useWordbookPageServices(): WordbookPageServices {
-  return useContext(WordbookPageServicesContext);
-}
+const wordbookPageSlot = serviceSlot<WordbookPageServices>(() => ({ createCatalogueClient: () => new WordbookApiClient() }));
+export const WordbookPageServicesContext = wordbookPageSlot.Context;
+export const useWordbookPageServices = wordbookPageSlot.useServices;
 
 export interface WordbookPageProps {
   /** The chosen textbooks in their stored order. */

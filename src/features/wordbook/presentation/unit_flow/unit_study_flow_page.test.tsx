@@ -6,7 +6,7 @@ import { createFakeRecorderFactory, type FakeRecorderFactory, type FakeRecorderO
 import { startTestService, type TestService } from '../../../../test/local_service_process';
 import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
 import { FavoritesApiClient } from '../../../profile/data/favorites_api_client';
-import type { MorvikAuthStore } from '../../../profile/data/morvik_auth_api_client';
+import type { MorvikAuthStore } from '../../../../core/session/morvik_auth_store';
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordDetail } from '../../domain/word_detail';
 import { WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';

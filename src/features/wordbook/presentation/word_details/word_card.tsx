@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { cssColor, parseHexColor } from '../../../../core/color';
@@ -9,6 +9,7 @@ import type { PhonicsPart, WordDetail } from '../../domain/word_detail';
 import type { WordItem } from '../../domain/wordbook_models';
 import { WordAudioPlayer } from '../study_kit/word_audio_player';
 import { usePromiseOutcome } from '../../../../core/ui/promise_outcome';
+import { serviceSlot } from '../../../../core/ui/service_slot';
 import { WordDetailDialog } from './word_detail_dialog';
 
 /** Where a card's detail comes from; tests hand in their own. */
@@ -17,9 +18,8 @@ export interface WordCardServices {
   createDetailClient(): { fetchWordDetail(wordId: number): Promise<WordDetail> };
 }
 
-export const WordCardServicesContext = createContext<WordCardServices>({
-  createDetailClient: () => new WordbookApiClient(),
-});
+const wordCardSlot = serviceSlot<WordCardServices>(() => ({ createDetailClient: () => new WordbookApiClient() }));
+export const WordCardServicesContext = wordCardSlot.Context;
 
 const PIECE_GREEN = 0xff22c56e;
 const PLAIN_WORD = DesignTokens.englishText;
@@ -106,7 +106,7 @@ function deferred<T>(): Deferred<T> {
  * remounted effect reuses it).
  */
 function useCardDetail(wordId: number): Promise<WordDetail> {
-  const services = useContext(WordCardServicesContext);
+  const services = wordCardSlot.useServices();
   const pending = useRef<Deferred<WordDetail> | null>(null);
   if (pending.current === null) pending.current = deferred<WordDetail>();
   useEffect(() => {
