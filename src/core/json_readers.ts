@@ -74,7 +74,8 @@ export function parseDecimalReal(text: string): number | null {
 
 /** A number as it is, anything else read as text and parsed as a decimal real; 0 when that fails. */
 export function lenientReal(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? (value === 0 ? 0 : value) : 0;
+  // -0 reads as 0.
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : 0;
   if (typeof value === 'string') return parseDecimalReal(value) ?? 0;
   return 0;
 }

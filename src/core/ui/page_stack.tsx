@@ -152,6 +152,11 @@ function animationOf(transition: PageTransition | undefined, leaving: boolean): 
 }
 
 /** Covered layers stay mounted, so their state and scroll survive. */
+function layerState(leaving: boolean, hidden: boolean): 'leaving' | 'covered' | 'shown' {
+  if (leaving) return 'leaving';
+  return hidden ? 'covered' : 'shown';
+}
+
 function Layer({
   hidden,
   inFront,
@@ -176,7 +181,7 @@ function Layer({
       aria-hidden={inert || undefined}
       inert={inert || undefined}
       data-page-layer={page ? 'page' : 'root'}
-      data-page-state={leaving ? 'leaving' : hidden ? 'covered' : 'shown'}
+      data-page-state={layerState(leaving, hidden)}
       style={{
         position: page ? 'fixed' : 'relative',
         inset: page ? 0 : undefined,

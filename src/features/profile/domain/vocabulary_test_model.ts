@@ -107,9 +107,11 @@ export interface TileGrid {
 export function tileGrid(kind: 'stage' | 'goal', innerWidth: number, screenWidth: number): TileGrid {
   const compact = screenWidth < compactBreakpoint;
   const gap = compact ? 10 : 14;
-  const columns = innerWidth < 340 ? 1 : compact ? 2 : 3;
+  const wideColumns = compact ? 2 : 3;
+  const columns = innerWidth < 340 ? 1 : wideColumns;
   if (columns === 1) return { columns, gap, tileWidth: innerWidth, perRow: 1 };
-  const minimum = compact ? 140 : kind === 'stage' ? 180 : 220;
+  const wideMinimum = kind === 'stage' ? 180 : 220;
+  const minimum = compact ? 140 : wideMinimum;
   const maximum = kind === 'stage' ? 420 : 480;
   const share = (innerWidth - gap * (columns - 1)) / columns;
   const tileWidth = Math.min(maximum, Math.max(minimum, share));

@@ -106,9 +106,14 @@ export function familiarityFor(bookId: number, wordCount: number): FamiliaritySn
   return { familiarCount, normalCount, unfamiliarCount };
 }
 
+function dailyWordsFor(words: number): number {
+  if (words > 180) return 24;
+  return words > 80 ? 18 : 12;
+}
+
 export function learningPlanFor(bookId: number, wordCount: number): LearningPlanSummary {
   const words = Math.max(wordCount, 0);
-  const dailyWords = words > 180 ? 24 : words > 80 ? 18 : 12;
+  const dailyWords = dailyWordsFor(words);
   return {
     dailyWords,
     memoryMode: memoryModes[positiveRemainder(bookId, 4)] ?? memoryModes[0],

@@ -44,7 +44,9 @@ interface PanelProps {
 }
 
 export function Panel({ compact, title, centered = false, tight = false, fill = false, testId, children }: PanelProps) {
-  const padding = tight ? (compact ? 16 : 24) : compact && !fill ? 16 : 30;
+  const tightPadding = compact ? 16 : 24;
+  const loosePadding = compact && !fill ? 16 : 30;
+  const padding = tight ? tightPadding : loosePadding;
   return (
     <Box
       component="section"

@@ -65,7 +65,7 @@ function FeedbackBanner({ question }: { question: QuestionState }) {
         transition: 'opacity 140ms ease',
       }}
     >
-      {question.answered ? (question.answerRight ? '回答正确' : '回答错误') : ''}
+      {answerVerdict(question)}
     </Box>
   );
 }
@@ -108,13 +108,13 @@ export function TestingStep({
       <Typography data-testid="vocabulary-position" sx={{ textAlign: 'center', mt: 1, color: DesignTokens.secondaryText, fontSize: 14 }}>
         {state.questionIndex + 1} / {total}
       </Typography>
-      <Box sx={{ height: short ? 8 : compact ? 24 : 72, flexShrink: 0 }} />
+      <Box sx={{ height: bySize(short, compact, [8, 24, 72]), flexShrink: 0 }} />
       <Typography sx={{ textAlign: 'center', color: DesignTokens.secondaryText, fontSize: 15 }}>请选择正确释义</Typography>
       <Typography
         component="p"
         data-testid="vocabulary-word"
         lang="en"
-        sx={{ textAlign: 'center', fontSize: compact || short ? 48 : 64, fontWeight: 700, color: DesignTokens.titleText, lineHeight: 1.2, my: short ? 0.5 : compact ? 1.5 : 2, overflowWrap: 'anywhere' }}
+        sx={{ textAlign: 'center', fontSize: compact || short ? 48 : 64, fontWeight: 700, color: DesignTokens.titleText, lineHeight: 1.2, my: bySize(short, compact, [0.5, 1.5, 2]), overflowWrap: 'anywhere' }}
       >
         {question.displayWord}
       </Typography>
@@ -156,4 +156,15 @@ export function TestingStep({
       )}
     </Panel>
   );
+}
+
+/** A value for a short screen, else a compact one, else a roomy one. */
+function bySize<T>(short: boolean, compact: boolean, [onShort, onCompact, onRoomy]: readonly [T, T, T]): T {
+  if (short) return onShort;
+  return compact ? onCompact : onRoomy;
+}
+
+function answerVerdict(question: { readonly answered: boolean; readonly answerRight: boolean }): string {
+  if (!question.answered) return '';
+  return question.answerRight ? '回答正确' : '回答错误';
 }
