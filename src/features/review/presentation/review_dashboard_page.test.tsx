@@ -498,6 +498,7 @@ describe('ReviewDashboardPage', () => {
     expect(screen.getByTestId('review-queue-line').textContent).toBe('今天要学习的全部 4 个单词，点击喇叭可发音');
 
     act(() => setWidth(980));
+    expect(screen.getByTestId('review-dashboard-content').getAttribute('data-layout')).toBe('columns');
     const strategy = screen.getByTestId('review-strategy-panel');
     const value = (label: string) => strategy.querySelector(`[data-setting="${label}"]`)?.lastElementChild?.textContent;
     expect([value('每日新词'), value('复习上限'), value('复习排序'), value('今日顺序')]).toEqual([
@@ -515,5 +516,25 @@ describe('ReviewDashboardPage', () => {
     const metric = (label: string) => overview.querySelector(`[data-metric="${label}"]`)?.lastElementChild?.textContent;
     expect(['今日任务', '今日新词', '今日复习', '学习中', '已掌握', '未学', '总词量'].map(metric)).toEqual(['4', '2', '2', '2', '0', '2', '4']);
 
+  });
+
+  it.each([
+    { width: 899, panel: false },
+    { width: 900, panel: true },
+    { width: 979, panel: true },
+  ])('at $width wide the plan panel shows ($panel) where the shell has no 调整计划 of its own', async ({ width, panel }) => {
+    await fillPool();
+    setWidth(width);
+    renderPage();
+    await ready();
+    expect(screen.getByTestId('review-dashboard-content').getAttribute('data-layout')).toBe('single');
+    const strategy = screen.queryByTestId('review-strategy-panel');
+    expect(strategy !== null).toBe(panel);
+    if (strategy === null) return;
+    // It comes before the queue, where the wide layout's side column starts.
+    const queue = screen.getByTestId('review-queue-panel');
+    expect(strategy.compareDocumentPosition(queue) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(within(strategy).getByRole('button', { name: '调整计划' }));
+    expect(await screen.findByTestId('plan-settings-dialog')).toBeTruthy();
   });
 });

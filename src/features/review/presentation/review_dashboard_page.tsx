@@ -389,6 +389,7 @@ export function ReviewDashboardPage({
     const calendarPanel = (
       <StudyCalendarPanel month={month} stats={data.calendarStats} now={services.now()} onChangeMonth={changeMonth} />
     );
+    const strategyPanel = <StrategyPanel settings={data.settings} onOpenSettings={() => openSettingsWith(data)} />;
     body = (
       <div
         data-testid="review-dashboard-content"
@@ -404,12 +405,15 @@ export function ReviewDashboardPage({
           <div className={styles.columns}>
             <div className={styles.mainColumn}>{queuePanel}</div>
             <div className={styles.sideColumn}>
-              <StrategyPanel settings={data.settings} onOpenSettings={() => openSettingsWith(data)} />
+              {strategyPanel}
               {calendarPanel}
             </div>
           </div>
         ) : (
           <div className={styles.stack}>
+            {/* Wide enough for the shell to drop its app bar and its "调整计划", too narrow for the
+                side column: the plan's panel comes first in the one column. */}
+            {screenWidth >= DesignTokens.wideShellBreakpoint && strategyPanel}
             {queuePanel}
             {calendarPanel}
           </div>
