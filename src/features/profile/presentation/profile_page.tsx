@@ -327,7 +327,7 @@ function ActionCard({ icon, title, description, onClick }: { icon: ReactNode; ti
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600, color: DesignTokens.titleText }}>{title}</Typography>
-        <Typography sx={{ mt: 0.25, fontSize: 13, color: DesignTokens.secondaryText }}>{description}</Typography>
+        <Typography sx={{ mt: 0.25, fontSize: 13, color: DesignTokens.secondaryText, textWrap: 'balance' }}>{description}</Typography>
       </Box>
       <ChevronRight sx={{ color: DesignTokens.chevronIcon, flexShrink: 0 }} />
     </ButtonBase>
