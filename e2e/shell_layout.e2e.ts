@@ -130,3 +130,38 @@ describe('words and figures do not break apart', () => {
     await context.close();
   }, 180000);
 });
+
+describe('the profile’s version line', () => {
+  it.each<{ size: SizeName }>([{ size: 'phone' }, { size: 'landscape' }, { size: 'tablet' }])('never covers a card, and is reached at the end of the list ($size)', async ({ size }) => {
+    const context = await sizes[size](app.browser);
+    const page = await context.newPage();
+    const walk = new Walk(page, touchSizes.has(size), app.origin);
+    await withScreenshotOnFailure(page, `shell-version-${size}`, async () => {
+      await walk.profile();
+      const version = page.getByTestId('profile-version');
+      await version.getByText('当前版本 0.1.0').waitFor();
+      const overlaps = () =>
+        page.evaluate(() => {
+          const pill = document.querySelector('[data-testid="profile-version"]')?.getBoundingClientRect();
+          if (!pill) return ['no version line'];
+          const cards = Array.from(document.querySelectorAll('[data-testid="profile-hero"], [data-testid^="profile-card-"]'));
+          return cards
+            .filter((card) => {
+              const rect = card.getBoundingClientRect();
+              return rect.left < pill.right && pill.left < rect.right && rect.top < pill.bottom && pill.top < rect.bottom;
+            })
+            .map((card) => card.getAttribute('data-testid'));
+        });
+      expect(await overlaps()).toEqual([]);
+      await keepScreenshot(page, `shell-version-${size}`);
+      await page.getByTestId('profile-scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+      expect(await overlaps()).toEqual([]);
+      // At the end of the list it shows, 18 above the list's bottom edge.
+      const [pill, list] = await Promise.all([version.boundingBox(), page.getByTestId('profile-scroller').boundingBox()]);
+      expect(pill).not.toBeNull();
+      expect(list).not.toBeNull();
+      if (pill && list) expect(Math.round(list.y + list.height - (pill.y + pill.height))).toBe(18);
+    });
+    await context.close();
+  }, 120000);
+});
