@@ -20,9 +20,9 @@ function lines(locator: Locator): Promise<string[]> {
         range.setEnd(text, index + 1);
         const rect = range.getBoundingClientRect();
         if (rect.width === 0) continue;
-        if (top === null || Math.abs(rect.top - top) > rect.height / 2) found.push('');
+        if (top === null || Math.abs(rect.top - top) > rect.height / 2) found.push(text.data.charAt(index));
+        else found.push(`${found.pop() ?? ''}${text.data.charAt(index)}`);
         top = rect.top;
-        found[found.length - 1] += text.data[index];
       }
     }
     return found.map((line) => line.trim());
