@@ -8,6 +8,21 @@ export function lightColorRoles() {
   return { ...generatedColorRoles, surface: DesignTokens.pageBackground };
 }
 
+/**
+ * Where keyboard focus is: a ring round every control the keyboard reaches. A control whose
+ * focusable part is hidden (a checkbox's input) or sits inside a drawn field (a text input)
+ * rings the part the learner sees. A ':root' in front outweighs the controls' own single-class
+ * "outline: 0".
+ */
+export function focusRingCss(color: string): string {
+  const ring = `outline: 2px solid ${color}; outline-offset: 2px;`;
+  return [
+    `:root :focus-visible, :root .Mui-focusVisible { ${ring} }`,
+    `:root .PrivateSwitchBase-input:focus-visible, :root .MuiInputBase-input:focus-visible { outline: none; }`,
+    `:root .MuiInputBase-root:has(.MuiInputBase-input:focus-visible) { ${ring} }`,
+  ].join('\n');
+}
+
 export const AppTheme = {
   light(): Theme {
     const roles = lightColorRoles();
@@ -36,7 +51,7 @@ export const AppTheme = {
       transitions: { duration: { standard: 200 } },
       components: {
         MuiCssBaseline: {
-          styleOverrides: `${appFontFaceCss()}\nbody { background-color: ${DesignTokens.pageBackground}; }`,
+          styleOverrides: `${appFontFaceCss()}\nbody { background-color: ${DesignTokens.pageBackground}; }\n${focusRingCss(roles.primary)}`,
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },
