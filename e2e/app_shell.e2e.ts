@@ -74,4 +74,37 @@ describe('first start', () => {
     });
     await context.close();
   });
+
+  it('a tab whose code cannot be fetched asks to check the network, and its 重试 loads the app again', async () => {
+    const context = await newPhoneContext(app.browser);
+    const page = await context.newPage();
+    const fatal: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('FATAL ZONE ERROR')) fatal.push(message.text());
+    });
+    await withScreenshotOnFailure(page, 'tab-code-offline', async () => {
+      await page.route('**/bundle/stats_page-*.js', (route) => route.abort('internetdisconnected'));
+      await page.goto(`${app.origin}/`);
+      await page.getByTestId('textbook-picker').waitFor();
+      await page.locator('[data-book-id="101"]').tap();
+      await page.getByRole('button', { name: /^确定/ }).tap();
+      await page.getByTestId('review-queue-tile').first().waitFor();
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '统计' }).tap();
+      await page.getByText('页面加载失败，请检查网络后重试').waitFor();
+      expect(await page.getByText('页面显示出错，请重试').count()).toBe(0);
+      await keepScreenshot(page, 'tab-code-offline');
+      // The way home stays: the other tabs still open.
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '复习' }).tap();
+      await page.getByTestId('review-queue-tile').first().waitFor();
+
+      await page.unroute('**/bundle/stats_page-*.js');
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '统计' }).tap();
+      await page.getByRole('button', { name: '重试' }).tap();
+      await page.getByTestId('review-queue-tile').first().waitFor();
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '统计' }).tap();
+      await page.getByTestId('stats-content').waitFor();
+    });
+    expect(fatal).toEqual([]);
+    await context.close();
+  });
 });

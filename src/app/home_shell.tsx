@@ -11,7 +11,7 @@ import { errorText } from '../core/errors';
 import { isDatabaseInAnotherTab } from '../platform/sqlite';
 import { DATABASE_IN_ANOTHER_TAB_TEXT } from './database_wording';
 import { DesignTokens } from '../core/theme/design_tokens';
-import { useMessenger } from '../core/ui/messages';
+import { useHideMessage, useMessenger } from '../core/ui/messages';
 import { classNames } from '../core/ui/class_names';
 import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../core/ui/first_screen';
 import { ProgressCircle } from '../core/ui/progress_circle';
@@ -144,6 +144,7 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
   const services = useHomeShellServices();
   const dashboardServices = useReviewDashboardServices();
   const messenger = useMessenger();
+  const hideMessage = useHideMessage();
   const isShown = useStillShown();
   const width = useScreenWidth();
   // The start-up's opening is the shell's first one, taken once.
@@ -238,8 +239,11 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
     void afterNextPaint().then(markFirstScreenShown);
   }, [landedElsewhere]);
 
-  // The dashboard opened again loads afresh.
-  const setTab = (index: number) => setState((current) => ({ ...current, tabIndex: index, dashboardView: null }));
+  // The dashboard opened again loads afresh; a message of the tab left goes with it.
+  const setTab = (index: number) => {
+    hideMessage();
+    setState((current) => ({ ...current, tabIndex: index, dashboardView: null }));
+  };
 
   let body;
   if (loading) {
@@ -307,6 +311,7 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
         <BottomNavigation
           component="nav"
           aria-label="主导航"
+          data-action-bar=""
           showLabels
           value={tabIndex}
           onChange={(_event, value: number) => setTab(value)}

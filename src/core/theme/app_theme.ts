@@ -8,6 +8,21 @@ export function lightColorRoles() {
   return { ...generatedColorRoles, surface: DesignTokens.pageBackground };
 }
 
+/**
+ * Where keyboard focus is: a ring round every control the keyboard reaches. A control whose
+ * focusable part is hidden (a checkbox's input) or sits inside a drawn field (a text input)
+ * rings the part the learner sees. A ':root' in front outweighs the controls' own single-class
+ * "outline: 0".
+ */
+export function focusRingCss(color: string): string {
+  const ring = `outline: 2px solid ${color}; outline-offset: 2px;`;
+  return [
+    `:root :focus-visible, :root .Mui-focusVisible { ${ring} }`,
+    `:root .PrivateSwitchBase-input:focus-visible, :root .MuiInputBase-input:focus-visible { outline: none; }`,
+    `:root .MuiInputBase-root:has(.MuiInputBase-input:focus-visible) { ${ring} }`,
+  ].join('\n');
+}
+
 export const AppTheme = {
   light(): Theme {
     const roles = lightColorRoles();
@@ -36,7 +51,7 @@ export const AppTheme = {
       transitions: { duration: { standard: 200 } },
       components: {
         MuiCssBaseline: {
-          styleOverrides: `${appFontFaceCss()}\nbody { background-color: ${DesignTokens.pageBackground}; }`,
+          styleOverrides: `${appFontFaceCss()}\nbody { background-color: ${DesignTokens.pageBackground}; }\n${focusRingCss(roles.primary)}`,
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },
@@ -62,6 +77,35 @@ export const AppTheme = {
             },
             label: { padding: 0 },
           },
+        },
+        // Material 3's basic dialog, for every dialog without a look of its own: extra-large
+        // corners on the theme's surface, the headline small title, the body medium text, 24
+        // round the edges and 16 under the title. The contents keep 4 on every side inside their
+        // scrolling box, so a focused field's ring is not cut off.
+        MuiDialog: {
+          styleOverrides: {
+            paper: {
+              borderRadius: 28,
+              minWidth: 280,
+              backgroundColor: roles.surface,
+              backgroundImage: 'none',
+              boxShadow: '0 2px 6px 2px rgba(0, 0, 0, 0.15), 0 1px 2px rgba(0, 0, 0, 0.3)',
+            },
+          },
+        },
+        MuiDialogTitle: {
+          styleOverrides: {
+            root: { fontSize: 22, fontWeight: 500, lineHeight: 1.36, color: DesignTokens.titleText, padding: '24px 24px 12px' },
+          },
+        },
+        MuiDialogContent: {
+          styleOverrides: { root: { padding: '4px 24px', '.MuiDialogTitle-root + &': { paddingTop: 4 } } },
+        },
+        MuiDialogContentText: {
+          styleOverrides: { root: { fontSize: 13, fontWeight: 300, lineHeight: 1.45, color: DesignTokens.secondaryText } },
+        },
+        MuiDialogActions: {
+          styleOverrides: { root: { padding: '20px 24px 24px', gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } } },
         },
         MuiBottomNavigation: {
           styleOverrides: { root: { backgroundColor: '#FFFFFF' } },

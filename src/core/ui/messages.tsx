@@ -1,7 +1,72 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export const messageDurationMs = 4000;
+
+/**
+ * The attribute (`data-action-bar=""`) that marks a bar along the bottom of the screen (the
+ * navigation bar, a study page's action bar): a message shows above the highest such bar on
+ * screen, never over it.
+ */
+const actionBarAttribute = 'data-action-bar';
+
+/** Space between a message and the bar under it. */
+const messageGap = 8;
+
+/**
+ * How far up from the screen's bottom edge the bars on screen reach: 0 when none is shown.
+ * Bars of pages covered by another (hidden, inert) and bars in the upper half are left out.
+ */
+export function actionBarClearance(root: ParentNode = document): number {
+  const screenHeight = window.innerHeight;
+  let clearance = 0;
+  for (const bar of Array.from(root.querySelectorAll<HTMLElement>(`[${actionBarAttribute}]`))) {
+    if (bar.closest('[inert]') !== null || getComputedStyle(bar).visibility === 'hidden') continue;
+    const rect = bar.getBoundingClientRect();
+    if (rect.height === 0 || rect.top < screenHeight / 2) continue;
+    clearance = Math.max(clearance, screenHeight - rect.top);
+  }
+  return Math.ceil(clearance);
+}
+
+/**
+ * The clearance while `active`, measured again whenever the screen's size or content changes,
+ * since a bar can come or go while a message shows.
+ */
+function useActionBarClearance(active: boolean): number {
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    if (!active) return;
+    setClearance(actionBarClearance());
+    let frame = 0;
+    const measureSoon = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        setClearance(actionBarClearance());
+      });
+    };
+    window.addEventListener('resize', measureSoon);
+    const observer = typeof MutationObserver === 'function' ? new MutationObserver(measureSoon) : null;
+    observer?.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'inert'] });
+    return () => {
+      window.removeEventListener('resize', measureSoon);
+      observer?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [active]);
+  return clearance;
+}
 
 export interface Messenger {
   /** Shows a message at the bottom of the screen for 4 seconds, replacing any shown one. */
@@ -19,6 +84,8 @@ interface MessageHostApi {
   show(owner: object | null, text: string): void;
   /** Hides the shown message when that owner showed it. */
   dismissOwnedBy(owner: object): void;
+  /** Hides the shown message, whoever showed it. */
+  dismiss(): void;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -32,10 +99,12 @@ export function MessageHost({ children }: { children: ReactNode }) {
     () => ({
       show: (owner, text) => setMessage({ key: nextMessageKey++, text, owner }),
       dismissOwnedBy: (owner) => setMessage((current) => (current !== null && current.owner === owner ? null : current)),
+      dismiss: () => setMessage(null),
     }),
     [],
   );
   const messenger = useMemo<Messenger>(() => ({ show: (text) => host.show(null, text) }), [host]);
+  const clearance = useActionBarClearance(message !== null);
   return (
     <MessageHostContext.Provider value={host}>
       <MessengerContext.Provider value={messenger}>
@@ -50,7 +119,10 @@ export function MessageHost({ children }: { children: ReactNode }) {
             setMessage(null);
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ zIndex: 1500 }}
+          // A message has nothing to tap: taps on it and beside it reach what is under it, and
+          // a touch on it (which browsers also report as the mouse entering) never holds it open.
+          sx={{ zIndex: 1500, pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' } }}
+          style={clearance > 0 ? { bottom: clearance + messageGap } : undefined}
         />
       </MessengerContext.Provider>
     </MessageHostContext.Provider>
@@ -74,6 +146,12 @@ export function MessageScope({ inFront, children }: { inFront: boolean; children
   const messenger = useMemo<Messenger>(() => ({ show }), [show]);
   if (!host) return <>{children}</>;
   return <MessengerContext.Provider value={messenger}>{children}</MessengerContext.Provider>;
+}
+
+/** Hides whatever message shows; the shell calls it when the learner changes tabs. */
+export function useHideMessage(): () => void {
+  const host = useContext(MessageHostContext);
+  return useCallback(() => host?.dismiss(), [host]);
 }
 
 export function useMessenger(): Messenger {

@@ -325,7 +325,10 @@ function StateCard({
         <Typography component="h2" sx={{ mt: 1.5, fontSize: 18, fontWeight: 600, color: DesignTokens.titleText }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: 1, fontSize: 14, color: DesignTokens.secondaryText, wordBreak: 'break-word' }}>{message}</Typography>
+        {/* Balanced lines: no word or two left alone on the last. */}
+        <Typography sx={{ mt: 1, fontSize: 14, color: DesignTokens.secondaryText, wordBreak: 'break-word', textWrap: 'balance' }}>
+          {message}
+        </Typography>
         <Button variant="contained" disableElevation onClick={onAction} sx={{ mt: 2, borderRadius: 999 }}>
           {action}
         </Button>

@@ -118,17 +118,19 @@ export function ProfilePage() {
 
   return (
     <Box data-testid="profile-page" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* The version line closes the list: at the bottom edge when the cards leave room, else after them, never over one. */}
+      <Box data-testid="profile-scroller" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Box
           sx={{
             p: compact ? '12px' : '28px',
-            pb: '150px',
             display: 'flex',
             flexDirection: 'column',
             gap: compact ? '12px' : '16px',
             maxWidth: 1120,
+            width: '100%',
             mx: 'auto',
             boxSizing: 'border-box',
+            flexShrink: 0,
           }}
         >
           <ProfileHero
@@ -165,22 +167,22 @@ export function ProfilePage() {
             onClick={run(() => openBehindLogin((route) => <VocabularyTestPage route={route} />))}
           />
         </Box>
-      </Box>
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: '18px', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-        {/* Over the list's bottom edge; a short screen scrolls the cards under it, so it keeps a backing. */}
-        <Typography
-          data-testid="profile-version"
-          sx={{
-            fontSize: 12,
-            color: DesignTokens.secondaryText,
-            px: version === '' ? 0 : 1.5,
-            py: version === '' ? 0 : 0.25,
-            borderRadius: 999,
-            background: version === '' ? 'transparent' : 'rgba(255, 255, 255, 0.8)',
-          }}
-        >
-          {versionLine(version)}
-        </Typography>
+        <Box sx={{ flex: 1, minHeight: '24px' }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', pb: '18px', flexShrink: 0 }}>
+          <Typography
+            data-testid="profile-version"
+            sx={{
+              fontSize: 12,
+              color: DesignTokens.secondaryText,
+              px: version === '' ? 0 : 1.5,
+              py: version === '' ? 0 : 0.25,
+              borderRadius: 999,
+              background: version === '' ? 'transparent' : 'rgba(255, 255, 255, 0.8)',
+            }}
+          >
+            {versionLine(version)}
+          </Typography>
+        </Box>
       </Box>
       {confirmingLogout && (
         <LogoutDialog
@@ -320,7 +322,7 @@ function ActionCard({ icon, title, description, onClick }: { icon: ReactNode; ti
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600, color: DesignTokens.titleText }}>{title}</Typography>
-        <Typography sx={{ mt: 0.25, fontSize: 13, color: DesignTokens.secondaryText }}>{description}</Typography>
+        <Typography sx={{ mt: 0.25, fontSize: 13, color: DesignTokens.secondaryText, textWrap: 'balance' }}>{description}</Typography>
       </Box>
       <ChevronRight sx={{ color: DesignTokens.chevronIcon, flexShrink: 0 }} />
     </ButtonBase>

@@ -23,7 +23,9 @@ import {
 } from './review_dashboard_page';
 
 const today = '2026-01-05';
-const clock = () => new Date(2026, 0, 5, 9, 0, 0);
+/** The time every part of the page reads; a test moves it on. */
+let clockTime: Date;
+const clock = () => clockTime;
 
 let env: NodePlatformHandle;
 let repository: StudyRepository;
@@ -46,6 +48,7 @@ let playSourceAnswer: boolean;
 let playbackKey: ObservableValue<string | null>;
 
 beforeEach(async () => {
+  clockTime = new Date(2026, 0, 5, 9, 0, 0);
   env = installNodePlatform();
   repository = new StudyRepository(StudyDatabaseService.instance, clock);
   reads = {
@@ -498,6 +501,7 @@ describe('ReviewDashboardPage', () => {
     expect(screen.getByTestId('review-queue-line').textContent).toBe('今天要学习的全部 4 个单词，点击喇叭可发音');
 
     act(() => setWidth(980));
+    expect(screen.getByTestId('review-dashboard-content').getAttribute('data-layout')).toBe('columns');
     const strategy = screen.getByTestId('review-strategy-panel');
     const value = (label: string) => strategy.querySelector(`[data-setting="${label}"]`)?.lastElementChild?.textContent;
     expect([value('每日新词'), value('复习上限'), value('复习排序'), value('今日顺序')]).toEqual([
@@ -515,5 +519,95 @@ describe('ReviewDashboardPage', () => {
     const metric = (label: string) => overview.querySelector(`[data-metric="${label}"]`)?.lastElementChild?.textContent;
     expect(['今日任务', '今日新词', '今日复习', '学习中', '已掌握', '未学', '总词量'].map(metric)).toEqual(['4', '2', '2', '2', '0', '2', '4']);
 
+  });
+
+  it.each([
+    { width: 899, panel: false },
+    { width: 900, panel: true },
+    { width: 979, panel: true },
+  ])('at $width wide the plan panel shows ($panel) where the shell has no 调整计划 of its own', async ({ width, panel }) => {
+    await fillPool();
+    setWidth(width);
+    renderPage();
+    await ready();
+    expect(screen.getByTestId('review-dashboard-content').getAttribute('data-layout')).toBe('single');
+    const strategy = screen.queryByTestId('review-strategy-panel');
+    expect(strategy !== null).toBe(panel);
+    if (strategy === null) return;
+    // It comes before the queue, where the wide layout's side column starts.
+    const queue = screen.getByTestId('review-queue-panel');
+    expect(strategy.compareDocumentPosition(queue) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(within(strategy).getByRole('button', { name: '调整计划' }));
+    expect(await screen.findByTestId('plan-settings-dialog')).toBeTruthy();
+  });
+
+  describe('a page left open past midnight', () => {
+    function comeBackToFront(): void {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+
+    const playbackDates = () => tiles().map((tile) => /^review-queue-(\d{4}-\d{2}-\d{2})-/.exec(tile.getAttribute('data-playback-key') ?? '')?.[1]);
+    const todayCell = () =>
+      screen.getAllByTestId('review-calendar-day').find((cell) => cell.getAttribute('data-today') === 'true')?.getAttribute('data-date');
+
+    it('loads today when it comes back to the front on another day, the calendar back on the current month', async () => {
+      await fillPool();
+      clockTime = new Date(2026, 0, 5, 23, 58, 0);
+      renderPage();
+      await ready();
+      fireEvent.click(screen.getByRole('button', { name: '上个月' }));
+      await ready();
+      expect(screen.getByTestId('review-calendar-month').textContent).toBe('2025年12月');
+      const builds = log.queueBuilds.length;
+
+      // Back to the front on the same day: nothing reloads.
+      act(() => comeBackToFront());
+      expect(screen.getByTestId('review-dashboard-page').getAttribute('data-state')).toBe('ready');
+      expect(log.queueBuilds).toHaveLength(builds);
+
+      clockTime = new Date(2026, 0, 6, 0, 1, 0);
+      act(() => comeBackToFront());
+      await waitFor(() => expect(screen.getByTestId('review-date-pill').textContent).toBe('2026-01-06'));
+      await ready();
+      expect(log.queueBuilds.length).toBeGreaterThan(builds);
+      expect(new Set(playbackDates())).toEqual(new Set(['2026-01-06']));
+      expect(screen.getByTestId('review-calendar-month').textContent).toBe('2026年1月');
+      expect(todayCell()).toBe('2026-01-06');
+      // A focused window counts as coming back too, and the day is now the one shown.
+      const afterReload = log.queueBuilds.length;
+      act(() => void window.dispatchEvent(new Event('focus')));
+      expect(log.queueBuilds).toHaveLength(afterReload);
+    });
+
+    it("开始学习 tapped on the next day walks that day's queue, loaded first", async () => {
+      await fillPool();
+      clockTime = new Date(2026, 0, 5, 23, 59, 0);
+      renderPage();
+      await ready();
+      expect(new Set(playbackDates())).toEqual(new Set([today]));
+
+      clockTime = new Date(2026, 0, 6, 7, 30, 0);
+      fireEvent.click(startButton());
+      await waitFor(() => expect(log.reviewsOpened).toHaveLength(1));
+      expect(new Set(at(log.reviewsOpened, 0).map((item) => item.queueDate))).toEqual(new Set(['2026-01-06']));
+      expect(screen.getByTestId('review-date-pill').textContent).toBe('2026-01-06');
+    });
+
+    it('a review left on the next day brings the page back on that day, whatever it recorded', async () => {
+      await fillPool();
+      clockTime = new Date(2026, 0, 5, 23, 50, 0);
+      reviewAnswer = async () => {
+        clockTime = new Date(2026, 0, 6, 0, 10, 0);
+        return false;
+      };
+      renderPage();
+      await ready();
+      fireEvent.click(startButton());
+      await waitFor(() => expect(screen.getByTestId('review-date-pill').textContent).toBe('2026-01-06'));
+      await ready();
+      expect(new Set(at(log.reviewsOpened, 0).map((item) => item.queueDate))).toEqual(new Set([today]));
+      expect(new Set(playbackDates())).toEqual(new Set(['2026-01-06']));
+    });
   });
 });

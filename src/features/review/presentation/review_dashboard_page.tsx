@@ -52,6 +52,7 @@ import {
 import { OverviewPanel } from './dashboard_overview';
 import { ReviewErrorView, StrategyPanel } from './dashboard_panels';
 import { QueuePanel } from './dashboard_queue';
+import { isNewDay, useReloadOnNewDay } from './dashboard_new_day';
 
 // The review and the plan settings open from this page, never with it: their script is fetched
 // once the first screen is painted.
@@ -240,12 +241,28 @@ export function ReviewDashboardPage({
   const syncStarted = useRef(false);
   const starting = useRef(false);
 
-  const load = useCallback(async (): Promise<void> => {
+  /** Loads the page again; answers what it shows, or null when a newer load overtook it. */
+  const load = useCallback(async (): Promise<SettledView | null> => {
     const ticket = loads.begin();
     setView({ kind: 'loading' });
     const settled = await loadView(services, visibleMonth.current);
-    if (ticket.isCurrent()) setView(settled);
+    if (!ticket.isCurrent()) return null;
+    setView(settled);
+    return settled;
   }, [services, loads]);
+
+  /** A new day: today's queue and figures, and the calendar back on the current month. */
+  const loadToday = useCallback(async (): Promise<SettledView | null> => {
+    visibleMonth.current = startOfMonth(services.now());
+    return load();
+  }, [services, load]);
+
+  useReloadOnNewDay({
+    loadedDate: view.kind === 'ready' ? view.data.date : null,
+    now: services.now,
+    busy: () => starting.current,
+    reloadForToday: () => void loadToday(),
+  });
 
   useEffect(() => {
     if (!syncStarted.current) {
@@ -274,10 +291,17 @@ export function ReviewDashboardPage({
   );
 
   const startStudy = useCallback(
-    async (data: ReviewDashboardData) => {
-      if (data.queue.length === 0 || starting.current) return;
+    async (shown: ReviewDashboardData) => {
+      if (shown.queue.length === 0 || starting.current) return;
       starting.current = true;
       try {
+        let data = shown;
+        // Tapped on a later day than the one shown: today's queue is the one to walk.
+        if (isNewDay(data.date, services.now())) {
+          const today = await loadToday();
+          if (today === null || today.kind !== 'ready' || today.data.queue.length === 0 || !isShown()) return;
+          data = today.data;
+        }
         if (!(await services.requireLogin(isShown)) || !isShown()) return;
         // A sign-in that changed the user rebuilds the shell without this page; by the end of
         // the frame that shows here, and the review must not open over the new user's tabs.
@@ -288,13 +312,16 @@ export function ReviewDashboardPage({
         const queue = await services.repository.loadDailyQueue(data.date);
         if (!isShown()) return;
         const recorded = await services.openReview(stack, queue);
+        if (!isShown()) return;
+        // Back on another day: today first, whatever the review recorded.
+        if (isNewDay(data.date, services.now())) await loadToday();
         // The system back brings no result, and answers may have been recorded: reload as for true.
-        if (isShown() && recorded !== false) await load();
+        else if (recorded !== false) await load();
       } finally {
         starting.current = false;
       }
     },
-    [services, isShown, stack, load],
+    [services, isShown, stack, load, loadToday],
   );
 
   const play = useCallback(
@@ -353,7 +380,8 @@ export function ReviewDashboardPage({
   );
 
   // The reload shows the page's own progress indicator, so the pull shows only while pulling.
-  const { pull, handlers: pullHandlers } = usePullToRefresh(pageRef, load, view.kind === 'ready');
+  const refresh = useCallback(async () => void (await load()), [load]);
+  const { pull, handlers: pullHandlers } = usePullToRefresh(pageRef, refresh, view.kind === 'ready');
 
   const layout = dashboardLayout(width);
 
@@ -380,6 +408,7 @@ export function ReviewDashboardPage({
     const calendarPanel = (
       <StudyCalendarPanel month={month} stats={data.calendarStats} now={services.now()} onChangeMonth={changeMonth} />
     );
+    const strategyPanel = <StrategyPanel settings={data.settings} onOpenSettings={() => openSettingsWith(data)} />;
     body = (
       <div
         data-testid="review-dashboard-content"
@@ -395,12 +424,15 @@ export function ReviewDashboardPage({
           <div className={styles.columns}>
             <div className={styles.mainColumn}>{queuePanel}</div>
             <div className={styles.sideColumn}>
-              <StrategyPanel settings={data.settings} onOpenSettings={() => openSettingsWith(data)} />
+              {strategyPanel}
               {calendarPanel}
             </div>
           </div>
         ) : (
           <div className={styles.stack}>
+            {/* Wide enough for the shell to drop its app bar and its "调整计划", too narrow for the
+                side column: the plan's panel comes first in the one column. */}
+            {screenWidth >= DesignTokens.wideShellBreakpoint && strategyPanel}
             {queuePanel}
             {calendarPanel}
           </div>

@@ -772,6 +772,7 @@ function ReviewLearningShell(props: ShellProps) {
       </SwipeStageWrapper>
       <Box
         data-testid="learning-action-bar"
+        data-action-bar=""
         sx={{
           display: 'flex',
           justifyContent: 'space-evenly',

@@ -472,7 +472,7 @@ function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPl
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const landscape = recognizeCardIsLandscape(screen);
   const prompt = (
-    <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink }}>
+    <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink, textWrap: 'balance' }}>
       先听一遍，判断这个词现在对你来说是什么状态。
     </Typography>
   );
@@ -650,7 +650,7 @@ function CompletedCard({
       <Gap size={gap(16)} />
       <Typography sx={{ fontSize: 24, fontWeight: 600, color: colors.ink }}>今天完成啦</Typography>
       <Gap size={gap(12)} />
-      <Typography sx={{ fontSize: 16, color: colors.subtle }}>
+      <Typography sx={{ fontSize: 16, color: colors.subtle, textWrap: 'balance' }}>
         {todayTotal !== 0 ? `已完成 ${todayTotal} / ${todayTotal} 个学习任务，日历会为今天点亮。` : '今天没有待学习任务。'}
       </Typography>
       <Gap size={gap(28)} />

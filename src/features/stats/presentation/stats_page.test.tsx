@@ -121,7 +121,7 @@ describe('StatsPage', () => {
     const history = await screen.findByTestId('daily-history-page');
     const rows = within(history).getAllByTestId('daily-history-row');
     expect(rows.map((row) => row.dataset.date)).toEqual(['2026-03-10', '2026-03-08']);
-    expect(within(first(rows)).getByText('完成 2/2 · 新词 2 · 复习 0')).toBeTruthy();
+    expect(within(first(rows)).getByTestId('daily-history-summary').textContent).toBe('完成 2/2 · 新词 2 · 复习 0');
     expect(within(first(rows)).getByText('75%')).toBeTruthy();
     expect(within(at(rows, 1)).getByText('暂无')).toBeTruthy();
     fireEvent.click(within(history).getByRole('button', { name: '返回' }));

@@ -3,7 +3,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import { Box, Button, CircularProgress, IconButton, Typography, type SxProps, type Theme } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
@@ -11,7 +11,7 @@ import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
 import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { serviceSlot, type SharedServices } from '../../../core/ui/service_slot';
-import { useScreenWidth } from '../../../core/ui/size_hooks';
+import { useElementWidth, useScreenWidth } from '../../../core/ui/size_hooks';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { syncCheckIns, type StudyCheckInSync } from '../../study/data/study_check_in_sync_run';
@@ -385,18 +385,26 @@ function TodayMetric({ label, value }: { label: string; value: string }) {
   return (
     <Box
       data-testid={`stats-metric-${label}`}
-      sx={{ px: '12px', py: '8px', borderRadius: '14px', background: '#F5FAF9', border: `1px solid ${statsColors.border}`, minWidth: 64 }}
+      sx={{ px: '12px', py: '8px', borderRadius: '14px', background: '#F5FAF9', border: `1px solid ${statsColors.border}`, minWidth: 0 }}
     >
-      <Typography data-testid="stats-metric-value" sx={{ fontSize: 17, fontWeight: 700, color: statsColors.ink, lineHeight: 1.2 }}>
+      <Typography data-testid="stats-metric-value" sx={{ fontSize: 17, fontWeight: 700, color: statsColors.ink, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
         {value}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: statsColors.grey }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: statsColors.grey, whiteSpace: 'nowrap' }}>{label}</Typography>
     </Box>
   );
 }
 
+/** A metric pill's least width, and the least width of a row of all four. */
+const metricPillMinWidth = 72;
+const fourMetricsMinWidth = (gap: number) => 4 * metricPillMinWidth + 3 * gap;
+
 function TodayQualityPanel({ stats, narrow }: { stats: DailyStudyStats; narrow: boolean }) {
   const quality = todayQuality(stats);
+  const columnGap = narrow ? 8 : 12;
+  // The four pills go in one row, or two rows of two: never three and one left alone below.
+  const [metricsRef, metricsWidth] = useElementWidth<HTMLDivElement>();
+  const columns = metricsWidth !== null && metricsWidth >= fourMetricsMinWidth(columnGap) ? 4 : 2;
   return (
     <StatsPanel testId="stats-quality">
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: statsColors.ink }}>
@@ -404,7 +412,19 @@ function TodayQualityPanel({ stats, narrow }: { stats: DailyStudyStats; narrow: 
       </Typography>
       <Box sx={{ mt: narrow ? '14px' : '20px', display: 'flex', alignItems: 'center', gap: narrow ? '16px' : '24px' }}>
         <QualityRing percent={quality.percent} label={quality.label} color={quality.color} size={narrow ? 72 : 88} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: narrow ? '8px' : '12px', rowGap: narrow ? '6px' : '12px' }}>
+        <Box
+          ref={metricsRef}
+          data-testid="stats-metrics"
+          data-columns={columns}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, ${columns === 4 ? '120px' : '1fr'}))`,
+            columnGap: `${columnGap}px`,
+            rowGap: narrow ? '6px' : '12px',
+          }}
+        >
           <TodayMetric label="已完成" value={`${stats.finishedCount}/${stats.newCount + stats.reviewCount}`} />
           <TodayMetric label="新词" value={String(stats.newCount)} />
           <TodayMetric label="复习" value={String(stats.reviewCount)} />
@@ -457,6 +477,17 @@ function TenDayTrendPanel({ trend, onMore }: { trend: readonly DailyStudyStats[]
   );
 }
 
+/** A summary's figures each with its label on one line ("复习 0" never breaks apart); lines break only between them. */
+function SummaryParts({ summary }: { summary: string }) {
+  const parts = summary.split(' · ');
+  return parts.map((part, index) => (
+    <Fragment key={index}>
+      {index > 0 && ' · '}
+      <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+    </Fragment>
+  ));
+}
+
 /** "每日练习明细": the days of the last 90 that have figures, newest first. */
 export function DailyHistoryPage({ rows, route }: { rows: readonly HistoryRow[]; route: PageRoute<void> }) {
   return (
@@ -479,8 +510,12 @@ export function DailyHistoryPage({ rows, route }: { rows: readonly HistoryRow[];
         {rows.map((row) => (
           <Box component="li" key={row.date} data-testid="daily-history-row" data-date={row.date}>
             <StatsPanel sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '14px' }}>
-              <Typography sx={{ width: 86, flexShrink: 0, fontSize: 12, fontWeight: 700, color: statsColors.ink }}>{row.date}</Typography>
-              <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: DesignTokens.secondaryText }}>{row.summary}</Typography>
+              <Typography sx={{ width: 86, flexShrink: 0, fontSize: 12, fontWeight: 700, color: statsColors.ink, whiteSpace: 'nowrap' }}>
+                {row.date}
+              </Typography>
+              <Typography data-testid="daily-history-summary" sx={{ flex: 1, minWidth: 0, fontSize: 13, color: DesignTokens.secondaryText }}>
+                <SummaryParts summary={row.summary} />
+              </Typography>
               <Typography sx={{ flexShrink: 0, fontSize: 14, fontWeight: 700, color: statsColors.green }}>{row.result}</Typography>
             </StatsPanel>
           </Box>

@@ -797,6 +797,7 @@ function StudyActionBar({
   return (
     <Box
       data-testid="unit-action-bar"
+      data-action-bar=""
       sx={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', px: 1, py: compact ? 0.5 : 1.25, gap: 1 }}
     >
       {previous}
