@@ -10,22 +10,12 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Tooltip, Typography } from '@mui/material';
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import { unawaited } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { usePageRoute, type PageRoute, type PageStack, type PageTransition } from '../../../core/ui/page_stack';
-import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
-import { StudyRepository } from '../../study/data/study_repository';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import { StudyFitLine, StudyPhoneticChip } from '../../wordbook/presentation/study_kit/study_components';
-import { playPreferredStudyWordVoice } from '../../wordbook/presentation/study_kit/study_playback';
 import {
   edgeInsetsCss,
   StudyResponsive,
@@ -34,7 +24,6 @@ import {
   type StudyTextStyle,
 } from '../../wordbook/presentation/study_kit/study_responsive';
 import { useCompositionSafeInput } from '../../wordbook/presentation/study_kit/study_input_composition';
-import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
 import { filterAnswerInput } from '../../wordbook/domain/study_written_answer';
 import {
   currentReviewItem,
@@ -43,49 +32,18 @@ import {
   reviewProgressValue,
   ReviewStep,
 } from '../domain/review_session';
-import {
-  useReviewStudyController,
-  type ReviewAnswerRecorder,
-  type ReviewStudyAudio,
-  type ReviewStudyServices,
-} from './review_study_controller';
+import { ReviewLearningOverlays, ReviewLearningShell } from './review_learning_shell';
+import { useReviewStudyController } from './review_study_controller';
 
 export {
   reviewSounds,
+  ReviewStudyServicesSlot,
+  wordAudioReviewStudyAudio,
   type ReviewAnswerRecorder,
   type ReviewCheckInSync,
   type ReviewStudyAudio,
   type ReviewStudyServices,
 } from './review_study_controller';
-
-export const ReviewStudyServicesContext = createContext<ReviewStudyServices | null>(null);
-
-export const wordAudioReviewStudyAudio: ReviewStudyAudio = {
-  playAsset: (path) => WordAudioPlayer.playAsset(path),
-  playWord: (item) => playPreferredStudyWordVoice(null, item.audioUrl, item.spelling),
-  stop: () => WordAudioPlayer.stop(),
-};
-
-/**
- * Answers go to the study database of the user the review opened for: after a sign-out or
- * sign-in they fail instead of landing in the other user's file.
- */
-function recorderForOpeningUser(): ReviewAnswerRecorder {
-  const pinned = new StudyRepository().pinned();
-  pinned.catch(() => undefined);
-  return {
-    completeQueueItem: async (result, item) => (await pinned).completeQueueItem(result, item),
-    recordQueueMiss: async (result, item) => (await pinned).recordQueueMiss(result, item),
-  };
-}
-
-function useReviewStudyServices(): ReviewStudyServices {
-  const provided = useContext(ReviewStudyServicesContext);
-  const [fallback] = useState<ReviewStudyServices>(() =>
-    provided ?? { repository: recorderForOpeningUser(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
-  );
-  return provided ?? fallback;
-}
 
 export interface ReviewStudyPageProps {
   /** Today's whole queue in appear order, finished items included. */
@@ -128,7 +86,6 @@ const colors = {
 export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPageProps) {
   const stackRoute = usePageRoute<boolean>();
   const route = givenRoute ?? stackRoute;
-  const services = useReviewStudyServices();
   const screen = useStudyScreen();
   const {
     session,
@@ -145,7 +102,7 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     leave,
     learning,
     goToLearning,
-  } = useReviewStudyController(queue, route, services);
+  } = useReviewStudyController(queue, route);
 
   const item = currentReviewItem(session);
   const phone = StudyResponsive.isPhone(screen);
@@ -193,7 +150,10 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         break;
       case ReviewStep.learn:
         bodyKey = `learn-shell-${suffix}`;
-        body = learning.renderShell(screen);
+        body =
+          learning.shell === null ? null : (
+            <ReviewLearningShell screen={screen} session={session} model={learning.shell} actions={learning.actions} inputRef={inputRef} />
+          );
         break;
       default:
         bodyKey = `recognize-${suffix}`;
@@ -295,7 +255,11 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         </Fade>
         {moreBelow && <ScrollCue radius={cardRadius} />}
       </Box>
-      {learning.overlays}
+      <ReviewLearningOverlays
+        stageSettings={learning.stageSettings}
+        detailDialog={learning.detailDialog}
+        onCloseDetail={learning.closeDetailDialog}
+      />
     </Box>
   );
 }
