@@ -112,6 +112,32 @@ function afterFrame(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+/** A stage of one word of the walk, as it was shown when some later work was planned. */
+interface ShownStage {
+  readonly item: DailyQueueItem;
+  readonly index: number;
+  readonly stage: LearningStage;
+}
+
+/** The stage and word the learning shell shows, or null off the learn step. */
+function shownStage(session: ReviewSession): ShownStage | null {
+  const item = currentReviewItem(session);
+  if (session.step !== ReviewStep.learn || item === null) return null;
+  return { item, index: session.currentIndex, stage: session.learning.stage };
+}
+
+/** Whether the shell still shows that stage of that word: the same item at the same place in the walk. */
+function stillShows(session: ReviewSession, shown: ShownStage): boolean {
+  const now = shownStage(session);
+  return (
+    now !== null &&
+    now.index === shown.index &&
+    now.stage === shown.stage &&
+    now.item.wordId === shown.item.wordId &&
+    now.item.queueDate === shown.item.queueDate
+  );
+}
+
 export interface ReviewLearningOptions {
   readonly session: ReviewSession;
   readonly sessionRef: MutableRefObject<ReviewSession>;
@@ -268,14 +294,16 @@ export function useReviewLearningController({
   const goToStage = useCallback(
     (stage: LearningStage) => {
       const before = sessionRef.current;
-      if (before.step !== ReviewStep.learn || before.disabledStages.includes(stage)) return;
+      const shown = shownStage(before);
+      if (shown === null || before.disabledStages.includes(stage)) return;
       // A recording still running is stopped and kept as the word's recording.
       void recorder.stop().then((outcome) => {
         if (outcome.kind === 'failed') console.error(`录音停止失败: ${errorText(outcome.error)}`);
       });
       learn({ type: 'goToStage', stage, disabled: before.disabledStages });
+      const arrived = { ...shown, stage };
       afterFrame(() => {
-        if (!isShown() || sessionRef.current.step !== ReviewStep.learn) return;
+        if (!isShown() || !stillShows(sessionRef.current, arrived)) return;
         if (stage === LearningStage.write) inputRef.current?.focus();
         unawaited(playWordOf(false));
       });
@@ -283,14 +311,20 @@ export function useReviewLearningController({
     [sessionRef, learn, isShown, inputRef, playWordOf, recorder],
   );
 
-  /** Moves on to a fixed stage later, so a second right answer within the delay moves on once. */
-  const advanceLater = useCallback(
-    (target: LearningStage | null, ms: number) => {
-      if (target === null) return;
+  /**
+   * After a right answer on `from`, moves on to the stage after it, only while that stage of that
+   * word is still shown: a second right answer within the delay, a stage the learner chose
+   * meanwhile or another word all leave the stage as it is.
+   */
+  const moveOnLater = useCallback(
+    (from: LearningStage, ms: number) => {
+      const answered = shownStage(sessionRef.current);
+      if (answered === null || answered.stage !== from) return;
       setTimeout(() => {
         const now = sessionRef.current;
-        if (!isShown() || now.step !== ReviewStep.learn || now.learning.stage === target) return;
-        goToStage(target);
+        if (!isShown() || !stillShows(now, answered)) return;
+        const target = nextStage(from, now.disabledStages);
+        if (target !== null) goToStage(target);
       }, ms);
     },
     [sessionRef, isShown, goToStage],
@@ -403,9 +437,9 @@ export function useReviewLearningController({
     (index: number, isCorrect: boolean) => {
       learn({ type: 'selectPractice', index });
       unawaited(services.playAsset(isCorrect ? sounds.success : sounds.failure));
-      if (isCorrect) advanceLater(nextStage(LearningStage.practice, sessionRef.current.disabledStages), learningDelays.practiceRight);
+      if (isCorrect) moveOnLater(LearningStage.practice, learningDelays.practiceRight);
     },
-    [learn, services, advanceLater, sessionRef],
+    [learn, services, moveOnLater],
   );
 
   const pickToken = useCallback(
@@ -417,10 +451,10 @@ export function useReviewLearningController({
       if (outcome.kind === 'wrong') unawaited(services.playAsset(sounds.failure));
       if (outcome.kind === 'complete') {
         unawaited(services.playAsset(sounds.success));
-        advanceLater(nextStage(LearningStage.spell, sessionRef.current.disabledStages), learningDelays.spellRight);
+        moveOnLater(LearningStage.spell, learningDelays.spellRight);
       }
     },
-    [sessionRef, learn, services, advanceLater],
+    [sessionRef, learn, services, moveOnLater],
   );
 
   const changeWriteAnswer = useCallback(
@@ -435,18 +469,17 @@ export function useReviewLearningController({
 
   const submitWrite = useCallback(() => {
     const now = sessionRef.current;
-    const current = currentReviewItem(now);
-    if (current === null || now.step !== ReviewStep.learn) return;
-    if (!isRightWrittenAnswer(now.answer, current.spelling)) {
+    const written = shownStage(now);
+    if (written === null) return;
+    if (!isRightWrittenAnswer(now.answer, written.item.spelling)) {
       learn({ type: 'writeChecked', correct: false });
       unawaited(services.playAsset(sounds.failure));
       return;
     }
     learn({ type: 'writeChecked', correct: true });
     unawaited(services.playAsset(sounds.success));
-    const index = now.currentIndex;
     setTimeout(() => {
-      if (isShown()) apply({ type: 'repeat', item: current, index });
+      if (isShown() && stillShows(sessionRef.current, written)) apply({ type: 'repeat', item: written.item, index: written.index });
     }, learningDelays.writeRight);
   }, [sessionRef, learn, services, isShown, apply]);
 
