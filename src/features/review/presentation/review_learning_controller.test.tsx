@@ -217,3 +217,45 @@ describe('the learning shell’s timed moves', () => {
     }
   });
 });
+
+describe('the learn stage’s own playback', () => {
+  const sequence = ['word+detail cat', 'source ca.mp3', 'source t.mp3', 'word+detail cat'];
+
+  it('plays the word, its pieces and the word again', async () => {
+    const controller = openController();
+    await advance(300);
+    await forget(controller);
+    played = [];
+    await advance(5000);
+    expect(played).toEqual(sequence);
+    expect(controller.now().session.learning.learnWholeWord).toBe(false);
+  });
+
+  it.each([100, 300, 1300])('学 → 读 → 学 within %i ms plays one sequence, the one started last', async (away) => {
+    const controller = openController();
+    await advance(300);
+    await forget(controller);
+    await advance(away);
+    await goTo(controller, LearningStage.read);
+    await goTo(controller, LearningStage.learn);
+    const since = played.length;
+    await advance(6000);
+    expect(played.slice(since)).toEqual(sequence);
+  });
+
+  it('ends on a word change before its next sound, also when the next word comes back to 学 at once', async () => {
+    const controller = openController();
+    await advance(300);
+    await forget(controller);
+    played = [];
+    await advance(1000);
+    await controller.run((c) => c.markTooEasy());
+    await advance(20);
+    await forget(controller);
+    await advance(6000);
+    expect(played.filter((sound) => sound.endsWith('cat') || sound.includes('ca.mp3') || sound.includes('t.mp3'))).toEqual([
+      'word+detail cat',
+    ]);
+    expect(played.filter((sound) => sound.includes('do.mp3'))).toHaveLength(1);
+  });
+});

@@ -344,32 +344,37 @@ export function useReviewLearningController({
     });
   }, [session.step, session.learning.spell.builtFromDetailOf, item, detail, sessionRef, isShown, learn]);
 
-  // The learn stage plays the word and its pieces by itself, once per key.
+  // The learn stage plays the word and its pieces by itself, once each time it is shown. Each
+  // sequence has a run of its own: leaving the stage or the word ends it, also when the same key
+  // comes back before its next step.
   const autoPlayKey =
     session.step === ReviewStep.learn && session.learning.stage === LearningStage.learn && detail !== null
       ? learnAutoPlayKey(detail.id, session.currentIndex)
       : null;
   useEffect(() => {
-    if (autoPlayKey === null || detail === null) return;
-    if (sessionRef.current.learning.learnAutoPlayKey === autoPlayKey) return;
+    const shown = shownStage(sessionRef.current);
+    if (autoPlayKey === null || detail === null || shown === null) return undefined;
+    let live = true;
     learn({ type: 'autoPlayKey', key: autoPlayKey });
     const stillWanted = () =>
-      isShown() && sessionRef.current.step === ReviewStep.learn && sessionRef.current.learning.learnAutoPlayKey === autoPlayKey;
-    const withDetail = () => {
-      const current = currentReviewItem(sessionRef.current);
-      return current === null ? Promise.resolve() : services.playWord(detail, current);
-    };
+      isShown() &&
+      live &&
+      sessionRef.current.learning.learnAutoPlayKey === autoPlayKey &&
+      stillShows(sessionRef.current, shown);
     unawaited(
       runLearnAutoPlay(studySplitVoiceSources(detail), {
         stillWanted,
         showWhole: () => learn({ type: 'showWhole' }),
         highlightPiece: (index) => learn({ type: 'showPieces', highlighted: index }),
         clearHighlight: () => learn({ type: 'showPieces', highlighted: null }),
-        playWord: withDetail,
+        playWord: () => services.playWord(detail, shown.item),
         playSource: (source) => services.playSource(source),
         wait: (ms) => services.wait(ms),
       }),
     );
+    return () => {
+      live = false;
+    };
   }, [autoPlayKey, detail, sessionRef, learn, isShown, services]);
 
   const toggleFavorite = useCallback(async () => {
