@@ -119,7 +119,7 @@ describe('the practice choices', () => {
   function form(text: string): string {
     return text
       .split('；')
-      .map((piece) => (/^[a-z]+\. \S/i.test(piece) ? 'tag+blank' : /^[a-z]+\./i.test(piece) ? 'tag' : 'plain'))
+      .map((piece): string => (/^[a-z]+\. \S/i.test(piece) ? 'tag+blank' : /^[a-z]+\./i.test(piece) ? 'tag' : 'plain'))
       .slice(0, 1)
       .concat(/;|\s{2,}|^\s|\s$/.test(text) ? ['loose'] : [])
       .join(',');
