@@ -266,7 +266,12 @@ export function ReviewLearningShell({ screen, session, model, actions, inputRef 
       );
   }
   return (
-    <Box data-testid="review-learning-shell" data-stage={learning.stage} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="review-learning-shell"
+      data-stage={learning.stage}
+      // Buttons do not inherit the page's typeface by themselves; every one in the shell takes it.
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', '& button': { fontFamily: DesignTokens.fontFamily } }}
+    >
       <Box sx={{ padding: short ? '0 10px 4px' : edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) }}>
         <StageStrip stages={stages} current={learning.stage} onTap={actions.goToStage} />
       </Box>
