@@ -47,10 +47,15 @@ const stages = [
   ['写', 4],
 ] as const;
 
-/** Opens the review at this size over the word (and one more), and the word's learning shell. */
-async function openShell(size: { width: number; height: number }, word: ReviewProbeWord): Promise<void> {
+/**
+ * Opens the review at this size over the word (and one more), and the word's learning shell;
+ * `onRecognize` looks at the recognise step first.
+ */
+async function openShell(size: { width: number; height: number }, word: ReviewProbeWord, onRecognize?: () => Promise<void>): Promise<void> {
   await page.setViewportSize(size);
   await page.evaluate((first) => window.reviewProbe.open([first, { spelling: 'dog', meaning: 'n. 狗', phonetic: 'dɒɡ' }], { details: true }), word);
+  await page.getByRole('button', { name: '不认识' }).waitFor();
+  await onRecognize?.();
   await page.getByRole('button', { name: '不认识' }).click();
   await page.locator('[data-testid="review-learning-shell"]').waitFor();
 }
@@ -71,15 +76,18 @@ interface TextSeen {
   readonly text: string;
   readonly fontPx: number;
   readonly fontFamily: string;
-  /** How far the text's visible box reaches past the boxes that clip it (0: not at all). */
+  /**
+   * How far the text reaches past the boxes that clip it (0: not at all); up and down, a quarter
+   * of its size is the room between the text's box and its letters, which may be clipped unseen.
+   */
   readonly cutPx: number;
 }
 
-/** Every text of the shell: its effective size, typeface and whether a clipping box cuts it. */
-function textsOfShell(): Promise<TextSeen[]> {
-  return page.evaluate(() => {
-    const shell = document.querySelector('[data-testid="review-learning-shell"]');
-    if (!shell) throw new Error('no shell');
+/** Every text of the shell (or of another part): its effective size, typeface and whether a clipping box cuts it. */
+function textsOfShell(selector = '[data-testid="review-learning-shell"]'): Promise<TextSeen[]> {
+  return page.evaluate((selector) => {
+    const shell = document.querySelector(selector);
+    if (!shell) throw new Error(`no ${selector}`);
     const scaleOf = (element: Element) => {
       let scale = 1;
       for (let node: Element | null = element; node; node = node.parentElement) {
@@ -97,23 +105,24 @@ function textsOfShell(): Promise<TextSeen[]> {
       const range = document.createRange();
       range.selectNodeContents(element);
       const box = range.getBoundingClientRect();
-      let cut = Math.max(0, -box.left, box.right - window.innerWidth);
+      // Across, every clipping box counts; down, only those below the nearest scroller, since
+      // what runs past a scroller's edge is scrolled to, not cut.
+      let cutAcross = Math.max(0, -box.left, box.right - window.innerWidth);
+      let cutDown = 0;
+      let scrolled = false;
       for (let node = element.parentElement; node; node = node.parentElement) {
         const clip = getComputedStyle(node);
         if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
         const limit = node.getBoundingClientRect();
-        cut = Math.max(cut, limit.left - box.left, box.right - limit.right);
-        if (clip.overflowY === 'hidden' || clip.overflowY === 'clip') cut = Math.max(cut, limit.top - box.top, box.bottom - limit.bottom);
+        if (clip.overflowX !== 'visible') cutAcross = Math.max(cutAcross, limit.left - box.left, box.right - limit.right);
+        if (!scrolled && (clip.overflowY === 'hidden' || clip.overflowY === 'clip')) cutDown = Math.max(cutDown, limit.top - box.top, box.bottom - limit.bottom);
+        if (clip.overflowY === 'auto' || clip.overflowY === 'scroll') scrolled = true;
       }
-      seen.push({
-        text: (element.textContent ?? '').trim(),
-        fontPx: parseFloat(style.fontSize) * scaleOf(element),
-        fontFamily: style.fontFamily,
-        cutPx: cut,
-      });
+      const fontPx = parseFloat(style.fontSize) * scaleOf(element);
+      seen.push({ text: (element.textContent ?? '').trim(), fontPx, fontFamily: style.fontFamily, cutPx: Math.max(cutAcross, cutDown - fontPx * 0.25) });
     }
     return seen;
-  });
+  }, selector);
 }
 
 describe('one typeface in the learning shell', () => {
@@ -133,4 +142,104 @@ describe('one typeface in the learning shell', () => {
       }
     });
   });
+});
+
+interface ControlSeen {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  /** Scrolled into view, its centre takes a tap: nothing covers it and nothing clips it. */
+  readonly reachable: boolean;
+}
+
+/** Every enabled control of the shell: its size as drawn, and whether a tap can reach it. */
+function controlsOfShell(): Promise<ControlSeen[]> {
+  return page.evaluate(() => {
+    const shell = document.querySelector('[data-testid="review-learning-shell"]');
+    if (!shell) throw new Error('no shell');
+    const controls = Array.from(shell.querySelectorAll<HTMLElement>('button, input, [role="button"]')).filter(
+      (element) => !element.closest('[aria-hidden="true"]') && !element.matches(':disabled') && getComputedStyle(element).visibility !== 'hidden',
+    );
+    const scrollers = Array.from(shell.querySelectorAll<HTMLElement>('*')).filter((element) => element.scrollHeight > element.clientHeight + 1);
+    const seen = controls.map((control) => {
+      control.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return {
+        name: control.getAttribute('aria-label') ?? (control.textContent ?? '').trim(),
+        width: box.width,
+        height: box.height,
+        reachable: hit !== null && (hit === control || control.contains(hit)),
+      };
+    });
+    for (const scroller of scrollers) scroller.scrollTop = 0;
+    return seen;
+  });
+}
+
+interface ScrollerSeen {
+  readonly testId: string;
+  /** Whether the fade-and-arrow cue shows while the scroller stands at its top. */
+  readonly cue: boolean;
+}
+
+/** Every part of the shell whose content runs past its lower edge, and whether it says so. */
+function scrollersOfShell(): Promise<ScrollerSeen[]> {
+  return page.evaluate(() => {
+    const shell = document.querySelector('[data-testid="review-learning-shell"]');
+    if (!shell) throw new Error('no shell');
+    return Array.from(shell.querySelectorAll<HTMLElement>('*'))
+      .filter((element) => {
+        const { overflowY } = getComputedStyle(element);
+        return (overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 1;
+      })
+      .map((scroller) => ({
+        testId: scroller.getAttribute('data-testid') ?? scroller.className,
+        cue: scroller.parentElement?.querySelector('[data-testid="learning-scroll-cue"]') !== null,
+      }));
+  });
+}
+
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'phone on its side', width: 844, height: 390 },
+  { name: 'laptop', width: 1280, height: 800 },
+  { name: 'small phone', width: 360, height: 640 },
+] as const;
+
+describe.each(sizes)('every stage on a $name ($width × $height)', (size) => {
+  it.each(['short', 'letters15', 'letters25', 'letters45'])(
+    'with the word %s: nothing cut, no text under 12 px, no target under 32 px, every control in reach, every scroller marked',
+    async (key) => {
+      const word = words[key]!;
+      await withScreenshotOnFailure(page, `review-stage-${size.width}x${size.height}-${key}`, async () => {
+        await openShell(size, word, async () => {
+          const where = `the recognise step at ${size.width} × ${size.height}`;
+          await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-step]')).every((step) => getComputedStyle(step).opacity === '1'));
+          const texts = await textsOfShell('[data-testid="review-study-page"]');
+          expect(texts.filter((text) => text.cutPx > 1 || text.fontPx < 11.95).map((text) => text.text.slice(0, 40)), where).toEqual([]);
+        });
+        for (const [label, stage] of stages) {
+          await showStage(label, stage);
+          if (key === 'short' || key === 'letters45') await keepScreenshot(page, `review-stage-${size.width}x${size.height}-${key}-${stage}`);
+          const where = `${label} at ${size.width} × ${size.height}`;
+          const texts = await textsOfShell();
+          expect(texts.filter((text) => text.cutPx > 1).map((text) => `${text.text.slice(0, 40)} (${Math.round(text.cutPx)} px cut)`), `cut on ${where}`).toEqual([]);
+          expect(texts.filter((text) => text.fontPx < 11.95).map((text) => `${text.text} (${text.fontPx.toFixed(1)} px)`), `small text on ${where}`).toEqual([]);
+          expect(await scrollersOfShell(), `scrollers on ${where}`).toEqual(
+            (await scrollersOfShell()).map((scroller) => ({ ...scroller, cue: true })),
+          );
+          const controls = await controlsOfShell();
+          expect(
+            controls.filter((control) => control.width < 31.95 || control.height < 31.95).map((control) => `${control.name} (${control.width.toFixed(1)} × ${control.height.toFixed(1)})`),
+            `small targets on ${where}`,
+          ).toEqual([]);
+          expect(controls.filter((control) => !control.reachable).map((control) => control.name), `out of reach on ${where}`).toEqual([]);
+        }
+      });
+    },
+    120000,
+  );
 });

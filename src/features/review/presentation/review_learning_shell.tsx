@@ -12,7 +12,6 @@ import { Box, ButtonBase, Drawer, IconButton, Switch, Typography, type PaperProp
 import { useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
-import { StudyFixedViewport } from '../../wordbook/presentation/study_kit/study_components';
 import { edgeInsetsCss, StudyResponsive, type StudyScreen } from '../../wordbook/presentation/study_kit/study_responsive';
 import { WordDetailDialog } from '../../wordbook/presentation/word_details/word_detail_dialog';
 import {
@@ -30,6 +29,7 @@ import type {
   ReviewLearningShellModel,
   ReviewStageSettingsModel,
 } from './review_learning_controller';
+import { laysOutSideBySide, ReviewStageViewport } from './review_layout';
 import { LearnStage, PracticeStage, ReadStage, SpellStage, WriteStage } from './review_learning_stages';
 
 // ---------------------------------------------------------------------------------------------
@@ -91,6 +91,16 @@ function StageStrip({ stages, current, onTap }: { stages: readonly LearningStage
   );
 }
 
+/** The chevrons' room at each side: 14 from the edge and 58 across. */
+const chevronRoom = 14 + 58;
+
+/** The stage's side margins; with chevrons never narrower than they are, so nothing lies under them. */
+function sideMargins(screen: StudyScreen, withSideButtons: boolean) {
+  const margin = StudyResponsive.contentMargin(screen, withSideButtons);
+  if (!withSideButtons) return margin;
+  return { ...margin, left: Math.max(margin.left, chevronRoom), right: Math.max(margin.right, chevronRoom) };
+}
+
 /** Swipes across the stage area change the stage; the controls inside keep their taps. */
 function SwipeStageWrapper({
   screen,
@@ -148,7 +158,7 @@ function SwipeStageWrapper({
       sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', touchAction: 'pan-y' }}
     >
       {!phone && chevron('left', previous, '上一步', ChevronLeftRounded)}
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', padding: edgeInsetsCss(StudyResponsive.contentMargin(screen, !phone)) }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', padding: edgeInsetsCss(sideMargins(screen, !phone)) }}>
         {children}
       </Box>
       {!phone && chevron('right', next, '下一步', ChevronRightRounded)}
@@ -176,7 +186,9 @@ function BarItem({
       sx={{
         flexDirection: inline ? 'row' : 'column',
         borderRadius: 3,
-        px: 2,
+        px: inline ? 1 : 2,
+        minHeight: 32,
+        whiteSpace: 'nowrap',
         py: inline ? 0.5 : 0.75,
         gap: inline ? 0.75 : 0.25,
         color: active ? amber : DesignTokens.accent,
@@ -194,9 +206,10 @@ function BarItem({
 export function ReviewLearningShell({ screen, session, model, actions, inputRef }: ReviewLearningShellProps) {
   const { item, detail } = model;
   const phone = StudyResponsive.isPhone(screen);
-  // A phone on its side has too little height to shrink a stage into: the stage scrolls instead,
-  // and the strip and the bar take less room.
+  // Too low for a strip above and a bar below the stage (a phone on its side): the strip and the
+  // bar share one row above it, and the stages lay their parts side by side.
   const short = screen.height < 500;
+  const sideBySide = laysOutSideBySide(screen);
   const stages = activeStages(session.disabledStages);
   const { learning } = session;
   let body: ReactNode;
@@ -205,6 +218,7 @@ export function ReviewLearningShell({ screen, session, model, actions, inputRef 
       body = (
         <ReadStage
           screen={screen}
+          sideBySide={sideBySide}
           item={item}
           learning={learning}
           recording={model.recording}
@@ -218,6 +232,7 @@ export function ReviewLearningShell({ screen, session, model, actions, inputRef 
       body = (
         <PracticeStage
           screen={screen}
+          sideBySide={sideBySide}
           item={item}
           choices={model.practiceChoices}
           selectedIndex={learning.selectedPracticeIndex}
@@ -242,6 +257,7 @@ export function ReviewLearningShell({ screen, session, model, actions, inputRef 
       body = (
         <WriteStage
           screen={screen}
+          sideBySide={sideBySide}
           item={item}
           answer={session.answer}
           writeCorrect={learning.writeCorrect}
@@ -256,6 +272,7 @@ export function ReviewLearningShell({ screen, session, model, actions, inputRef 
       body = (
         <LearnStage
           screen={screen}
+          sideBySide={sideBySide}
           item={item}
           detail={detail}
           learning={learning}
@@ -265,48 +282,61 @@ export function ReviewLearningShell({ screen, session, model, actions, inputRef 
         />
       );
   }
+  const strip = <StageStrip stages={stages} current={learning.stage} onTap={actions.goToStage} />;
+  const bar = (
+    <Box
+      data-testid="learning-action-bar"
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        borderRadius: '26px',
+        bgcolor: '#E9F8F1',
+        margin: short ? 0 : phone ? '8px 8px 6px 8px' : '6px 18px 16px 18px',
+        py: short ? 0.25 : 0.5,
+        flexShrink: 0,
+      }}
+    >
+      <BarItem
+        icon={model.favorite ? <StarRounded /> : <StarOutlineRounded />}
+        label="收藏"
+        inline={short}
+        active={model.favorite}
+        onClick={actions.toggleFavorite}
+      />
+      <BarItem icon={<EmojiEventsOutlined />} label="掌握" inline={short} onClick={actions.mastered} />
+      <BarItem icon={<MenuBookRounded />} label="详解" inline={short} onClick={actions.openDetail} />
+      <BarItem icon={<AutoAwesomeRounded />} label="AI学" inline={short} onClick={actions.ai} />
+    </Box>
+  );
   return (
     <Box
       data-testid="review-learning-shell"
       data-stage={learning.stage}
-      // Buttons do not inherit the page's typeface by themselves; every one in the shell takes it.
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', '& button': { fontFamily: DesignTokens.fontFamily } }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        // Buttons do not inherit the page's typeface by themselves; every one in the shell takes it.
+        '& button': { fontFamily: DesignTokens.fontFamily },
+        // An example sentence with a long word breaks it rather than running out of its card.
+        '& [data-study-sentence-card] span': { overflowWrap: 'anywhere' },
+      }}
     >
-      <Box sx={{ padding: short ? '0 10px 4px' : edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) }}>
-        <StageStrip stages={stages} current={learning.stage} onTap={actions.goToStage} />
-      </Box>
+      {short ? (
+        <Box data-testid="learning-top-row" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: '10px', pb: '4px' }}>
+          <Box sx={{ flex: 1.2, minWidth: 0 }}>{strip}</Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{bar}</Box>
+        </Box>
+      ) : (
+        <Box sx={{ padding: edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) }}>{strip}</Box>
+      )}
       <SwipeStageWrapper screen={screen} session={session} onGoToStage={actions.goToStage}>
-        {short ? (
-          <Box data-testid="learning-stage-scroller" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}>
-            <Box sx={{ maxWidth: 820, mx: 'auto' }}>{body}</Box>
-          </Box>
-        ) : (
-          <StudyFixedViewport designWidth={820} child={body} />
-        )}
+        <ReviewStageViewport screen={screen} designWidth={820}>
+          {body}
+        </ReviewStageViewport>
       </SwipeStageWrapper>
-      <Box
-        data-testid="learning-action-bar"
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          borderRadius: '26px',
-          bgcolor: '#E9F8F1',
-          margin: short ? '4px 8px 0 8px' : phone ? '8px 8px 6px 8px' : '6px 18px 16px 18px',
-          py: short ? 0.25 : 0.5,
-          flexShrink: 0,
-        }}
-      >
-        <BarItem
-          icon={model.favorite ? <StarRounded /> : <StarOutlineRounded />}
-          label="收藏"
-          inline={short}
-          active={model.favorite}
-          onClick={actions.toggleFavorite}
-        />
-        <BarItem icon={<EmojiEventsOutlined />} label="掌握" inline={short} onClick={actions.mastered} />
-        <BarItem icon={<MenuBookRounded />} label="详解" inline={short} onClick={actions.openDetail} />
-        <BarItem icon={<AutoAwesomeRounded />} label="AI学" inline={short} onClick={actions.ai} />
-      </Box>
+      {!short && bar}
     </Box>
   );
 }
