@@ -12,10 +12,14 @@ interface Screen {
   readonly name: string;
   readonly open: (browser: Browser) => Promise<BrowserContext>;
   readonly touch: boolean;
+  /** Another screen than the context's own. */
+  readonly size?: { readonly width: number; readonly height: number };
 }
 
 const screens: Screen[] = [
   { name: 'phone', open: newPhoneContext, touch: true },
+  { name: 'phone on its side', open: newPhoneContext, touch: true, size: { width: 844, height: 390 } },
+  { name: 'small phone', open: newPhoneContext, touch: true, size: { width: 360, height: 640 } },
   { name: 'tablet', open: newTabletContext, touch: false },
 ];
 
@@ -33,10 +37,11 @@ async function storedCheckIns(): Promise<Record<string, unknown>[]> {
   return Object.values(state.checkins).flat();
 }
 
-describe.each(screens)('the day’s road on a $name', ({ name, open, touch }) => {
+describe.each(screens)('the day’s road on a $name', ({ name, open, touch, size }) => {
   it('a new learner picks textbooks, signs in at the start, studies the whole queue and the day is checked in', async () => {
     const context = await open(app.browser);
     const page = await context.newPage();
+    if (size) await page.setViewportSize(size);
     const fatal: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes('FATAL ZONE ERROR')) fatal.push(message.text());

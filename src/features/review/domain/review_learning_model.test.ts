@@ -114,6 +114,40 @@ describe('the practice choices', () => {
     expect(reviewPracticeChoices(current, queue)).toEqual(choices);
     expect(reviewPracticeChoices({ ...current }, [...queue])).toEqual(choices);
   });
+
+  /** How a card is written, apart from what it says: each piece's part of speech and the blanks around it. */
+  function form(text: string): string {
+    return text
+      .split('；')
+      .map((piece): string => (/^[a-z]+\. \S/i.test(piece) ? 'tag+blank' : /^[a-z]+\./i.test(piece) ? 'tag' : 'plain'))
+      .slice(0, 1)
+      .concat(/;|\s{2,}|^\s|\s$/.test(text) ? ['loose'] : [])
+      .join(',');
+  }
+
+  it.each([
+    ['a part of speech without a blank', 'int.你好；喂', ['pron. 我', 'n. 猫'], 'tag+blank'],
+    ['one word in the queue, its part of speech without a blank', 'n.苹果', [], 'tag+blank'],
+    ['no part of speech beside others that have one', '苹果', ['pron. 我', 'n. 猫', 'v. 跑'], 'plain'],
+    ['a part of speech beside others that have none', 'int. 你好；喂', ['我', '猫', 'n.狗'], 'tag+blank'],
+    ['loose blanks and separators', 'n.  名字 ; v.给…取名', ['adj.红色的', 'n. 猫 '], 'tag+blank'],
+    ['no meaning at all', '', ['pron. 我'], 'plain'],
+  ] as const)('writes every card in one form: %s', (_name, meaning, others, expected) => {
+    const current = item('1', 'word', meaning);
+    const queue = [current, ...others.map((other, index) => item(String(index + 2), `other${index}`, other))];
+    const choices = reviewPracticeChoices(current, queue);
+    expect(choices).toHaveLength(4);
+    expect(choices.map((choice) => form(choice.text))).toEqual([expected, expected, expected, expected]);
+    expect(new Set(choices.map((choice) => choice.text)).size).toBe(4);
+  });
+
+  it('counts a meaning written in another form as the same meaning', () => {
+    const current = item('1', 'I', 'pron.我');
+    const choices = reviewPracticeChoices(current, [current, item('2', 'me', 'pron. 我'), item('3', 'cat', 'n.猫')]);
+    expect(choices.find((choice) => choice.isCorrect)?.text).toBe('pron. 我');
+    expect(choices.filter((choice) => !choice.isCorrect).map((choice) => choice.text)).not.toContain('pron. 我');
+    expect(choices.map((choice) => choice.text)).toContain('n. 猫');
+  });
 });
 
 describe('the spelling board', () => {

@@ -102,25 +102,56 @@ export const practiceFillers: readonly string[] = [
   'prep. 在……之间',
 ];
 
+/** A part of speech at the start of a meaning piece ("n.", "adj.", "vt.", "n./v."), with the blanks after it. */
+const partOfSpeech = /^([A-Za-z]+\.(?:\s*[/&]\s*[A-Za-z]+\.)*)\s*/;
+
+/** Whether the meaning opens with a part of speech. */
+export function hasPartOfSpeech(meaning: string): boolean {
+  return partOfSpeech.test(meaning.trim());
+}
+
+/**
+ * A meaning as a practice card shows it: its pieces joined by "；", every part of speech followed
+ * by one blank, or left out altogether when `withPartOfSpeech` is false, and every run of blanks
+ * one blank. Every card of a practice is written through here in the same way, so no card stands
+ * out by its form ("int.你好；喂" beside "pron. 我" would give the answer away).
+ */
+export function reviewPracticeCardText(meaning: string, withPartOfSpeech: boolean): string {
+  return meaning
+    .split(/[；;]/)
+    .map((piece) => piece.replace(/\s+/g, ' ').trim())
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      const match = partOfSpeech.exec(piece);
+      if (match === null) return piece;
+      const rest = piece.slice(match[0].length);
+      if (!withPartOfSpeech) return rest === '' ? piece : rest;
+      const tag = (match[1] ?? '').replace(/\s+/g, '');
+      return rest === '' ? tag : `${tag} ${rest}`;
+    })
+    .join('；');
+}
+
 /**
  * The meaning cards of the practice stage: the item's meaning and three others, taken from the
- * other words of the whole queue and then from the fillers, in an order fixed by the word id.
+ * other words of the whole queue and then from the fillers, in an order fixed by the word id. The
+ * right card sets the form: with a part of speech, the others show theirs written alike (and a
+ * meaning without one is passed over); without one, none of the others shows its own.
  */
 export function reviewPracticeChoices(item: DailyQueueItem, queue: readonly DailyQueueItem[]): StudyPracticeChoice[] {
-  const right = item.meaning === '' ? '暂无释义' : item.meaning;
+  const meaning = item.meaning.trim() === '' ? '暂无释义' : item.meaning;
+  const withPartOfSpeech = hasPartOfSpeech(meaning);
+  const right = reviewPracticeCardText(meaning, withPartOfSpeech);
   const others: string[] = [];
-  for (const entry of queue) {
-    if (others.length >= 3) break;
-    if (entry.wordId === item.wordId) continue;
-    const meaning = entry.meaning;
-    if (meaning.trim() === '' || meaning === right || others.includes(meaning)) continue;
-    others.push(meaning);
-  }
-  for (const filler of practiceFillers) {
-    if (others.length >= 3) break;
-    if (filler === right || others.includes(filler)) continue;
-    others.push(filler);
-  }
+  const offer = (candidate: string) => {
+    if (others.length >= 3 || candidate.trim() === '') return;
+    if (withPartOfSpeech && !hasPartOfSpeech(candidate)) return;
+    const text = reviewPracticeCardText(candidate, withPartOfSpeech);
+    if (text === '' || text === right || others.includes(text)) return;
+    others.push(text);
+  };
+  for (const entry of queue) if (entry.wordId !== item.wordId) offer(entry.meaning);
+  for (const filler of practiceFillers) offer(filler);
   const choices: StudyPracticeChoice[] = [
     { text: right, isCorrect: true },
     ...others.map((text) => ({ text, isCorrect: false })),

@@ -4,8 +4,8 @@ import { MessageHost } from '../../../core/ui/messages';
 import { FakeAudioRecorder } from '../../../platform/recorder/fake';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
-import { ReviewLearningServicesContext, type ReviewLearningServices } from './review_learning_shell';
-import { ReviewStudyPage, ReviewStudyServicesContext, type ReviewStudyServices } from './review_study_page';
+import { ReviewLearningServicesSlot, type ReviewLearningServices } from './review_learning_controller';
+import { ReviewStudyPage, ReviewStudyServicesSlot, type ReviewStudyServices } from './review_study_page';
 
 function item(wordId: string, spelling: string, meaning: string): DailyQueueItem {
   return {
@@ -91,11 +91,11 @@ function reviewServices(): ReviewStudyServices {
 function openReview(queue: readonly DailyQueueItem[]) {
   return render(
     <MessageHost>
-      <ReviewStudyServicesContext.Provider value={reviewServices()}>
-        <ReviewLearningServicesContext.Provider value={learningServices()}>
+      <ReviewStudyServicesSlot.Context.Provider value={reviewServices()}>
+        <ReviewLearningServicesSlot.Context.Provider value={learningServices()}>
           <ReviewStudyPage queue={queue} />
-        </ReviewLearningServicesContext.Provider>
-      </ReviewStudyServicesContext.Provider>
+        </ReviewLearningServicesSlot.Context.Provider>
+      </ReviewStudyServicesSlot.Context.Provider>
     </MessageHost>,
   );
 }

@@ -6,7 +6,7 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, Button, ButtonBase, Fade, IconButton, Input, Tooltip, Typography } from '@mui/material';
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { cssColor } from '../../../core/color';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
@@ -16,7 +16,6 @@ import {
   StudyReadAction,
   StudySentenceCard,
   StudySpellBoard,
-  StudyFitLine,
 } from '../../wordbook/presentation/study_kit/study_components';
 import { buildStudyWordPieces, primaryStudyMeaning, resolveStudySentence, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from '../../wordbook/domain/study_flow_rules';
 import { StudyResponsive, type StudyScreen, type StudyTextStyle } from '../../wordbook/presentation/study_kit/study_responsive';
@@ -26,6 +25,7 @@ import { filterAnswerInput } from '../../wordbook/domain/study_written_answer';
 import type { ReviewLearningState } from '../domain/review_learning_model';
 import { reviewPhoneticText } from '../domain/review_session';
 import { DesignTokens } from '../../../core/theme/design_tokens';
+import { ReviewWordLine } from './review_layout';
 
 const amber = DesignTokens.learnHighlight;
 const red = '#E5484D';
@@ -43,9 +43,46 @@ function Gap({ size }: { size: number }) {
   return <Box sx={{ flex: 'none', height: size }} />;
 }
 
-/** The word on one line, scaled down (never up) to fit. */
-function WordLine({ text, style, maxWidth, color }: { text: string; style: StudyTextStyle; maxWidth: number; color?: string }) {
-  return <StudyFitLine text={text} style={style} maxWidth={maxWidth} color={color} textTestId="learning-word" />;
+/** The word, shrunk to fit its line, on more lines when even that is not enough. */
+function WordLine({ text, style, maxWidth }: { text: string; style: StudyTextStyle; maxWidth: number }) {
+  return <ReviewWordLine text={text} style={style} maxWidth={maxWidth} textTestId="learning-word" />;
+}
+
+/**
+ * The stage's parts side by side (the first a centred column, the second beside it), or one
+ * centred column when `sideBySide` is false.
+ */
+function StageLayout({
+  testId,
+  sideBySide,
+  gap,
+  first,
+  second,
+  firstFlex = 1,
+}: {
+  testId: string;
+  sideBySide: boolean;
+  gap: number;
+  first: ReactNode;
+  second: ReactNode;
+  firstFlex?: number;
+}) {
+  const column = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
+  if (!sideBySide) {
+    return (
+      <Box data-testid={testId} sx={column}>
+        {first}
+        <Gap size={gap} />
+        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{second}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid={testId} data-layout="side-by-side" sx={{ display: 'flex', alignItems: 'flex-start', gap: `${gap}px` }}>
+      <Box sx={{ ...column, flex: firstFlex, minWidth: 0 }}>{first}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{second}</Box>
+    </Box>
+  );
 }
 
 function meaningOf(item: DailyQueueItem): string {
@@ -61,6 +98,7 @@ function Meaning({ screen, text }: { screen: StudyScreen; text: string }) {
 
 export interface LearnStageProps {
   readonly screen: StudyScreen;
+  readonly sideBySide: boolean;
   readonly item: DailyQueueItem;
   readonly detail: WordDetail | null;
   readonly learning: ReviewLearningState;
@@ -69,9 +107,10 @@ export interface LearnStageProps {
   readonly onToggleSplit: () => void;
 }
 
-export function LearnStage({ screen, item, detail, learning, onPlayWord, onTapPiece, onToggleSplit }: LearnStageProps) {
+export function LearnStage({ screen, sideBySide, item, detail, learning, onPlayWord, onTapPiece, onToggleSplit }: LearnStageProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
-  const phone = StudyResponsive.isPhone(screen);
+  // A phone on its side keeps the phone's sizes: its height is a phone's.
+  const phone = StudyResponsive.isPhone(screen) || sideBySide;
   const s = StudyResponsive.scaleOf(screen);
   const pieces = buildStudyWordPieces(detail, item.spelling);
   const phonetic = reviewPhoneticText(item);
@@ -79,12 +118,31 @@ export function LearnStage({ screen, item, detail, learning, onPlayWord, onTapPi
   const pieceStyle = StudyResponsive.wordPiece(screen);
   const pieceFont = phone ? pieceStyle.fontSize : clamp(pieceStyle.fontSize * 0.88, 50, 58);
   const whole = learning.learnWholeWord;
-  const layer = { gridArea: '1 / 1', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
-  return (
-    <Box data-testid="learning-stage-learn" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: phone ? 700 : 800, minHeight: clamp(s * 88, 72, 88), display: 'grid' }}>
+  // The layer shown sets the box's height; the other lies over its top while it fades out, so a
+  // long word's many pieces never stretch the box around the whole word (or the other way round).
+  const layer = (shown: boolean) =>
+    ({
+      ...(shown ? { position: 'relative' } : { position: 'absolute', top: 0, left: 0, right: 0 }),
+      minWidth: 0,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    }) as const;
+  const word = (
+    <>
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: phone ? 700 : 800,
+          minHeight: clamp(s * 88, 72, 88),
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
         <Fade in={whole} timeout={140}>
-          <Box sx={{ ...layer, px: phone ? '4px' : '8px', pointerEvents: whole ? 'auto' : 'none' }} aria-hidden={!whole}>
+          <Box sx={{ ...layer(whole), px: phone ? '4px' : '8px', pointerEvents: whole ? 'auto' : 'none' }} aria-hidden={!whole}>
             <WordLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={phone ? 700 : 800} />
           </Box>
         </Fade>
@@ -92,7 +150,7 @@ export function LearnStage({ screen, item, detail, learning, onPlayWord, onTapPi
           <Box
             data-testid="learning-pieces"
             aria-hidden={whole}
-            sx={{ ...layer, flexWrap: 'wrap', gap: phone ? '6px' : '8px', pointerEvents: whole ? 'none' : 'auto' }}
+            sx={{ ...layer(!whole), flexWrap: 'wrap', gap: phone ? '6px' : '8px', pointerEvents: whole ? 'none' : 'auto' }}
           >
             {pieces.map((piece, index) => {
               const highlighted = learning.highlightedPieceIndex === index;
@@ -104,6 +162,7 @@ export function LearnStage({ screen, item, detail, learning, onPlayWord, onTapPi
                   onClick={() => onTapPiece(index, piece)}
                   sx={{
                     minWidth: phone ? 56 : 64,
+                    maxWidth: '100%',
                     px: phone ? '8px' : '12px',
                     py: `${phone ? clamp(s * 14, 10, 14) : clamp(s * 18, 12, 18)}px`,
                     borderRadius: '18px',
@@ -111,6 +170,7 @@ export function LearnStage({ screen, item, detail, learning, onPlayWord, onTapPi
                     fontSize: pieceFont,
                     fontWeight: pieceStyle.fontWeight,
                     lineHeight: 1.1,
+                    overflowWrap: 'anywhere',
                     color: cssColor(piece.textColor),
                     bgcolor: highlighted ? '#FFF4D6' : cssColor(piece.backgroundColor),
                     border: highlighted ? `2px solid ${amber}` : '2px solid transparent',
@@ -125,7 +185,7 @@ export function LearnStage({ screen, item, detail, learning, onPlayWord, onTapPi
         </Fade>
       </Box>
       <Gap size={gap(24)} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: `${gap(12)}px`, rowGap: `${gap(8)}px` }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: `${gap(12)}px`, rowGap: `${gap(8)}px`, maxWidth: '100%' }}>
         {phonetic !== '' && <StudyPhoneticChip text={phonetic} onTap={onPlayWord} />}
         <Tooltip title={whole ? '切换拼读拆分' : '切换普通单词'}>
           <IconButton
@@ -139,11 +199,20 @@ export function LearnStage({ screen, item, detail, learning, onPlayWord, onTapPi
       </Box>
       <Gap size={gap(20)} />
       <Meaning screen={screen} text={meaning === '' ? '暂无释义' : meaning} />
-      <Gap size={gap(24)} />
-      <Box sx={{ width: '100%' }}>
-        <StudySentenceCard sentence={resolveStudySentence(detail)} />
-      </Box>
-    </Box>
+    </>
+  );
+  return (
+    <StageLayout
+      testId="learning-stage-learn"
+      sideBySide={sideBySide}
+      gap={gap(24)}
+      first={word}
+      second={
+        <Box sx={{ width: '100%' }}>
+          <StudySentenceCard sentence={resolveStudySentence(detail)} />
+        </Box>
+      }
+    />
   );
 }
 
@@ -152,6 +221,7 @@ export function LearnStage({ screen, item, detail, learning, onPlayWord, onTapPi
 
 export interface ReadStageProps {
   readonly screen: StudyScreen;
+  readonly sideBySide: boolean;
   readonly item: DailyQueueItem;
   readonly learning: ReviewLearningState;
   readonly recording: StudyRecorderState;
@@ -160,28 +230,36 @@ export interface ReadStageProps {
   readonly onPlayRecording: () => void;
 }
 
-export function ReadStage({ screen, item, recording, onPlayWord, onToggleRecording, onPlayRecording }: ReadStageProps) {
+export function ReadStage({ screen, sideBySide, item, recording, onPlayWord, onToggleRecording, onPlayRecording }: ReadStageProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const recorded = recording.recordingPath !== null && recording.recordingPath !== '';
   return (
-    <Box data-testid="learning-stage-read" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <WordLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
-      <Gap size={gap(24)} />
-      <StudyPhoneticChip text={reviewPhoneticText(item)} onTap={onPlayWord} />
-      <Gap size={gap(16)} />
-      <Meaning screen={screen} text={meaningOf(item)} />
-      <Gap size={gap(76)} />
-      <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
-        <StudyReadAction icon={VolumeUpRounded} label="标准发音" onTap={onPlayWord} />
-        <StudyReadAction
-          icon={recording.isRecording ? StopRounded : MicRounded}
-          label={recording.isRecording ? '结束录音' : '点击录音'}
-          primary
-          onTap={onToggleRecording}
-        />
-        <StudyReadAction icon={PlayArrowRounded} label="我的发音" highlighted={recorded} onTap={recorded ? onPlayRecording : null} />
-      </Box>
-    </Box>
+    <StageLayout
+      testId="learning-stage-read"
+      sideBySide={sideBySide}
+      gap={sideBySide ? gap(24) : gap(76)}
+      first={
+        <>
+          <WordLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
+          <Gap size={gap(24)} />
+          <StudyPhoneticChip text={reviewPhoneticText(item)} onTap={onPlayWord} />
+          <Gap size={gap(16)} />
+          <Meaning screen={screen} text={meaningOf(item)} />
+        </>
+      }
+      second={
+        <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
+          <StudyReadAction icon={VolumeUpRounded} label="标准发音" onTap={onPlayWord} />
+          <StudyReadAction
+            icon={recording.isRecording ? StopRounded : MicRounded}
+            label={recording.isRecording ? '结束录音' : '点击录音'}
+            primary
+            onTap={onToggleRecording}
+          />
+          <StudyReadAction icon={PlayArrowRounded} label="我的发音" highlighted={recorded} onTap={recorded ? onPlayRecording : null} />
+        </Box>
+      }
+    />
   );
 }
 
@@ -190,6 +268,7 @@ export function ReadStage({ screen, item, recording, onPlayWord, onToggleRecordi
 
 export interface PracticeStageProps {
   readonly screen: StudyScreen;
+  readonly sideBySide: boolean;
   readonly item: DailyQueueItem;
   readonly choices: readonly StudyPracticeChoice[];
   readonly selectedIndex: number | null;
@@ -197,16 +276,28 @@ export interface PracticeStageProps {
   readonly onSelect: (index: number, isCorrect: boolean) => void;
 }
 
-export function PracticeStage({ screen, item, choices, selectedIndex, onPlayWord, onSelect }: PracticeStageProps) {
+export function PracticeStage({ screen, sideBySide, item, choices, selectedIndex, onPlayWord, onSelect }: PracticeStageProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   return (
-    <Box data-testid="learning-stage-practice" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <WordLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
-      <Gap size={gap(24)} />
-      <StudyPhoneticChip text={reviewPhoneticText(item)} onTap={onPlayWord} />
-      <Gap size={gap(42)} />
-      <StudyPracticeChoices choices={choices} selectedIndex={selectedIndex} onSelect={onSelect} />
-    </Box>
+    <StageLayout
+      testId="learning-stage-practice"
+      sideBySide={sideBySide}
+      gap={sideBySide ? gap(24) : gap(42)}
+      firstFlex={0.8}
+      first={
+        <>
+          <WordLine text={item.spelling} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
+          <Gap size={gap(24)} />
+          <StudyPhoneticChip text={reviewPhoneticText(item)} onTap={onPlayWord} />
+        </>
+      }
+      second={
+        // Beside the word, the four cards stand two by two, so all of them are in sight.
+        <Box sx={{ width: '100%', ...(sideBySide ? { '& > *': { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' } } : {}) }}>
+          <StudyPracticeChoices choices={choices} selectedIndex={selectedIndex} onSelect={onSelect} />
+        </Box>
+      }
+    />
   );
 }
 
@@ -248,6 +339,7 @@ export function SpellStage({ item, learning, onPlayWord, onPick, onRemove, onTog
 
 export interface WriteStageProps {
   readonly screen: StudyScreen;
+  readonly sideBySide: boolean;
   readonly item: DailyQueueItem;
   readonly answer: string;
   readonly writeCorrect: boolean | null;
@@ -257,64 +349,84 @@ export interface WriteStageProps {
   readonly onPlayWord: () => void;
 }
 
-export function WriteStage({ screen, item, answer, writeCorrect, inputRef, onChange, onSubmit, onPlayWord }: WriteStageProps) {
+const pillButton = { height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600 } as const;
+
+export function WriteStage({ screen, sideBySide, item, answer, writeCorrect, inputRef, onChange, onSubmit, onPlayWord }: WriteStageProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const word = StudyResponsive.wordDisplay(screen);
   const checkColor = writeCorrect === null ? underline : writeCorrect ? DesignTokens.rightAnswer : red;
   // Enter while an IME composes ends the composition; it answers nothing.
   const field = useCompositionSafeInput({ value: answer, filter: filterAnswerInput, onChange, onSubmit: () => onSubmit() });
+  const input = (
+    <Input
+      inputRef={inputRef}
+      value={field.value}
+      autoFocus
+      fullWidth
+      onChange={field.onChange}
+      inputProps={{
+        'aria-label': '默写单词',
+        autoComplete: 'off',
+        autoCorrect: 'off',
+        autoCapitalize: 'off',
+        spellCheck: false,
+        enterKeyHint: 'done',
+        onCompositionStart: field.onCompositionStart,
+        onCompositionEnd: field.onCompositionEnd,
+        onKeyDown: field.onKeyDown,
+      }}
+      sx={{
+        ...cssText(word),
+        ...(writeCorrect === null ? {} : { color: checkColor }),
+        '& input': { textAlign: 'center', padding: '4px 0 8px', height: 'auto' },
+        '&::before': { borderBottom: `2px solid ${checkColor}` },
+        '&:hover:not(.Mui-disabled, .Mui-error)::before': { borderBottom: `2px solid ${checkColor}` },
+        '&::after': { borderBottom: `3px solid ${checkColor}` },
+      }}
+    />
+  );
+  const buttons = (
+    <Box sx={{ display: 'flex', flexDirection: sideBySide ? 'column' : 'row', justifyContent: 'center', gap: '12px' }}>
+      <Button
+        variant="outlined"
+        startIcon={<VolumeUpRounded />}
+        onClick={onPlayWord}
+        sx={{ ...pillButton, color: DesignTokens.accent, borderColor: DesignTokens.accentOutline }}
+      >
+        播放
+      </Button>
+      <Button
+        variant="contained"
+        onClick={onSubmit}
+        startIcon={<Check />}
+        sx={{ ...pillButton, bgcolor: DesignTokens.knownAction, boxShadow: 'none', '&:hover': { bgcolor: DesignTokens.knownActionPressed, boxShadow: 'none' } }}
+      >
+        确认
+      </Button>
+    </Box>
+  );
   return (
     <Box
       data-testid="learning-stage-write"
       data-check={writeCorrect === null ? 'none' : writeCorrect ? 'right' : 'wrong'}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', maxWidth: 760, mx: 'auto' }}
+      data-layout={sideBySide ? 'side-by-side' : undefined}
+      sx={{
+        display: 'flex',
+        flexDirection: sideBySide ? 'row' : 'column',
+        alignItems: sideBySide ? 'center' : 'stretch',
+        gap: sideBySide ? `${gap(24)}px` : 0,
+        width: '100%',
+        maxWidth: sideBySide ? undefined : 760,
+        mx: 'auto',
+      }}
     >
-      <Input
-        inputRef={inputRef}
-        value={field.value}
-        autoFocus
-        onChange={field.onChange}
-        inputProps={{
-          'aria-label': '默写单词',
-          autoComplete: 'off',
-          autoCorrect: 'off',
-          autoCapitalize: 'off',
-          spellCheck: false,
-          enterKeyHint: 'done',
-          onCompositionStart: field.onCompositionStart,
-          onCompositionEnd: field.onCompositionEnd,
-          onKeyDown: field.onKeyDown,
-        }}
-        sx={{
-          ...cssText(word),
-          ...(writeCorrect === null ? {} : { color: checkColor }),
-          '& input': { textAlign: 'center', padding: '4px 0 8px', height: 'auto' },
-          '&::before': { borderBottom: `2px solid ${checkColor}` },
-          '&:hover:not(.Mui-disabled, .Mui-error)::before': { borderBottom: `2px solid ${checkColor}` },
-          '&::after': { borderBottom: `3px solid ${checkColor}` },
-        }}
-      />
-      <Gap size={gap(20)} />
-      <Meaning screen={screen} text={meaningOf(item)} />
-      <Gap size={gap(24)} />
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '12px' }}>
-        <Button
-          variant="outlined"
-          startIcon={<VolumeUpRounded />}
-          onClick={onPlayWord}
-          sx={{ height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600, color: DesignTokens.accent, borderColor: DesignTokens.accentOutline }}
-        >
-          播放
-        </Button>
-        <Button
-          variant="contained"
-          onClick={onSubmit}
-          startIcon={<Check />}
-          sx={{ height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600, bgcolor: DesignTokens.knownAction, boxShadow: 'none', '&:hover': { bgcolor: DesignTokens.knownActionPressed, boxShadow: 'none' } }}
-        >
-          确认
-        </Button>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        {input}
+        <Gap size={gap(20)} />
+        <Meaning screen={screen} text={meaningOf(item)} />
       </Box>
+      {!sideBySide && <Gap size={gap(24)} />}
+      {buttons}
     </Box>
   );
 }

@@ -2,10 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText, unawaited } from '../../../core/errors';
 import { useMessenger } from '../../../core/ui/messages';
 import type { PageRoute } from '../../../core/ui/page_stack';
+import { serviceSlot } from '../../../core/ui/service_slot';
 import { useStillShown } from '../../../core/ui/still_shown';
+import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
+import { StudyRepository } from '../../study/data/study_repository';
 import { ReviewResult, type DailyQueueItem, type StudyCheckInRecord } from '../../study/domain/study_models';
 import { filterAnswerInput, isRightWrittenAnswer } from '../../wordbook/domain/study_written_answer';
-import { useReviewLearning } from './review_learning_shell';
+import { playPreferredStudyWordVoice } from '../../wordbook/presentation/study_kit/study_playback';
+import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
+import { useReviewLearningController } from './review_learning_controller';
 import {
   currentReviewItem,
   openReviewSession,
@@ -45,6 +50,32 @@ export interface ReviewStudyServices {
   readonly audio: ReviewStudyAudio;
 }
 
+export const wordAudioReviewStudyAudio: ReviewStudyAudio = {
+  playAsset: (path) => WordAudioPlayer.playAsset(path),
+  playWord: (item) => playPreferredStudyWordVoice(null, item.audioUrl, item.spelling),
+  stop: () => WordAudioPlayer.stop(),
+};
+
+/**
+ * Answers go to the study database of the user the review opened for: after a sign-out or
+ * sign-in they fail instead of landing in the other user's file.
+ */
+function recorderForOpeningUser(): ReviewAnswerRecorder {
+  const pinned = new StudyRepository().pinned();
+  pinned.catch(() => undefined);
+  return {
+    completeQueueItem: async (result, item) => (await pinned).completeQueueItem(result, item),
+    recordQueueMiss: async (result, item) => (await pinned).recordQueueMiss(result, item),
+  };
+}
+
+/** The review's services: the real ones unless a parent (or a test) provides others. */
+export const ReviewStudyServicesSlot = serviceSlot<ReviewStudyServices>(() => ({
+  repository: recorderForOpeningUser(),
+  checkInSync: new StudyCheckInSyncService(),
+  audio: wordAudioReviewStudyAudio,
+}));
+
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
@@ -65,11 +96,8 @@ interface SettleRequest {
  * The review walk's state and work: the session, the answers it records, the sounds and the
  * settling after each step. The page renders what it answers and wires its controls to it.
  */
-export function useReviewStudyController(
-  queue: readonly DailyQueueItem[],
-  route: PageRoute<boolean> | null | undefined,
-  { repository, checkInSync, audio }: ReviewStudyServices,
-) {
+export function useReviewStudyController(queue: readonly DailyQueueItem[], route: PageRoute<boolean> | null | undefined) {
+  const { repository, checkInSync, audio } = ReviewStudyServicesSlot.useServices();
   const messenger = useMessenger();
   const isShown = useStillShown();
 
@@ -227,7 +255,7 @@ export function useReviewStudyController(
     route?.pop(sessionRef.current.changed);
   }, [audio, route]);
 
-  const learning = useReviewLearning({
+  const learning = useReviewLearningController({
     session,
     sessionRef,
     apply,

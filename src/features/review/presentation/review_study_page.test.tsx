@@ -16,7 +16,7 @@ import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audi
 import {
   openReviewStudyPage,
   reviewSounds,
-  ReviewStudyServicesContext,
+  ReviewStudyServicesSlot,
   wordAudioReviewStudyAudio,
   type ReviewStudyServices,
 } from './review_study_page';
@@ -99,13 +99,13 @@ function Launcher({ queue, opened }: { queue: readonly DailyQueueItem[]; opened:
 function openPage(queue: readonly DailyQueueItem[]): Opened {
   const opened: Opened = {};
   render(
-    <ReviewStudyServicesContext.Provider value={services()}>
+    <ReviewStudyServicesSlot.Context.Provider value={services()}>
       <MessageHost>
         <PageStackHost>
           <Launcher queue={queue} opened={opened} />
         </PageStackHost>
       </MessageHost>
-    </ReviewStudyServicesContext.Provider>,
+    </ReviewStudyServicesSlot.Context.Provider>,
   );
   return opened;
 }

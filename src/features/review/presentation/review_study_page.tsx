@@ -8,24 +8,13 @@ import TipsAndUpdates from '@mui/icons-material/TipsAndUpdates';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Tooltip, Typography } from '@mui/material';
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { unawaited } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { usePageRoute, type PageRoute, type PageStack, type PageTransition } from '../../../core/ui/page_stack';
-import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
-import { StudyRepository } from '../../study/data/study_repository';
 import type { DailyQueueItem } from '../../study/domain/study_models';
-import { StudyFitLine, StudyPhoneticChip } from '../../wordbook/presentation/study_kit/study_components';
-import { playPreferredStudyWordVoice } from '../../wordbook/presentation/study_kit/study_playback';
+import { StudyPhoneticChip } from '../../wordbook/presentation/study_kit/study_components';
 import {
   edgeInsetsCss,
   StudyResponsive,
@@ -34,7 +23,6 @@ import {
   type StudyTextStyle,
 } from '../../wordbook/presentation/study_kit/study_responsive';
 import { useCompositionSafeInput } from '../../wordbook/presentation/study_kit/study_input_composition';
-import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
 import { filterAnswerInput } from '../../wordbook/domain/study_written_answer';
 import {
   currentReviewItem,
@@ -43,49 +31,19 @@ import {
   reviewProgressValue,
   ReviewStep,
 } from '../domain/review_session';
-import {
-  useReviewStudyController,
-  type ReviewAnswerRecorder,
-  type ReviewStudyAudio,
-  type ReviewStudyServices,
-} from './review_study_controller';
+import { laysOutSideBySide, ReviewWordLine, ScrollCue, useMoreBelow } from './review_layout';
+import { ReviewLearningOverlays, ReviewLearningShell } from './review_learning_shell';
+import { useReviewStudyController } from './review_study_controller';
 
 export {
   reviewSounds,
+  ReviewStudyServicesSlot,
+  wordAudioReviewStudyAudio,
   type ReviewAnswerRecorder,
   type ReviewCheckInSync,
   type ReviewStudyAudio,
   type ReviewStudyServices,
 } from './review_study_controller';
-
-export const ReviewStudyServicesContext = createContext<ReviewStudyServices | null>(null);
-
-export const wordAudioReviewStudyAudio: ReviewStudyAudio = {
-  playAsset: (path) => WordAudioPlayer.playAsset(path),
-  playWord: (item) => playPreferredStudyWordVoice(null, item.audioUrl, item.spelling),
-  stop: () => WordAudioPlayer.stop(),
-};
-
-/**
- * Answers go to the study database of the user the review opened for: after a sign-out or
- * sign-in they fail instead of landing in the other user's file.
- */
-function recorderForOpeningUser(): ReviewAnswerRecorder {
-  const pinned = new StudyRepository().pinned();
-  pinned.catch(() => undefined);
-  return {
-    completeQueueItem: async (result, item) => (await pinned).completeQueueItem(result, item),
-    recordQueueMiss: async (result, item) => (await pinned).recordQueueMiss(result, item),
-  };
-}
-
-function useReviewStudyServices(): ReviewStudyServices {
-  const provided = useContext(ReviewStudyServicesContext);
-  const [fallback] = useState<ReviewStudyServices>(() =>
-    provided ?? { repository: recorderForOpeningUser(), checkInSync: new StudyCheckInSyncService(), audio: wordAudioReviewStudyAudio },
-  );
-  return provided ?? fallback;
-}
 
 export interface ReviewStudyPageProps {
   /** Today's whole queue in appear order, finished items included. */
@@ -128,7 +86,6 @@ const colors = {
 export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPageProps) {
   const stackRoute = usePageRoute<boolean>();
   const route = givenRoute ?? stackRoute;
-  const services = useReviewStudyServices();
   const screen = useStudyScreen();
   const {
     session,
@@ -145,13 +102,14 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
     leave,
     learning,
     goToLearning,
-  } = useReviewStudyController(queue, route, services);
+  } = useReviewStudyController(queue, route);
 
   const item = currentReviewItem(session);
   const phone = StudyResponsive.isPhone(screen);
   const pagePadding = StudyResponsive.reviewPagePadding(screen);
   const gap16 = StudyResponsive.gap(screen, 16);
   const cardRadius = phone ? 22 : 36;
+  const shortLearn = session.step === ReviewStep.learn && screen.height < 500;
   const playWord = () => unawaited(playCurrentWord());
 
   let body: ReactNode;
@@ -193,7 +151,10 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         break;
       case ReviewStep.learn:
         bodyKey = `learn-shell-${suffix}`;
-        body = learning.renderShell(screen);
+        body =
+          learning.shell === null ? null : (
+            <ReviewLearningShell screen={screen} session={session} model={learning.shell} actions={learning.actions} inputRef={inputRef} />
+          );
         break;
       default:
         bodyKey = `recognize-${suffix}`;
@@ -228,6 +189,10 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
         paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${pagePadding.bottom}px)`,
         paddingLeft: `calc(env(safe-area-inset-left, 0px) + ${pagePadding.left}px)`,
         paddingRight: `calc(env(safe-area-inset-right, 0px) + ${pagePadding.right}px)`,
+        // The phonetic chip's speaker is its only control: never a target under 32 (a finger's
+        // width), and a long phonetic wraps inside the chip instead of pushing it wider.
+        '& [data-study-phonetic-chip]': { maxWidth: '100%', boxSizing: 'border-box', overflowWrap: 'anywhere' },
+        '& [data-study-phonetic-chip] .MuiButtonBase-root': { minWidth: 40, minHeight: 40, flexShrink: 0 },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -287,72 +252,25 @@ export function ReviewStudyPage({ queue, route: givenRoute }: ReviewStudyPagePro
               bgcolor: 'rgba(255,255,255,0.92)',
               borderRadius: `${cardRadius}px`,
               boxShadow: '0 12px 32px rgba(20, 60, 50, 0.10)',
-              padding: edgeInsetsCss(StudyResponsive.cardPadding(screen)),
+              // A low screen gives the learning shell what the card's padding would take.
+              padding: shortLearn ? '10px' : edgeInsetsCss(StudyResponsive.cardPadding(screen)),
             }}
           >
             {body}
           </Box>
         </Fade>
-        {moreBelow && <ScrollCue radius={cardRadius} />}
+        {moreBelow && <ScrollCue radius={cardRadius} maxWidth={cardMaxWidth} />}
       </Box>
-      {learning.overlays}
+      <ReviewLearningOverlays
+        stageSettings={learning.stageSettings}
+        detailDialog={learning.detailDialog}
+        onCloseDetail={learning.closeDetailDialog}
+      />
     </Box>
   );
 }
 
 const cardMaxWidth = 1180;
-
-/** Whether the element scrolls and has more of its content below what shows. */
-function useMoreBelow(ref: RefObject<HTMLElement | null>, contentKey: string): boolean {
-  const [moreBelow, setMoreBelow] = useState(false);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    const measure = () => setMoreBelow(element.scrollHeight - element.scrollTop - element.clientHeight > 1);
-    measure();
-    element.addEventListener('scroll', measure, { passive: true });
-    let observer: ResizeObserver | null = null;
-    if (typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver(measure);
-      observer.observe(element);
-      for (const child of Array.from(element.children)) observer.observe(child);
-    }
-    return () => {
-      element.removeEventListener('scroll', measure);
-      observer?.disconnect();
-    };
-  }, [ref, contentKey]);
-  return moreBelow;
-}
-
-/** A fade and an arrow at the card's lower edge while more of the step lies below. */
-function ScrollCue({ radius }: { radius: number }) {
-  return (
-    <Box
-      aria-hidden
-      data-testid="review-scroll-cue"
-      sx={{
-        position: 'absolute',
-        bottom: 0,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        width: '100%',
-        maxWidth: cardMaxWidth,
-        height: 56,
-        pointerEvents: 'none',
-        borderBottomLeftRadius: radius,
-        borderBottomRightRadius: radius,
-        background: 'linear-gradient(rgba(255,255,255,0), rgba(255,255,255,0.96) 70%)',
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        pb: 0.5,
-      }}
-    >
-      <KeyboardArrowDownRounded sx={{ color: colors.subtle }} />
-    </Box>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Pieces of the steps
@@ -362,7 +280,7 @@ function cssText(style: StudyTextStyle) {
 }
 
 function FitLine({ text, style, maxWidth, testId }: { text: string; style: StudyTextStyle; maxWidth: number; testId?: string }) {
-  return <StudyFitLine text={text} style={style} maxWidth={maxWidth} testId={testId} />;
+  return <ReviewWordLine text={text} style={style} maxWidth={maxWidth} testId={testId} />;
 }
 
 /** The grey pill with the phonetic and a speaker; the whole pill plays the word. */
@@ -460,17 +378,9 @@ interface RecognizeStepProps {
   readonly onPlay: () => void;
 }
 
-/**
- * A card wider than it is high and too low for the column (a phone held sideways): the word stands
- * beside the two answers, so both are in sight without scrolling the card.
- */
-export function recognizeCardIsLandscape(screen: StudyScreen): boolean {
-  return screen.height < 620 && screen.width > screen.height;
-}
-
 function RecognizeStep({ screen, item, busy, onTooEasy, onUnknown, onKnown, onPlay }: RecognizeStepProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
-  const landscape = recognizeCardIsLandscape(screen);
+  const landscape = laysOutSideBySide(screen);
   const prompt = (
     <Typography sx={{ fontSize: 18, fontWeight: 800, textAlign: 'center', color: colors.ink, textWrap: 'balance' }}>
       先听一遍，判断这个词现在对你来说是什么状态。
