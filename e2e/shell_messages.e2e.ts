@@ -21,11 +21,15 @@ async function tapAt(page: Page, touch: boolean, target: Locator): Promise<void>
   else await page.mouse.click(x + width / 2, y + height / 2);
 }
 
-/** The message sits wholly above the bar, and what is under the message's middle takes the tap. */
+/**
+ * The message sits wholly above a bar along the bottom (or clear below one that a phone on its side
+ * puts at the top), and what is under the message's middle takes the tap.
+ */
 async function expectClearOf(page: Page, bar: Locator): Promise<void> {
   const message = await box(shownMessage(page));
   const barBox = await box(bar);
-  expect(message.y + message.height).toBeLessThanOrEqual(barBox.y);
+  const below = message.y >= barBox.y + barBox.height;
+  if (!below) expect(message.y + message.height).toBeLessThanOrEqual(barBox.y);
   const underMiddle = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('.MuiSnackbar-root') === null,
     { x: message.x + message.width / 2, y: message.y + message.height / 2 },
