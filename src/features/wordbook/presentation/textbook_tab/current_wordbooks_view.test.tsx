@@ -7,7 +7,7 @@ import type { BookSentenceProgress, BookStudyProgress } from '../../../study/dom
 import { SentenceItem, WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';
 import { CurrentWordbooksView } from './current_wordbooks_view';
 import { WordCardServicesContext } from '../word_details/word_card';
-import { WordbookBrowserServicesContext, type WordbookBrowserCatalogue, type WordbookBrowserServices } from './wordbook_browser_services';
+import { WordbookBrowserSlot, type WordbookBrowserCatalogue, type WordbookBrowserServices } from './wordbook_browser_services';
 
 const books = [
   WordbookSummary.fromJson({ bookId: 7, bookName: '三年级上册', bookTypeName: '人教版', bookWordsNum: 40, sentenceCount: 12 }, 1),
@@ -56,11 +56,11 @@ function renderView(setup: Setup = {}) {
   render(
     <MessageHost>
       <PageStackHost>
-        <WordbookBrowserServicesContext.Provider value={services}>
+        <WordbookBrowserSlot.Context.Provider value={services}>
           <WordCardServicesContext.Provider value={{ createDetailClient: () => catalogue }}>
             <CurrentWordbooksView books={books} onAddBooks={() => undefined} />
           </WordCardServicesContext.Provider>
-        </WordbookBrowserServicesContext.Provider>
+        </WordbookBrowserSlot.Context.Provider>
       </PageStackHost>
     </MessageHost>,
   );

@@ -9,7 +9,7 @@ import { useScreenWidth } from '../../../../core/ui/size_hooks';
 import { useStillShown } from '../../../../core/ui/still_shown';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/wordbook_models';
 import { CoverMode, CoverModeSwitch, LearningPageTab, StartButton, playSentenceAudio } from './learning_page_parts';
-import { WordbookBrowserServicesContext, useWordbookBrowserServices, type WordbookBrowserServices } from './wordbook_browser_services';
+import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
 import { initialLessonId, selectedCourseName, sentenceAudioSource, sentencesForLesson, textPageLessonLabel } from './wordbook_browser_model';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
@@ -25,9 +25,9 @@ export interface SentenceLearningRequest {
 /** Pushes the text page; resolves with whether a study from it completed a sentence (nothing after the system back). */
 export function openSentenceLearningPage(stack: PageStack, services: WordbookBrowserServices, request: SentenceLearningRequest): Promise<boolean | undefined> {
   return stack.push<boolean>((route) => (
-    <WordbookBrowserServicesContext.Provider value={services}>
+    <WordbookBrowserSlot.Context.Provider value={services}>
       <SentenceLearningPage route={route} {...request} />
-    </WordbookBrowserServicesContext.Provider>
+    </WordbookBrowserSlot.Context.Provider>
   ));
 }
 
@@ -37,7 +37,7 @@ export interface SentenceLearningPageProps extends SentenceLearningRequest {
 
 /** One unit's text, lesson by lesson, with cover modes, and the way into the sentence study flow. */
 export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pageNames, initialPageId }: SentenceLearningPageProps) {
-  const services = useWordbookBrowserServices();
+  const services = WordbookBrowserSlot.useServices();
   const stack = usePageStack();
   const isShown = useStillShown();
   const phone = useScreenWidth() < 700;

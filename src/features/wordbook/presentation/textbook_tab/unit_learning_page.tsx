@@ -10,7 +10,7 @@ import type { WordDetail } from '../../domain/word_detail';
 import type { WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
 import { CoverMode, CoverModeSwitch, LearningPageTab, StartButton, wordRowKey } from './learning_page_parts';
 import { VirtualList } from './virtual_list';
-import { WordbookBrowserServicesContext, useWordbookBrowserServices, type WordbookBrowserServices } from './wordbook_browser_services';
+import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
 import { coloredWordPieces, splitUnitPageMeanings, unitPageUnitLabel } from './wordbook_browser_model';
 
 /** Stored and shown; the list shows every word of the unit whatever is chosen. */
@@ -31,9 +31,9 @@ export async function openUnitLearningPage(
   request: { book: WordbookSummary; units: readonly WordbookUnit[]; initialUnitId: number | null },
 ): Promise<void> {
   await stack.push<void>((route) => (
-    <WordbookBrowserServicesContext.Provider value={services}>
+    <WordbookBrowserSlot.Context.Provider value={services}>
       <UnitLearningPage route={route} book={request.book} units={request.units} initialUnitId={request.initialUnitId} />
-    </WordbookBrowserServicesContext.Provider>
+    </WordbookBrowserSlot.Context.Provider>
   ));
 }
 
@@ -41,7 +41,7 @@ type WordsLoad = { readonly kind: 'loading' } | { readonly kind: 'failed'; reado
 
 /** One unit's words with cover modes for self-testing, and the way into the unit's study flow. */
 export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLearningPageProps) {
-  const services = useWordbookBrowserServices();
+  const services = WordbookBrowserSlot.useServices();
   const stack = usePageStack();
   const loads = useLatestLoad();
   const phone = useScreenWidth() < 700;

@@ -1,6 +1,6 @@
-import { createContext, useContext, useState } from 'react';
 import type { ObservableValue } from '../../../../core/observable';
 import type { PageStack } from '../../../../core/ui/page_stack';
+import { serviceSlot } from '../../../../core/ui/service_slot';
 import { MorvikAuthStore } from '../../../profile/data/morvik_auth_api_client';
 import { requireMorvikLogin } from '../../../../core/session/require_morvik_login';
 import { StudyProgressQueries } from '../../../study/data/study_progress_queries';
@@ -68,11 +68,5 @@ export function createWordbookBrowserServices(): WordbookBrowserServices {
   };
 }
 
-export const WordbookBrowserServicesContext = createContext<WordbookBrowserServices | null>(null);
-
-/** The browser's services, made once per screen unless a test provides them. */
-export function useWordbookBrowserServices(): WordbookBrowserServices {
-  const provided = useContext(WordbookBrowserServicesContext);
-  const [own] = useState<WordbookBrowserServices>(() => provided ?? createWordbookBrowserServices());
-  return provided ?? own;
-}
+/** The browser's services: the real ones, made once per screen, unless a parent or a test provides them. */
+export const WordbookBrowserSlot = serviceSlot(createWordbookBrowserServices);

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, useContext } from 'react';
+import { serviceSlot } from '../../../../core/ui/service_slot';
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordbookSummary } from '../../domain/wordbook_models';
 import { CurrentWordbooksView } from './current_wordbooks_view';
@@ -11,15 +11,9 @@ export interface WordbookPageServices {
   createCatalogueClient(): PickerCatalogueClient;
 }
 
-const realServices: WordbookPageServices = {
+export const WordbookPageSlot = serviceSlot<WordbookPageServices>(() => ({
   createCatalogueClient: () => new WordbookApiClient(),
-};
-
-export const WordbookPageServicesContext = createContext<WordbookPageServices>(realServices);
-
-export function useWordbookPageServices(): WordbookPageServices {
-  return useContext(WordbookPageServicesContext);
-}
+}));
 
 export interface WordbookPageProps {
   /** The chosen textbooks in their stored order. */
@@ -33,7 +27,7 @@ export interface WordbookPageProps {
 
 /** The textbook tab: the picker, or the chosen textbooks. */
 export function WordbookPage({ books, showPicker, onConfirmSelection, onAddBooks }: WordbookPageProps) {
-  const services = useWordbookPageServices();
+  const services = WordbookPageSlot.useServices();
   return (
     <Box data-testid="wordbook-page" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {showPicker ? (
