@@ -31,6 +31,8 @@ export interface BookContentPanelProps {
   readonly books: readonly WordbookSummary[];
   readonly selectedBookId: number;
   readonly units: readonly WordbookUnit[];
+  /** The units are on their way: the list is left blank rather than saying there are none. */
+  readonly unitsLoading: boolean;
   readonly selectedUnitId: number | null;
   readonly lessonIds: readonly number[];
   readonly lessonNames: ReadonlyMap<number, string>;
@@ -106,7 +108,7 @@ export function BookContentPanel(props: BookContentPanelProps) {
               <TabToggle tab={props.tab} onSwitch={props.onSwitchTab} />
             </Box>
           )}
-          <UnitList units={props.units} selectedUnitId={props.selectedUnitId} onSelect={props.onSelectUnit} tab={props.tab} />
+          <UnitList units={props.units} loading={props.unitsLoading} selectedUnitId={props.selectedUnitId} onSelect={props.onSelectUnit} tab={props.tab} />
         </Box>
         <ContentArea {...props} />
       </Box>
@@ -178,15 +180,18 @@ function TabToggleOption({ label, selected, onTap }: { label: string; selected: 
 
 function UnitList({
   units,
+  loading,
   selectedUnitId,
   onSelect,
   tab,
 }: {
   units: readonly WordbookUnit[];
+  loading: boolean;
   selectedUnitId: number | null;
   onSelect: (unitId: number) => void;
   tab: 0 | 1;
 }) {
+  if (units.length === 0 && loading) return null;
   if (units.length === 0) {
     return (
       <Box sx={{ borderRadius: '16px', background: 'rgba(255, 255, 255, 0.8)', p: '20px', textAlign: 'center' }}>

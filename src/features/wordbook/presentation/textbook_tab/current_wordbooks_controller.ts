@@ -15,7 +15,9 @@ import { groupLessons, sentencesForLesson } from './wordbook_browser_model';
 export interface CurrentWordbooksState {
   readonly selectedBookId: number;
   readonly sidebarCollapsed: boolean;
+  /** The selected book's units for the tab shown; empty while they load. */
   readonly units: readonly WordbookUnit[];
+  readonly unitsLoading: boolean;
   readonly selectedUnitId: number | null;
   readonly lessonIds: readonly number[];
   readonly lessonNames: ReadonlyMap<number, string>;
@@ -40,6 +42,7 @@ function initialState(books: readonly WordbookSummary[]): CurrentWordbooksState 
     selectedBookId: first?.id ?? 0,
     sidebarCollapsed: false,
     units: [],
+    unitsLoading: false,
     selectedUnitId: null,
     lessonIds: [],
     lessonNames: noLessons,
@@ -90,6 +93,8 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
   const stack = usePageStack();
   const messenger = useMessenger();
   const isShown = useStillShown();
+  // Each load has its own guard: a unit tap never drops the units reply it waits for.
+  const unitsLoads = useLatestLoad();
   const contentLoads = useLatestLoad();
   const progressLoads = useLatestLoad();
   const [own] = useState(() => ({ catalogue: services.createCatalogueClient(), progress: services.createProgressReader() }));
@@ -142,19 +147,32 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
     }
   }, [contentLoads, own, update]);
 
+  // Units are loaded for a book and a tab: the previous units belong to another book or tab, so
+  // they go at once (none of them can be tapped into the new book), and so does a content load
+  // still running for them. Only the latest units load, for the book and tab selected now, applies.
   const loadUnits = useCallback(async () => {
-    const ticket = contentLoads.begin();
+    const ticket = unitsLoads.begin();
+    contentLoads.cancel();
     const { tab, selectedBookId } = current.current;
-    update(() => ({ loading: true, loadingFraction: null, loadingMessage: '加载单元中...', error: null }));
+    update(() => ({
+      units: [],
+      selectedUnitId: null,
+      selectedLessonId: null,
+      unitsLoading: true,
+      loading: true,
+      loadingFraction: null,
+      loadingMessage: '加载单元中...',
+      error: null,
+    }));
     try {
       const units = await own.catalogue.fetchUnits(selectedBookId, tab === 1 ? 'textbook' : 'wordbook');
       if (!ticket.isCurrent()) return;
-      update(() => ({ units, selectedUnitId: units[0]?.unitId ?? null, selectedLessonId: null }));
+      update(() => ({ units, selectedUnitId: units[0]?.unitId ?? null, selectedLessonId: null, unitsLoading: false }));
       void loadContent();
     } catch (error) {
-      if (ticket.isCurrent()) update(() => ({ loading: false, loadingFraction: null, loadingMessage: null, error: errorText(error) }));
+      if (ticket.isCurrent()) update(() => ({ unitsLoading: false, loading: false, loadingFraction: null, loadingMessage: null, error: errorText(error) }));
     }
-  }, [contentLoads, own, update, loadContent]);
+  }, [unitsLoads, contentLoads, own, update, loadContent]);
 
   const loadBookProgresses = useCallback(async () => {
     const ticket = progressLoads.begin();

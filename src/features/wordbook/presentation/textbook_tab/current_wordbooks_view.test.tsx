@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { ServiceException } from '../../../../core/errors';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../../../core/observable';
 import { MessageHost } from '../../../../core/ui/messages';
@@ -123,6 +124,54 @@ describe('CurrentWordbooksView', () => {
     const unitList = screen.getByRole('list', { name: '单元' });
     expect(within(unitList).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Unit 91 词']);
     expect(calls).toEqual([7, 9]);
+  });
+
+  const unitNames = () => within(screen.getByRole('list', { name: '单元' })).getAllByRole('listitem').map((item) => item.textContent);
+
+  it.each([
+    { change: 'a book switch', control: '七年级上册', request: [9, 'wordbook'], title: '七年级上册 · Module 9', shown: 'Unit 91 词' },
+    { change: 'a tab switch', control: '课文', request: [7, 'textbook'], title: '三年级上册 · Module 9', shown: 'Unit 94 句' },
+  ])('after $change the previous units go at once, and the late reply fills the units and their content', async ({ control, request, title, shown }) => {
+    const later = deferred<WordbookUnit[]>();
+    const { catalogue } = renderView({
+      catalogue: {
+        fetchUnits: vi.fn((bookId: number, source: string) =>
+          bookId === request[0] && source === request[1] ? later.promise : Promise.resolve(units),
+        ),
+      },
+    });
+    await settle();
+    expect(unitNames()).toEqual(['Unit 12 词', 'Unit 21 词']);
+    fireEvent.click(screen.getByRole('tab', { name: control }));
+    await settle();
+    // Nothing of the previous book or tab is offered, and no "暂无单元" while the units are on their way.
+    expect(screen.queryByRole('list', { name: '单元' })).toBeNull();
+    expect(screen.queryByText('暂无单元')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Unit 1/ })).toBeNull();
+    await act(async () => later.resolve([{ unitId: 91, unitName: 'Module 9', sentenceCount: 4, wordCount: 1 }]));
+    expect(unitNames()).toEqual([shown]);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    if (request[1] === 'textbook') expect(catalogue.fetchSentences).toHaveBeenLastCalledWith(7, 91);
+    else expect(vi.mocked(catalogue.fetchWords).mock.lastCall?.[1]?.unitId).toBe(91);
+    expect(vi.mocked(request[1] === 'textbook' ? catalogue.fetchSentences : catalogue.fetchWords).mock.lastCall?.[0]).toBe(request[0]);
+  });
+
+  it('shows a failed units load after a book switch for the new book, with none of the old book’s units', async () => {
+    renderView({
+      catalogue: {
+        fetchUnits: vi.fn(async (bookId: number) => {
+          if (bookId === 9) throw new ServiceException('Request failed: 500');
+          return units;
+        }),
+      },
+    });
+    await settle();
+    fireEvent.click(screen.getByRole('tab', { name: '七年级上册' }));
+    await settle();
+    expect(screen.getByText(/^加载失败: .*Request failed: 500$/)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '七年级上册' })).toBeTruthy();
+    expect(screen.getByText('暂无单元')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Unit 1/ })).toBeNull();
   });
 
   it('shows progress that arrives after a book switch for the book selected then', async () => {

@@ -51,6 +51,7 @@ function SelectedBookPanel({ books, controller }: LayoutProps) {
       books={books}
       selectedBookId={state.selectedBookId}
       units={state.units}
+      unitsLoading={state.unitsLoading}
       selectedUnitId={state.selectedUnitId}
       lessonIds={state.lessonIds}
       lessonNames={state.lessonNames}
