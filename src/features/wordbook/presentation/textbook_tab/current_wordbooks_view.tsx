@@ -135,7 +135,8 @@ function ChipsLayout({ books, controller }: LayoutProps) {
           );
         })}
       </Box>
-      <Box sx={{ mt: '14px', flex: 1, display: 'flex' }}>
+      {/* The panel takes the height left (at least 480) and never its content's: its own lists scroll. */}
+      <Box sx={{ mt: '14px', flex: '1 0 480px', minHeight: 0, display: 'flex' }}>
         <SelectedBookPanel books={books} controller={controller} />
       </Box>
     </Box>
