@@ -1,14 +1,12 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Menu, MenuItem, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../../core/ui/latest_load';
 import { usePageStack, type PageRoute, type PageStack } from '../../../../core/ui/page_stack';
-import { useScreenWidth } from '../../../../core/ui/size_hooks';
 import type { WordDetail } from '../../domain/word_detail';
 import type { WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
-import { CoverMode, CoverModeSwitch, LearningPageTab, StartButton, wordRowKey } from './learning_page_parts';
+import { CoverMode, LearningPageFrame, useLearningPageLayout, wordRowKey } from './learning_page_parts';
 import { VirtualList } from './virtual_list';
 import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
 import { coloredWordPieces, splitUnitPageMeanings, unitPageUnitLabel } from './wordbook_browser_model';
@@ -44,7 +42,8 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
   const services = WordbookBrowserSlot.useServices();
   const stack = usePageStack();
   const loads = useLatestLoad();
-  const phone = useScreenWidth() < 700;
+  const layout = useLearningPageLayout();
+  const { phone } = layout;
   const [catalogue] = useState(() => services.createCatalogueClient());
   const [selectedUnitId, setSelectedUnitId] = useState<number>(() => initialUnitId ?? units[0]?.unitId ?? 0);
   const [words, setWords] = useState<readonly WordItem[]>([]);
@@ -123,7 +122,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
         items={words}
         keyOf={wordRowKey}
         estimatedHeight={phone ? 93 : 125}
-        paddingBottom={phone ? 76 : 18}
+        paddingBottom={layout.floatingStart ? 76 : 18}
         style={{ flex: 1, padding: phone ? '0 8px' : '0 18px' }}
         renderItem={(word, index) => {
           const key = wordRowKey(word, index);
@@ -147,71 +146,34 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
   }
 
   return (
-    <Box
-      component="section"
-      aria-label={`${book.bookName} 单元学习`}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: DesignTokens.pageGradient, p: phone ? '8px 0 0' : '24px 28px 28px', boxSizing: 'border-box' }}
-    >
-      <Box component="header" sx={{ px: phone ? '8px' : 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ background: 'rgba(255, 255, 255, 0.55)', color: DesignTokens.titleText }}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: phone ? 17 : 24, fontWeight: 800, color: DesignTokens.titleText }}>
-            {book.bookName}
-          </Typography>
-          <Box sx={{ width: 40 }} />
-        </Box>
-        <Box role="tablist" aria-label="单元" sx={{ mt: phone ? '8px' : '20px', height: phone ? 40 : 58, display: 'flex', gap: phone ? '4px' : '14px', overflowX: 'auto' }}>
-          {units.map((unit, index) => (
-            <LearningPageTab
-              key={unit.unitId}
-              label={unitPageUnitLabel(unit.unitName, index)}
-              selected={unit.unitId === selectedUnitId}
-              phone={phone}
-              onTap={() => selectUnit(unit.unitId)}
-            />
-          ))}
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          mt: phone ? '8px' : '20px',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: 'rgba(255, 255, 255, 0.9)',
-          borderRadius: phone ? '18px 18px 0 0' : '36px',
-          overflow: 'hidden',
-          position: 'relative',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '18px', p: phone ? '10px 10px 8px' : '24px 24px 18px' }}>
-          {!phone && (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
-              <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
-              <Typography sx={{ fontSize: 24, fontWeight: 800, color: DesignTokens.strongText, flex: 1 }}>{`词数 ${words.length}`}</Typography>
-              <FilterMenu label={filterLabel} onChoose={setFilterLabel} />
-            </Box>
-          )}
-          <Box sx={{ flex: 1 }}>
-            <CoverModeSwitch mode={coverMode} onChange={setCoverMode} phone={phone} />
-          </Box>
-        </Box>
-        {body}
-        {phone && (
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 12, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <StartButton phone onPress={startStudy} />
-          </Box>
-        )}
-      </Box>
-      {!phone && (
-        <Box sx={{ mt: '18px' }}>
-          <StartButton phone={false} onPress={startStudy} />
-        </Box>
-      )}
-    </Box>
+    <LearningPageFrame
+      layout={layout}
+      label={`${book.bookName} 单元学习`}
+      title={book.bookName}
+      titleWeight={800}
+      trailingSpace={40}
+      onBack={() => route.pop()}
+      tabsLabel="单元"
+      tabs={units.map((unit, index) => ({
+        key: unit.unitId,
+        label: unitPageUnitLabel(unit.unitName, index),
+        selected: unit.unitId === selectedUnitId,
+        onTap: () => selectUnit(unit.unitId),
+      }))}
+      toolbarStart={
+        <>
+          <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
+          <Typography sx={{ fontSize: 24, fontWeight: 800, color: DesignTokens.strongText, flex: 1 }}>{`词数 ${words.length}`}</Typography>
+          <FilterMenu label={filterLabel} onChoose={setFilterLabel} />
+        </>
+      }
+      toolbarPadding="24px 24px 18px"
+      coverMode={coverMode}
+      onCoverMode={setCoverMode}
+      body={body}
+      cardShadow={false}
+      onStart={startStudy}
+    />
   );
 }
 
