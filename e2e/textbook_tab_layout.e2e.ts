@@ -122,3 +122,29 @@ describe.each(sizes)('the textbook tab at $name', (size) => {
     });
   });
 });
+
+describe.each(sizes.filter((size) => size.touch))('the unit word page and the text page at $name with a status bar and a home indicator', (size) => {
+  it('keep their back buttons under the status bar and their start buttons above the home indicator', async () => {
+    const walk = await open(size);
+    const insets = { top: 47, bottom: 34, left: 0, right: 0 };
+    const cdp = await walk.page.context().newCDPSession(walk.page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await withScreenshotOnFailure(walk.page, `textbook-tab-insets-${size.name}`, async () => {
+      const layout = await textbookTab(walk);
+      const expectInside = async (region: Locator) => {
+        const back = await boxOf(region.getByRole('button', { name: '返回' }));
+        const start = await boxOf(region.getByRole('button', { name: '开始学习' }));
+        expect(back.y).toBeGreaterThanOrEqual(insets.top);
+        expect(start.y + start.height).toBeLessThanOrEqual(size.height - insets.bottom);
+      };
+      const unitPage = await openUnitPage(walk, layout);
+      await expectInside(unitPage);
+      await keepScreenshot(walk.page, `textbook-tab-unit-page-insets-${size.name}`);
+      await walk.tap(unitPage.getByRole('button', { name: '返回' }));
+      await unitPage.waitFor({ state: 'detached' });
+      const textPage = await openTextPage(walk, layout);
+      await expectInside(textPage);
+      await keepScreenshot(walk.page, `textbook-tab-text-page-insets-${size.name}`);
+    });
+  });
+});

@@ -166,14 +166,24 @@ export interface LearningPageFrameProps {
   readonly onStart: () => void;
 }
 
+const bottomInset = 'env(safe-area-inset-bottom, 0px)';
+
+function insetPadding(top: number, sides: number, bottom: number, bottomInside = true): string {
+  const side = (edge: 'left' | 'right') => `calc(${sides}px + env(safe-area-inset-${edge}, 0px))`;
+  const end = bottomInside ? `calc(${bottom}px + ${bottomInset})` : `${bottom}px`;
+  return `calc(${top}px + env(safe-area-inset-top, 0px)) ${side('right')} ${end} ${side('left')}`;
+}
+
 /** The frame the unit word page and the text page share: header with tabs, the card with its toolbar and body, the start bar. */
 export function LearningPageFrame(props: LearningPageFrameProps) {
   const { layout } = props;
   const { phone, short } = layout;
   const compact = phone || short;
-  let padding = '24px 28px 28px';
-  if (phone) padding = '8px 0 0';
-  else if (short) padding = '8px 28px 12px';
+  // Inside the safe area: the status bar above, the home indicator below, a notch at either side.
+  // On a phone the card runs on under the home indicator and keeps its content above it.
+  let padding = insetPadding(24, 28, 28);
+  if (phone) padding = insetPadding(8, 0, 0, false);
+  else if (short) padding = insetPadding(8, 28, 12);
   let toolbarPadding = props.toolbarPadding;
   if (phone) toolbarPadding = '10px 10px 8px';
   else if (short) toolbarPadding = '10px 24px 8px';
@@ -218,6 +228,7 @@ export function LearningPageFrame(props: LearningPageFrameProps) {
           position: 'relative',
           background: 'rgba(255, 255, 255, 0.9)',
           borderRadius: cardRadius,
+          pb: phone ? bottomInset : 0,
           boxShadow: props.cardShadow ? '0 18px 32px rgba(58, 98, 112, 0.08)' : 'none',
           overflow: 'hidden',
         }}
@@ -230,7 +241,9 @@ export function LearningPageFrame(props: LearningPageFrameProps) {
         </Box>
         {props.body}
         {layout.floatingStart && (
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 12, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <Box
+            sx={{ position: 'absolute', left: 0, right: 0, bottom: phone ? `calc(12px + ${bottomInset})` : '12px', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+          >
             <StartButton floating maxWidth={short ? 560 : undefined} onPress={props.onStart} />
           </Box>
         )}
