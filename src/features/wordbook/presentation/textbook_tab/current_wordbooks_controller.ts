@@ -69,6 +69,7 @@ export interface CurrentWordbooksController {
   readonly state: CurrentWordbooksState;
   readonly selectedBook: WordbookSummary | undefined;
   readonly audio: WordbookBrowserServices['audio'];
+  readonly wordDetails: WordbookBrowserServices['wordDetails'];
   selectBook(bookId: number): void;
   selectUnit(unitId: number): void;
   selectPage(pageId: number | null): void;
@@ -313,6 +314,7 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
     state,
     selectedBook: bookById(state.selectedBookId),
     audio: services.audio,
+    wordDetails: services.wordDetails,
     selectBook,
     selectUnit,
     selectPage,

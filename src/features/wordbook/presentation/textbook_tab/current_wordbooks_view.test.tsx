@@ -7,7 +7,7 @@ import { PageStackHost } from '../../../../core/ui/page_stack';
 import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
 import { SentenceItem, WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';
 import { CurrentWordbooksView } from './current_wordbooks_view';
-import { WordCardServicesContext } from '../word_details/word_card';
+import { WordDetailLoader } from '../word_details/word_detail_loader';
 import { WordbookBrowserSlot, type WordbookBrowserCatalogue, type WordbookBrowserServices } from './wordbook_browser_services';
 
 const books = [
@@ -39,12 +39,12 @@ function renderView(setup: Setup = {}) {
     fetchUnits: vi.fn(async () => units),
     fetchWords: vi.fn(async () => ({ items: [word(1, 'apple'), word(2, 'pear')] })),
     fetchSentences: vi.fn(async () => ({ items: [] as SentenceItem[] })),
-    fetchWordDetail: vi.fn(() => new Promise<never>(() => undefined)),
     ...setup.catalogue,
   };
   const openUnitStudyFlow = vi.fn();
   const services: WordbookBrowserServices = {
     createCatalogueClient: () => catalogue,
+    wordDetails: new WordDetailLoader({ fetchWordDetail: () => new Promise<never>(() => undefined) }),
     createProgressReader: () => ({
       loadBookStudyProgressByBookIds: setup.wordProgress ?? (async () => new Map()),
       loadBookSentenceProgressByBookIds: async () => new Map<number, BookSentenceProgress>(),
@@ -58,9 +58,7 @@ function renderView(setup: Setup = {}) {
     <MessageHost>
       <PageStackHost>
         <WordbookBrowserSlot.Context.Provider value={services}>
-          <WordCardServicesContext.Provider value={{ createDetailClient: () => catalogue }}>
-            <CurrentWordbooksView books={books} onAddBooks={() => undefined} />
-          </WordCardServicesContext.Provider>
+          <CurrentWordbooksView books={books} onAddBooks={() => undefined} />
         </WordbookBrowserSlot.Context.Provider>
       </PageStackHost>
     </MessageHost>,

@@ -7,6 +7,7 @@ import { BookContentPanel } from './book_content_panel';
 import { BookSidebar } from './book_sidebar';
 import { useCurrentWordbooks, type CurrentWordbooksController } from './current_wordbooks_controller';
 import { MobileBookOverviewCard } from './mobile_book_card';
+import { WordDetailSlot } from '../word_details/word_detail_loader';
 import { currentWordbooksLayout } from './wordbook_browser_model';
 
 export interface CurrentWordbooksViewProps {
@@ -24,16 +25,18 @@ export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksView
   const [rootRef, rootWidth] = useElementWidth<HTMLDivElement>();
   const layout = currentWordbooksLayout(rootWidth !== null && rootWidth > 0 ? rootWidth : typeof window === 'undefined' ? 390 : window.innerWidth);
   return (
-    <Box
-      ref={rootRef}
-      data-testid="current-wordbooks"
-      data-layout={layout}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: DesignTokens.pageGradient }}
-    >
-      {layout === 'sidebar' && <SidebarLayout books={books} onAddBooks={onAddBooks} controller={controller} />}
-      {layout === 'chips' && <ChipsLayout books={books} controller={controller} />}
-      {layout === 'cards' && <CardsLayout books={books} controller={controller} />}
-    </Box>
+    <WordDetailSlot.Context.Provider value={controller.wordDetails}>
+      <Box
+        ref={rootRef}
+        data-testid="current-wordbooks"
+        data-layout={layout}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: DesignTokens.pageGradient }}
+      >
+        {layout === 'sidebar' && <SidebarLayout books={books} onAddBooks={onAddBooks} controller={controller} />}
+        {layout === 'chips' && <ChipsLayout books={books} controller={controller} />}
+        {layout === 'cards' && <CardsLayout books={books} controller={controller} />}
+      </Box>
+    </WordDetailSlot.Context.Provider>
   );
 }
 

@@ -8,6 +8,7 @@ import type { WordDetail } from '../../domain/word_detail';
 import type { WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
 import { CoverMode, LearningPageFrame, useLearningPageLayout, wordRowKey } from './learning_page_parts';
 import { VirtualList } from './virtual_list';
+import { WordDetailSlot, useWordDetail } from '../word_details/word_detail_loader';
 import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
 import { coloredWordPieces, splitUnitPageMeanings, unitPageUnitLabel } from './wordbook_browser_model';
 
@@ -30,7 +31,9 @@ export async function openUnitLearningPage(
 ): Promise<void> {
   await stack.push<void>((route) => (
     <WordbookBrowserSlot.Context.Provider value={services}>
-      <UnitLearningPage route={route} book={request.book} units={request.units} initialUnitId={request.initialUnitId} />
+      <WordDetailSlot.Context.Provider value={services.wordDetails}>
+        <UnitLearningPage route={route} book={request.book} units={request.units} initialUnitId={request.initialUnitId} />
+      </WordDetailSlot.Context.Provider>
     </WordbookBrowserSlot.Context.Provider>
   ));
 }
@@ -131,7 +134,6 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
               {index > 0 && <Box sx={{ height: '1px', background: DesignTokens.listDivider }} />}
               <UnitWordRow
                 word={word}
-                catalogue={catalogue}
                 coverMode={coverMode}
                 highlighted={highlightedKey === key}
                 phone={phone}
@@ -211,7 +213,6 @@ function FilterMenu({ label, onChoose }: { label: string; onChoose: (label: stri
 
 interface UnitWordRowProps {
   readonly word: WordItem;
-  readonly catalogue: { fetchWordDetail(wordId: number): Promise<WordDetail> };
   readonly coverMode: CoverMode;
   readonly highlighted: boolean;
   readonly phone: boolean;
@@ -219,23 +220,12 @@ interface UnitWordRowProps {
   readonly onPlay: () => void;
 }
 
-/** A row starts its word's detail load once, for the coloured word; a failure leaves it plain. */
-function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, onPlay }: UnitWordRowProps) {
-  const [detail, setDetail] = useState<WordDetail | null>(null);
+/** A row asks for its word's detail while it is in view, for the coloured word; a failure leaves it plain. */
+function UnitWordRow({ word, coverMode, highlighted, phone, onTap, onPlay }: UnitWordRowProps) {
+  const hold = useWordDetail(word.id);
+  const detail = hold.detail.kind === 'shown' ? hold.detail.value : null;
   const [englishRevealed, setEnglishRevealed] = useState(false);
   const [chineseRevealed, setChineseRevealed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    catalogue.fetchWordDetail(word.id).then(
-      (value) => live && setDetail(value),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-    // One load per row state, as long as the row lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const englishHidden = coverMode === CoverMode.hideEnglish && !englishRevealed;
   const chineseHidden = coverMode === CoverMode.hideChinese && !chineseRevealed;
@@ -247,6 +237,8 @@ function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, on
 
   return (
     <Box
+      ref={hold.ref}
+      data-detail={hold.detail.kind}
       sx={{
         display: 'flex',
         borderRadius: highlighted ? '20px' : 0,

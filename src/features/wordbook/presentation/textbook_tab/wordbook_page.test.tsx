@@ -5,6 +5,7 @@ import { MessageHost } from '../../../../core/ui/messages';
 import { PageStackHost } from '../../../../core/ui/page_stack';
 import { WordbookSummary } from '../../domain/wordbook_models';
 import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
+import { WordDetailLoader } from '../word_details/word_detail_loader';
 import type { PickerCatalogueClient } from './textbook_picker';
 import { WordbookPage, WordbookPageSlot } from './wordbook_page';
 
@@ -24,8 +25,8 @@ const browserServices: WordbookBrowserServices = {
     fetchUnits: async () => [],
     fetchWords: async () => ({ items: [] }),
     fetchSentences: async () => ({ items: [] }),
-    fetchWordDetail: () => new Promise<never>(() => undefined),
   }),
+  wordDetails: new WordDetailLoader({ fetchWordDetail: () => new Promise<never>(() => undefined) }),
   createProgressReader: () => ({ loadBookStudyProgressByBookIds: async () => new Map(), loadBookSentenceProgressByBookIds: async () => new Map() }),
   requireLogin: async () => true,
   openUnitStudyFlow: () => undefined,
