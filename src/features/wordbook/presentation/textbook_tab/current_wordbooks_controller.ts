@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { reportUncaught } from '../../../../core/errors';
+import { errorText, reportUncaught } from '../../../../core/errors';
 import { useLatestLoad } from '../../../../core/ui/latest_load';
 import { useMessenger } from '../../../../core/ui/messages';
 import { usePageStack } from '../../../../core/ui/page_stack';
@@ -61,8 +61,9 @@ function initialState(books: readonly WordbookSummary[]): CurrentWordbooksState 
   };
 }
 
-function errorText(error: unknown): string {
-  return String(error);
+/** A failure as a learner reads it in a message of its own: never with the "Exception: " label. */
+function messageText(error: unknown): string {
+  return errorText(error).replace(/^Exception: /, '');
 }
 
 export interface CurrentWordbooksController {
@@ -271,7 +272,7 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
         await openUnitLearningPage(stack, services, { book, units, initialUnitId: units[0]?.unitId ?? null });
         if (isShown()) await loadBookProgresses();
       } catch (error) {
-        if (isShown()) messenger.show(errorText(error));
+        if (isShown()) messenger.show(messageText(error));
         reportUncaught(error);
       }
     },
@@ -303,7 +304,7 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
         });
         if (studied === true && isShown()) await loadBookProgresses();
       } catch (error) {
-        if (isShown()) messenger.show(errorText(error));
+        if (isShown()) messenger.show(messageText(error));
         reportUncaught(error);
       }
     },

@@ -219,4 +219,26 @@ describe('CurrentWordbooksView', () => {
     expect(openUnitStudyFlow).toHaveBeenCalledTimes(1);
     expect(openUnitStudyFlow.mock.calls[0]?.slice(2)).toEqual([units[1], [word(3, 'kiwi')]]);
   });
+
+  it.each([
+    { opening: '单元学习', failing: 'fetchUnits' },
+    { opening: '课文学习', failing: 'fetchSentences' },
+  ] as const)('a failed $opening from a phone card says why, without the "Exception: " label', async ({ opening, failing }) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const failure = new ServiceException('Request failed: 500');
+    const catalogue: Partial<WordbookBrowserCatalogue> =
+      failing === 'fetchUnits'
+        ? { fetchUnits: vi.fn().mockResolvedValueOnce(units).mockRejectedValueOnce(failure) }
+        : { fetchSentences: vi.fn(async () => Promise.reject(failure)) };
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderView({ catalogue });
+    await settle();
+    const card = screen.getByRole('article', { name: '三年级上册' });
+    fireEvent.click(within(card).getByRole('button', { name: opening }));
+    await settle();
+    expect(await screen.findByText('Request failed: 500')).toBeTruthy();
+    expect(screen.queryByText(/Exception: /)).toBeNull();
+    expect(report).toHaveBeenCalledWith(expect.stringContaining('FATAL ZONE ERROR: '));
+    report.mockRestore();
+  });
 });
