@@ -1,11 +1,12 @@
 import type { BrowserContext, Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { failRoute } from '../local-service/control_client.mjs';
 import { keepScreenshot, withScreenshotOnFailure } from './harness';
 import { Walk } from './main_road';
 import { builtAppSuite } from './suite';
 
 // The textbook tab and the two pages it opens, laid out at every size a learner holds the app.
-const app = builtAppSuite({ reset: 'once' });
+const app = builtAppSuite({ reset: 'once', clearFailuresAfterEach: true });
 
 interface Size {
   readonly name: string;
@@ -119,6 +120,117 @@ describe.each(sizes)('the textbook tab at $name', (size) => {
       const textPage = await openTextPage(walk, layout);
       await expectListFillsPage(textPage, textPage.getByRole('list', { name: '句子' }), size);
       await keepScreenshot(walk.page, `textbook-tab-text-page-${size.name}`);
+    });
+  });
+});
+
+const longTitle = '三年级上册英语（人教版 PEP）彩色插图版';
+const longLesson = (name: string) => `${name}: about our school, our friends and our families`;
+
+/** Book 101 under a long title, its lessons under long names, and no cover image to be had. */
+async function longNamesAndNoCovers(walk: Walk): Promise<void> {
+  await failRoute(app.origin, { path: '/covers/*', status: 404 });
+  await walk.page.route(/\/zorp\/books\?/, async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { items: { bookId: number; bookName: string }[] };
+    for (const book of body.items) if (book.bookId === 101) book.bookName = longTitle;
+    await route.fulfill({ response: reply, json: body });
+  });
+  await walk.page.route(/\/packs\/sentences\/101\.json$/, async (route) => {
+    const reply = await route.fetch();
+    const pack = (await reply.json()) as { units: { pages: { pageName: string; sentences: { pageName: string }[] }[] }[] };
+    for (const page of pack.units.flatMap((unit) => unit.pages)) {
+      page.pageName = longLesson(page.pageName);
+      for (const sentence of page.sentences) sentence.pageName = page.pageName;
+    }
+    await route.fulfill({ response: reply, json: pack });
+  });
+}
+
+/** Every drawn cover holds its whole caption: nothing of the title is cut off at its edges. */
+async function expectCaptionsInside(scope: Locator): Promise<number> {
+  const covers = await scope.locator('[data-testid="generated-cover"]').evaluateAll((elements) =>
+    elements
+      .map((cover) => ({ cover, title: [...cover.querySelectorAll('span')].find((span) => span.textContent === cover.getAttribute('aria-label')) }))
+      .filter((found): found is { cover: HTMLElement | SVGElement; title: HTMLSpanElement } => found.title !== undefined)
+      .map(({ cover, title: titleSpan }) => {
+        const frame = cover.getBoundingClientRect();
+        const title = titleSpan.getBoundingClientRect();
+        return {
+          top: title.top - frame.top,
+          bottom: frame.bottom - title.bottom,
+          left: title.left - frame.left,
+          right: frame.right - title.right,
+          // Whole lines: a title squeezed below its lines shows a cut one.
+          lines: titleSpan.offsetHeight / parseFloat(getComputedStyle(titleSpan).lineHeight),
+        };
+      }),
+  );
+  for (const cover of covers) {
+    expect(Math.min(cover.top, cover.bottom, cover.left, cover.right)).toBeGreaterThanOrEqual(0);
+    expect(cover.lines).toBeGreaterThanOrEqual(1 - 0.02);
+    expect(Math.abs(cover.lines - Math.round(cover.lines))).toBeLessThan(0.05);
+  }
+  return covers.length;
+}
+
+const px = (locator: Locator, property: string) => locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+
+describe.each(sizes)('the textbook tab at $name, as drawn', (size) => {
+  it('shrinks long titles on drawn covers, wraps long lesson chips, pads the cover modes and marks a selected row one way', async () => {
+    const walk = await open(size);
+    const { page } = walk;
+    await longNamesAndNoCovers(walk);
+    await withScreenshotOnFailure(page, `textbook-tab-drawn-${size.name}`, async () => {
+      await walk.picker();
+      await page.locator('[data-book-id="101"] [data-cover-state="failed"]').waitFor();
+      // At 360 wide the picker's covers are under 48 wide and hold no text at all.
+      expect(await expectCaptionsInside(page.getByTestId('textbook-picker'))).toBe(size.width > 360 ? 1 : 0);
+      await keepScreenshot(page, `textbook-tab-drawn-picker-${size.name}`);
+
+      const layout = await textbookTab(walk);
+      const view = page.getByTestId('current-wordbooks');
+      if (layout === 'cards') {
+        await page.getByRole('article').first().getByRole('img', { name: longTitle }).locator('span').last().waitFor();
+        expect(await expectCaptionsInside(view)).toBe(1);
+        await keepScreenshot(page, `textbook-tab-drawn-cards-${size.name}`);
+      } else {
+        // The book list's row and the unit list's row of the selected book and unit share one colour.
+        const unitRow = view.getByRole('list', { name: '单元' }).locator('[aria-current="true"]');
+        await unitRow.waitFor();
+        if (layout === 'sidebar') {
+          const bookRow = view.getByRole('navigation', { name: '单词书' }).locator('[aria-current="true"]');
+          expect(await px(bookRow, 'background-image')).toBe(await px(unitRow, 'background-image'));
+        }
+        // Lesson chips too long for one line wrap, each whole inside the strip.
+        const panel = page.getByRole('region', { name: '词书内容' });
+        await walk.tap(panel.getByRole('tab', { name: '课文' }));
+        const chips = panel.getByRole('tablist', { name: '课程' });
+        await chips.getByRole('tab').first().waitFor();
+        const strip = await boxOf(chips);
+        const boxes = await Promise.all((await chips.getByRole('tab').all()).map(boxOf));
+        expect(new Set(boxes.map((box) => Math.round(box.y))).size).toBe(boxes.length);
+        for (const box of boxes) expect(box.x + box.width).toBeLessThanOrEqual(strip.x + strip.width + 0.5);
+        await keepScreenshot(page, `textbook-tab-drawn-lessons-${size.name}`);
+        await walk.tap(panel.getByRole('tab', { name: '单词' }));
+      }
+
+      // The cover modes: padded 26 across on a wide screen, 4 in the phone's compact form; the
+      // unit page starts in extra bold, the text page in semibold.
+      const compact = size.width < 700 || size.height < 600;
+      const unitPage = await openUnitPage(walk, layout);
+      const segment = unitPage.getByRole('radio', { name: '遮中文' });
+      expect(await px(segment, 'padding-left')).toBe(compact ? '4px' : '26px');
+      expect(await px(segment, 'padding-right')).toBe(compact ? '4px' : '26px');
+      const switchBox = await boxOf(unitPage.getByRole('radiogroup', { name: '遮盖方式' }));
+      const segmentBox = await boxOf(unitPage.getByRole('radio', { name: '遮英文' }));
+      expect(segmentBox.x + segmentBox.width).toBeLessThanOrEqual(switchBox.x + switchBox.width + 0.5);
+      expect(await px(unitPage.getByRole('button', { name: '开始学习' }), 'font-weight')).toBe('800');
+      await walk.tap(unitPage.getByRole('button', { name: '返回' }));
+      await unitPage.waitFor({ state: 'detached' });
+      const textPage = await openTextPage(walk, layout);
+      expect(await px(textPage.getByRole('button', { name: '开始学习' }), 'font-weight')).toBe('600');
+      expect(await px(textPage.getByRole('radio', { name: '遮中文' }), 'padding-left')).toBe(compact ? '4px' : '26px');
     });
   });
 });

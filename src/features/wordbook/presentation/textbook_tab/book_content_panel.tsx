@@ -218,7 +218,7 @@ function UnitList({
                 py: '10px',
                 borderRadius: '14px',
                 border: `1px solid ${selected ? '#14C296' : DesignTokens.cardBorder}`,
-                background: selected ? 'linear-gradient(to right, #E8FBF3, #F4FFFB)' : DesignTokens.cardSurface,
+                background: selected ? DesignTokens.selectedRowSurface : DesignTokens.cardSurface,
               }}
             >
               <Box sx={{ minWidth: 0 }}>
@@ -334,7 +334,7 @@ function PageTabs({
   onSelect: (pageId: number) => void;
 }) {
   return (
-    <Box role="tablist" aria-label="课程" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', p: '12px 14px', flexShrink: 0 }}>
+    <Box role="tablist" aria-label="课程" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', overflowX: 'auto', p: '12px 14px', flexShrink: 0 }}>
       {lessonIds.map((pageId) => {
         const selected = pageId === selectedLessonId;
         return (

@@ -48,7 +48,7 @@ export function BookSidebar({ books, wordProgress, selectedBookId, onSelect, onA
                   p: '10px',
                   borderRadius: '14px',
                   border: `1px solid ${selected ? '#19C398' : DesignTokens.cardBorder}`,
-                  background: selected ? 'linear-gradient(to right, #E6FAF2, #F5FFFB)' : DesignTokens.cardSurface,
+                  background: selected ? DesignTokens.selectedRowSurface : DesignTokens.cardSurface,
                 }}
               >
                 <Box sx={{ width: 44, height: 56, flexShrink: 0 }}>

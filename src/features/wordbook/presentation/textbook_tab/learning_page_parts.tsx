@@ -57,7 +57,7 @@ export function LearningPageTab({ label, selected, phone, onTap }: { label: stri
 }
 
 /** The start bar's button: floating over the list's end, or a full-width bar under the card. */
-export function StartButton({ floating, maxWidth, onPress }: { floating: boolean; maxWidth?: number; onPress: () => void }) {
+export function StartButton({ floating, maxWidth, weight, onPress }: { floating: boolean; maxWidth?: number; weight: number; onPress: () => void }) {
   return (
     <Button
       variant="contained"
@@ -71,7 +71,7 @@ export function StartButton({ floating, maxWidth, onPress }: { floating: boolean
         background: DesignTokens.brightAccent,
         color: DesignTokens.onAccent,
         fontSize: floating ? 15 : 22,
-        fontWeight: 800,
+        fontWeight: weight,
         '&:hover': { background: DesignTokens.brightAccentHover },
       }}
     >
@@ -94,7 +94,8 @@ export function CoverModeSwitch({ mode, onChange, phone }: { mode: CoverMode; on
             sx={{
               flex: 1,
               py: phone ? '7px' : '12px',
-              px: phone ? '4px' : '10px',
+              px: phone ? '4px' : '26px',
+              whiteSpace: 'nowrap',
               borderRadius: '999px',
               fontSize: phone ? 12 : 16,
               fontWeight: 500,
@@ -163,6 +164,8 @@ export interface LearningPageFrameProps {
   readonly onCoverMode: (mode: CoverMode) => void;
   readonly body: ReactNode;
   readonly cardShadow: boolean;
+  /** The weight of "开始学习". */
+  readonly startWeight: number;
   readonly onStart: () => void;
 }
 
@@ -235,7 +238,7 @@ export function LearningPageFrame(props: LearningPageFrameProps) {
       >
         <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: '18px', p: toolbarPadding }}>
           {!phone && <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>{props.toolbarStart}</Box>}
-          <Box sx={{ flex: 1 }}>
+          <Box sx={{ flex: '1 0 auto' }}>
             <CoverModeSwitch mode={props.coverMode} onChange={props.onCoverMode} phone={compact} />
           </Box>
         </Box>
@@ -244,13 +247,13 @@ export function LearningPageFrame(props: LearningPageFrameProps) {
           <Box
             sx={{ position: 'absolute', left: 0, right: 0, bottom: phone ? `calc(12px + ${bottomInset})` : '12px', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
           >
-            <StartButton floating maxWidth={short ? 560 : undefined} onPress={props.onStart} />
+            <StartButton floating maxWidth={short ? 560 : undefined} weight={props.startWeight} onPress={props.onStart} />
           </Box>
         )}
       </Box>
       {!layout.floatingStart && (
         <Box sx={{ mt: '18px', flexShrink: 0 }}>
-          <StartButton floating={false} onPress={props.onStart} />
+          <StartButton floating={false} weight={props.startWeight} onPress={props.onStart} />
         </Box>
       )}
     </Box>

@@ -118,6 +118,7 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
         )
       }
       cardShadow
+      startWeight={600}
       onStart={() => void startStudy()}
     />
   );

@@ -175,6 +175,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
       onCoverMode={setCoverMode}
       body={body}
       cardShadow={false}
+      startWeight={800}
       onStart={startStudy}
     />
   );
