@@ -225,6 +225,8 @@ describe.each(sizes)('the textbook tab at $name, as drawn', (size) => {
       const switchBox = await boxOf(unitPage.getByRole('radiogroup', { name: '遮盖方式' }));
       const segmentBox = await boxOf(unitPage.getByRole('radio', { name: '遮英文' }));
       expect(segmentBox.x + segmentBox.width).toBeLessThanOrEqual(switchBox.x + switchBox.width + 0.5);
+      // Beside the padded switch the word count keeps to one line.
+      if (size.width >= 700) expect((await boxOf(unitPage.getByText(/^词数 \d+$/))).height).toBeLessThan(40);
       expect(await px(unitPage.getByRole('button', { name: '开始学习' }), 'font-weight')).toBe('800');
       await walk.tap(unitPage.getByRole('button', { name: '返回' }));
       await unitPage.waitFor({ state: 'detached' });

@@ -238,7 +238,8 @@ export function LearningPageFrame(props: LearningPageFrameProps) {
       >
         <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: '18px', p: toolbarPadding }}>
           {!phone && <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>{props.toolbarStart}</Box>}
-          <Box sx={{ flex: '1 0 auto' }}>
+          {/* Two equal halves, but the switch never narrower than its segments. */}
+          <Box sx={{ flex: 1, minWidth: 'max-content' }}>
             <CoverModeSwitch mode={props.coverMode} onChange={props.onCoverMode} phone={compact} />
           </Box>
         </Box>

@@ -166,7 +166,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
       toolbarStart={
         <>
           <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
-          <Typography sx={{ fontSize: 24, fontWeight: 800, color: DesignTokens.strongText, flex: 1 }}>{`词数 ${words.length}`}</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 800, color: DesignTokens.strongText, flex: 1, whiteSpace: 'nowrap' }}>{`词数 ${words.length}`}</Typography>
           <FilterMenu label={filterLabel} onChoose={setFilterLabel} />
         </>
       }
