@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { failRoute, resetService, serviceState } from '../local-service/control_client.mjs';
+import { clearFailures, failRoute, resetService, serviceState } from '../local-service/control_client.mjs';
 import { keepScreenshot, withScreenshotOnFailure } from './harness';
 import { probePageSuite } from './suite';
 
@@ -29,7 +29,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
     await resetService(app.service.origin);
   });
 
-  async function openProbe(): Promise<Page> {
+  async function openProbe(query = ''): Promise<Page> {
     context = await app.browser.newContext({
       viewport,
       deviceScaleFactor: mobile ? 2 : 1,
@@ -39,7 +39,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
       timezoneId: 'Asia/Shanghai',
     });
     const page = await context.newPage();
-    await page.goto(`${app.pagesUrl}/e2e/fixtures/word_card_probe.html`);
+    await page.goto(`${app.pagesUrl}/e2e/fixtures/word_card_probe.html${query}`);
     await page.waitForFunction(() => document.title === 'word card probe ready');
     return page;
   }
@@ -63,6 +63,8 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
   it('opens every section of a word, scrolls, plays a chip and closes with the system back', async () => {
     const page = await openProbe();
     await withScreenshotOnFailure(page, `word-detail-${name}`, async () => {
+      // A card asks for its detail once it is in view.
+      await page.locator(`[data-word-card="${PENCIL}"]`).scrollIntoViewIfNeeded();
       await page.locator(`[data-word-card="${PENCIL}"] [data-card-piece]`).first().waitFor();
       await keepScreenshot(page, `word-cards-${name}`);
 
@@ -143,6 +145,60 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
     });
   });
 
+  /** The cards inside the screen, with where their details stand. */
+  function cardsInView(page: Page): Promise<{ id: number; detail: string }[]> {
+    return page.locator('[data-word-card]').evaluateAll((cards) =>
+      cards
+        .filter((card) => {
+          const box = card.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((card) => ({ id: Number((card as HTMLElement).dataset.wordCard), detail: (card as HTMLElement).dataset.detail ?? '' })),
+    );
+  }
+
+  function watchDetailRequests(page: Page): number[] {
+    const asked: number[] = [];
+    page.on('request', (request) => {
+      const match = /\/zorp\/words\/(\d+)$/.exec(new URL(request.url()).pathname);
+      if (match?.[1]) asked.push(Number(match[1]));
+    });
+    return asked;
+  }
+
+  it('counts a detail’s time limit from its send, so every card in view gets its detail under a short limit', async () => {
+    // One second a reply, a limit of a second and a half: a request that waited in the browser's
+    // queue behind others would run out of time.
+    await failRoute(app.service.origin, { path: '/tolvane_api/zorp/words/*', delayMs: 1000 });
+    const page = await openProbe('?stallMs=1500');
+    await withScreenshotOnFailure(page, `word-card-time-limit-${name}`, async () => {
+      await expect
+        .poll(async () => (await cardsInView(page)).map((card) => card.detail).filter((detail) => detail !== 'shown'), { timeout: 30_000, interval: 250 })
+        .toEqual([]);
+      expect((await cardsInView(page)).length).toBeGreaterThan(3);
+    });
+  });
+
+  it('asks again for a failed detail when its card comes back into view, not while it stays', async () => {
+    await failRoute(app.service.origin, { path: '/tolvane_api/zorp/words/*', status: 500 });
+    const page = await openProbe();
+    const asked = watchDetailRequests(page);
+    await withScreenshotOnFailure(page, `word-card-retry-${name}`, async () => {
+      const first = page.locator('[data-word-card]').first();
+      await expect.poll(() => first.getAttribute('data-detail')).toBe('failed');
+      const id = Number(await first.getAttribute('data-word-card'));
+      await page.waitForTimeout(600);
+      expect(asked.filter((asked) => asked === id)).toHaveLength(1);
+      await clearFailures(app.service.origin);
+      await page.locator('main').evaluate((main) => main.scrollTo({ top: main.scrollHeight }));
+      await expect.poll(async () => (await cardsInView(page)).some((card) => card.id === id)).toBe(false);
+      await page.waitForTimeout(300);
+      await page.locator('main').evaluate((main) => main.scrollTo({ top: 0 }));
+      await expect.poll(() => first.getAttribute('data-detail')).toBe('shown');
+      expect(asked.filter((asked) => asked === id)).toHaveLength(2);
+    });
+  });
+
   it('shows hostile text from the service as characters and runs nothing', async () => {
     const detail = {
       wordsBasicId: BAG,
@@ -173,6 +229,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
     });
     await withScreenshotOnFailure(page, `word-detail-hostile-${name}`, async () => {
       // the card's letter groups come from the detail too
+      await page.locator(`[data-word-card="${BAG}"]`).scrollIntoViewIfNeeded();
       await expect.poll(() => page.locator(`[data-word-card="${BAG}"] [data-card-piece]`).allTextContents()).toEqual([HOSTILE]);
       await openCard(page, BAG);
       await page.locator('[data-word-detail-dialog="shown"]').waitFor();

@@ -217,16 +217,24 @@ describe('the textbook tab on a phone', () => {
   });
 });
 
-describe('a unit of 500 words', () => {
-  it('mounts only the rows in view and asks for their details alone', async () => {
-    const context = await newTabletContext(app.browser);
+function phoneOnItsSideContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+}
+
+describe.each([
+  ['1280x800', newTabletContext],
+  ['800x1280', portraitTabletContext],
+  ['844x390', phoneOnItsSideContext],
+] as const)('a unit of 500 words at %s', (size, open) => {
+  it('mounts only the rows in view, asks for their details alone, and keeps its start button near', async () => {
+    const context = await open(app.browser);
     const page = await context.newPage();
     const detailRequests = new Set<string>();
     page.on('request', (request) => {
       const match = /\/zorp\/words\/(\d+)/.exec(new URL(request.url()).pathname);
       if (match?.[1]) detailRequests.add(match[1]);
     });
-    await withScreenshotOnFailure(page, 'wordbook-long-unit', async () => {
+    await withScreenshotOnFailure(page, `wordbook-long-unit-${size}`, async () => {
       await page.goto(`${app.origin}/`);
       await page.getByTestId('textbook-picker').waitFor();
       await page.getByRole('tab', { name: '大学' }).click();
@@ -238,15 +246,31 @@ describe('a unit of 500 words', () => {
       await words.getByRole('listitem').first().waitFor();
       await page.waitForTimeout(500);
       const mounted = await words.getByRole('listitem').count();
-      expect(mounted).toBeGreaterThan(2);
+      expect(mounted).toBeGreaterThan(1);
       expect(mounted).toBeLessThan(30);
       expect(detailRequests.size).toBeLessThanOrEqual(mounted);
+      // The list scrolls in the height left to it; the way on is a short scroll of the view away.
+      const list = await words.evaluate((element) => {
+        const scroller = element.parentElement as HTMLElement;
+        return { scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight };
+      });
+      expect(list.clientHeight).toBeGreaterThan(150);
+      expect(list.scrollHeight).toBeGreaterThan(list.clientHeight * 4);
+      const start = page.getByRole('button', { name: '进入单元学习' });
+      await start.scrollIntoViewIfNeeded();
+      const box = (await start.boundingBox())!;
+      const viewport = page.viewportSize()!;
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      expect(await words.evaluate((element) => (element.parentElement as HTMLElement).scrollTop)).toBe(0);
+      // The layout's own scroller (its first child) holds the panel, not the whole list.
+      const view = await page.getByTestId('current-wordbooks').evaluate((element) => (element.firstElementChild as HTMLElement).scrollHeight);
+      expect(view).toBeLessThan(viewport.height + 700);
+      await keepScreenshot(page, `wordbook-long-unit-${size}`);
       // Scrolling far builds the rows there, and only those ask for details.
-      await words.evaluate((list) => list.parentElement?.scrollTo({ top: 30000 }));
+      await words.evaluate((element) => element.parentElement?.scrollTo({ top: 30000 }));
       await page.waitForTimeout(500);
       expect(await words.getByRole('listitem').count()).toBeLessThan(30);
       expect(detailRequests.size).toBeLessThan(60);
-      await keepScreenshot(page, 'wordbook-long-unit');
     });
     await context.close();
   });

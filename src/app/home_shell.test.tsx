@@ -11,7 +11,7 @@ import { PageStackHost } from '../core/ui/page_stack';
 import { HomeShell, ShellStartup, type ShellOpening } from './home_shell';
 import { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from './home_shell_services';
-import { WordbookPageServicesContext } from '../features/wordbook/presentation/textbook_tab/wordbook_page';
+import { WordbookPageSlot } from '../features/wordbook/presentation/textbook_tab/wordbook_page';
 import type { PickerCatalogueClient } from '../features/wordbook/presentation/textbook_tab/textbook_picker';
 
 type Restored = Awaited<ReturnType<HomeShellServices['restoreSelectedBooks']>>;
@@ -66,13 +66,13 @@ function renderShell(services: FakeShellServices, width: number, startup?: Shell
   setWidth(width);
   return render(
     <HomeShellServicesContext.Provider value={services}>
-      <WordbookPageServicesContext.Provider value={{ createCatalogueClient: () => catalogue }}>
+      <WordbookPageSlot.Context.Provider value={{ createCatalogueClient: () => catalogue }}>
         <MessageHost>
           <PageStackHost>
             <HomeShell startup={startup} />
           </PageStackHost>
         </MessageHost>
-      </WordbookPageServicesContext.Provider>
+      </WordbookPageSlot.Context.Provider>
     </HomeShellServicesContext.Provider>,
   );
 }

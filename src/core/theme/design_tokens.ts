@@ -12,6 +12,8 @@ export const DesignTokens = {
   secondaryText: '#50606B',
   cardBorder: '#E3E8EA',
   chipSelected: '#DFF3EC',
+  /** The pale green of the selected row of a list: a chosen book, a chosen unit. */
+  selectedRowSurface: 'linear-gradient(to right, #E8FBF3, #F4FFFB)',
   chipBorder: '#D9E3E6',
   chipLabel: '#2C4640',
   navIndicator: '#DFF3EC',

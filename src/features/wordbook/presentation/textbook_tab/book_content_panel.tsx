@@ -31,6 +31,8 @@ export interface BookContentPanelProps {
   readonly books: readonly WordbookSummary[];
   readonly selectedBookId: number;
   readonly units: readonly WordbookUnit[];
+  /** The units are on their way: the list is left blank rather than saying there are none. */
+  readonly unitsLoading: boolean;
   readonly selectedUnitId: number | null;
   readonly lessonIds: readonly number[];
   readonly lessonNames: ReadonlyMap<number, string>;
@@ -106,7 +108,7 @@ export function BookContentPanel(props: BookContentPanelProps) {
               <TabToggle tab={props.tab} onSwitch={props.onSwitchTab} />
             </Box>
           )}
-          <UnitList units={props.units} selectedUnitId={props.selectedUnitId} onSelect={props.onSelectUnit} tab={props.tab} />
+          <UnitList units={props.units} loading={props.unitsLoading} selectedUnitId={props.selectedUnitId} onSelect={props.onSelectUnit} tab={props.tab} />
         </Box>
         <ContentArea {...props} />
       </Box>
@@ -178,15 +180,18 @@ function TabToggleOption({ label, selected, onTap }: { label: string; selected: 
 
 function UnitList({
   units,
+  loading,
   selectedUnitId,
   onSelect,
   tab,
 }: {
   units: readonly WordbookUnit[];
+  loading: boolean;
   selectedUnitId: number | null;
   onSelect: (unitId: number) => void;
   tab: 0 | 1;
 }) {
+  if (units.length === 0 && loading) return null;
   if (units.length === 0) {
     return (
       <Box sx={{ borderRadius: '16px', background: 'rgba(255, 255, 255, 0.8)', p: '20px', textAlign: 'center' }}>
@@ -213,7 +218,7 @@ function UnitList({
                 py: '10px',
                 borderRadius: '14px',
                 border: `1px solid ${selected ? '#14C296' : DesignTokens.cardBorder}`,
-                background: selected ? 'linear-gradient(to right, #E8FBF3, #F4FFFB)' : DesignTokens.cardSurface,
+                background: selected ? DesignTokens.selectedRowSurface : DesignTokens.cardSurface,
               }}
             >
               <Box sx={{ minWidth: 0 }}>
@@ -329,7 +334,7 @@ function PageTabs({
   onSelect: (pageId: number) => void;
 }) {
   return (
-    <Box role="tablist" aria-label="课程" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', p: '12px 14px', flexShrink: 0 }}>
+    <Box role="tablist" aria-label="课程" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', overflowX: 'auto', p: '12px 14px', flexShrink: 0 }}>
       {lessonIds.map((pageId) => {
         const selected = pageId === selectedLessonId;
         return (

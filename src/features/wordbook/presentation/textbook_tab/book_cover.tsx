@@ -1,6 +1,6 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { Box } from '@mui/material';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useElementSize } from '../../../../core/ui/size_hooks';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
@@ -53,6 +53,10 @@ function alpha(hex: string, opacity: number): string {
   return `${hex}${value}`;
 }
 
+// Tall enough for the CJK glyphs of a next line not to reach into a clamped last one.
+const titleLineHeight = 1.45;
+
+// The box is held to its lines, so no glyph of a next line shows under the last.
 const clampLines = (lines: number) =>
   ({
     display: '-webkit-box',
@@ -61,6 +65,7 @@ const clampLines = (lines: number) =>
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     overflowWrap: 'anywhere',
+    maxHeight: `${lines * titleLineHeight}em`,
   }) as const;
 
 export interface GeneratedCoverProps {
@@ -100,8 +105,7 @@ export function GeneratedCover({ title, subtitle, width }: GeneratedCoverProps) 
             aria-hidden
             sx={{ alignSelf: 'flex-end', fontSize: band.iconSize, color: alpha(colors.foreground, 0.22), flexShrink: 0 }}
           />
-          <Box sx={{ flex: 1, minHeight: 0 }} />
-          <Box sx={{ minHeight: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <CoverCaption>
             {band.showSubtitle && subtitle !== '' && (
               <Box
                 component="span"
@@ -125,20 +129,52 @@ export function GeneratedCover({ title, subtitle, width }: GeneratedCoverProps) 
             )}
             <Box
               component="span"
+              data-cover-title=""
               sx={{
                 mt: `${band.titleGap}px`,
                 fontSize: band.titleSize,
                 fontWeight: 800,
-                lineHeight: 1.25,
+                lineHeight: titleLineHeight,
                 maxWidth: '100%',
                 ...clampLines(band.titleLines),
               }}
             >
               {title}
             </Box>
-          </Box>
+          </CoverCaption>
         </Box>
       )}
+    </Box>
+  );
+}
+
+/**
+ * The subtitle pill and the title at the bottom left of the space under the icon, scaled down as
+ * a whole when they are taller than that space (never up), so no line of the title is cut.
+ */
+function CoverCaption({ children }: { children: ReactNode }) {
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
+  const [contentRef, content] = useElementSize<HTMLDivElement>();
+  const scale = area && content && content.height > area.height ? Math.max(0, area.height / content.height) : 1;
+  return (
+    <Box ref={areaRef} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box
+        ref={contentRef}
+        data-cover-caption=""
+        sx={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          transform: scale < 1 ? `scale(${scale})` : 'none',
+          transformOrigin: 'bottom left',
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

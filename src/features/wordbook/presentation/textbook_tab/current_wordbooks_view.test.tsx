@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { ServiceException } from '../../../../core/errors';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../../../core/observable';
 import { MessageHost } from '../../../../core/ui/messages';
@@ -6,8 +7,8 @@ import { PageStackHost } from '../../../../core/ui/page_stack';
 import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
 import { SentenceItem, WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';
 import { CurrentWordbooksView } from './current_wordbooks_view';
-import { WordCardServicesContext } from '../word_details/word_card';
-import { WordbookBrowserServicesContext, type WordbookBrowserCatalogue, type WordbookBrowserServices } from './wordbook_browser_services';
+import { WordDetailLoader } from '../word_details/word_detail_loader';
+import { WordbookBrowserSlot, type WordbookBrowserCatalogue, type WordbookBrowserServices } from './wordbook_browser_services';
 
 const books = [
   WordbookSummary.fromJson({ bookId: 7, bookName: '三年级上册', bookTypeName: '人教版', bookWordsNum: 40, sentenceCount: 12 }, 1),
@@ -38,12 +39,12 @@ function renderView(setup: Setup = {}) {
     fetchUnits: vi.fn(async () => units),
     fetchWords: vi.fn(async () => ({ items: [word(1, 'apple'), word(2, 'pear')] })),
     fetchSentences: vi.fn(async () => ({ items: [] as SentenceItem[] })),
-    fetchWordDetail: vi.fn(() => new Promise<never>(() => undefined)),
     ...setup.catalogue,
   };
   const openUnitStudyFlow = vi.fn();
   const services: WordbookBrowserServices = {
     createCatalogueClient: () => catalogue,
+    wordDetails: new WordDetailLoader({ fetchWordDetail: () => new Promise<never>(() => undefined) }),
     createProgressReader: () => ({
       loadBookStudyProgressByBookIds: setup.wordProgress ?? (async () => new Map()),
       loadBookSentenceProgressByBookIds: async () => new Map<number, BookSentenceProgress>(),
@@ -56,11 +57,9 @@ function renderView(setup: Setup = {}) {
   render(
     <MessageHost>
       <PageStackHost>
-        <WordbookBrowserServicesContext.Provider value={services}>
-          <WordCardServicesContext.Provider value={{ createDetailClient: () => catalogue }}>
-            <CurrentWordbooksView books={books} onAddBooks={() => undefined} />
-          </WordCardServicesContext.Provider>
-        </WordbookBrowserServicesContext.Provider>
+        <WordbookBrowserSlot.Context.Provider value={services}>
+          <CurrentWordbooksView books={books} onAddBooks={() => undefined} />
+        </WordbookBrowserSlot.Context.Provider>
       </PageStackHost>
     </MessageHost>,
   );
@@ -125,6 +124,54 @@ describe('CurrentWordbooksView', () => {
     expect(calls).toEqual([7, 9]);
   });
 
+  const unitNames = () => within(screen.getByRole('list', { name: '单元' })).getAllByRole('listitem').map((item) => item.textContent);
+
+  it.each([
+    { change: 'a book switch', control: '七年级上册', request: [9, 'wordbook'], title: '七年级上册 · Module 9', shown: 'Unit 91 词' },
+    { change: 'a tab switch', control: '课文', request: [7, 'textbook'], title: '三年级上册 · Module 9', shown: 'Unit 94 句' },
+  ])('after $change the previous units go at once, and the late reply fills the units and their content', async ({ control, request, title, shown }) => {
+    const later = deferred<WordbookUnit[]>();
+    const { catalogue } = renderView({
+      catalogue: {
+        fetchUnits: vi.fn((bookId: number, source: string) =>
+          bookId === request[0] && source === request[1] ? later.promise : Promise.resolve(units),
+        ),
+      },
+    });
+    await settle();
+    expect(unitNames()).toEqual(['Unit 12 词', 'Unit 21 词']);
+    fireEvent.click(screen.getByRole('tab', { name: control }));
+    await settle();
+    // Nothing of the previous book or tab is offered, and no "暂无单元" while the units are on their way.
+    expect(screen.queryByRole('list', { name: '单元' })).toBeNull();
+    expect(screen.queryByText('暂无单元')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Unit 1/ })).toBeNull();
+    await act(async () => later.resolve([{ unitId: 91, unitName: 'Module 9', sentenceCount: 4, wordCount: 1 }]));
+    expect(unitNames()).toEqual([shown]);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    if (request[1] === 'textbook') expect(catalogue.fetchSentences).toHaveBeenLastCalledWith(7, 91);
+    else expect(vi.mocked(catalogue.fetchWords).mock.lastCall?.[1]?.unitId).toBe(91);
+    expect(vi.mocked(request[1] === 'textbook' ? catalogue.fetchSentences : catalogue.fetchWords).mock.lastCall?.[0]).toBe(request[0]);
+  });
+
+  it('shows a failed units load after a book switch for the new book, with none of the old book’s units', async () => {
+    renderView({
+      catalogue: {
+        fetchUnits: vi.fn(async (bookId: number) => {
+          if (bookId === 9) throw new ServiceException('Request failed: 500');
+          return units;
+        }),
+      },
+    });
+    await settle();
+    fireEvent.click(screen.getByRole('tab', { name: '七年级上册' }));
+    await settle();
+    expect(screen.getByText(/^加载失败: .*Request failed: 500$/)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '七年级上册' })).toBeTruthy();
+    expect(screen.getByText('暂无单元')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Unit 1/ })).toBeNull();
+  });
+
   it('shows progress that arrives after a book switch for the book selected then', async () => {
     const progress = deferred<Map<number, BookStudyProgress>>();
     renderView({ wordProgress: () => progress.promise });
@@ -171,5 +218,27 @@ describe('CurrentWordbooksView', () => {
     fireEvent.click(within(page).getByRole('button', { name: '开始学习' }));
     expect(openUnitStudyFlow).toHaveBeenCalledTimes(1);
     expect(openUnitStudyFlow.mock.calls[0]?.slice(2)).toEqual([units[1], [word(3, 'kiwi')]]);
+  });
+
+  it.each([
+    { opening: '单元学习', failing: 'fetchUnits' },
+    { opening: '课文学习', failing: 'fetchSentences' },
+  ] as const)('a failed $opening from a phone card says why, without the "Exception: " label', async ({ opening, failing }) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const failure = new ServiceException('Request failed: 500');
+    const catalogue: Partial<WordbookBrowserCatalogue> =
+      failing === 'fetchUnits'
+        ? { fetchUnits: vi.fn().mockResolvedValueOnce(units).mockRejectedValueOnce(failure) }
+        : { fetchSentences: vi.fn(async () => Promise.reject(failure)) };
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderView({ catalogue });
+    await settle();
+    const card = screen.getByRole('article', { name: '三年级上册' });
+    fireEvent.click(within(card).getByRole('button', { name: opening }));
+    await settle();
+    expect(await screen.findByText('Request failed: 500')).toBeTruthy();
+    expect(screen.queryByText(/Exception: /)).toBeNull();
+    expect(report).toHaveBeenCalledWith(expect.stringContaining('FATAL ZONE ERROR: '));
+    report.mockRestore();
   });
 });

@@ -8,6 +8,7 @@ import { SentenceItem, WordbookSummary, type WordbookUnit } from '../../domain/w
 import { openSentenceLearningPage } from './sentence_learning_page';
 import { openUnitLearningPage } from './unit_learning_page';
 import type { WordbookBrowserServices } from './wordbook_browser_services';
+import { WordDetailLoader } from '../word_details/word_detail_loader';
 
 const book = WordbookSummary.fromJson({ bookId: 7, bookName: '三年级上册', bookWordsNum: 40, sentenceCount: 4 }, 1);
 const unit: WordbookUnit = { unitId: 71, unitName: 'Unit 1', sentenceCount: 4, wordCount: 2 };
@@ -20,8 +21,8 @@ function services(overrides: Partial<WordbookBrowserServices> = {}): WordbookBro
       fetchUnits: async () => [],
       fetchWords: vi.fn(async () => ({ items: [] })),
       fetchSentences: async () => ({ items: [] }),
-      fetchWordDetail: () => new Promise<never>(() => undefined),
     }),
+    wordDetails: new WordDetailLoader({ fetchWordDetail: () => new Promise<never>(() => undefined) }),
     createProgressReader: () => ({ loadBookStudyProgressByBookIds: async () => new Map(), loadBookSentenceProgressByBookIds: async () => new Map() }),
     requireLogin: async () => true,
     openUnitStudyFlow: vi.fn(),
@@ -110,8 +111,7 @@ describe('UnitLearningPage', () => {
         fetchUnits: async () => [],
         fetchWords,
         fetchSentences: async () => ({ items: [] }),
-        fetchWordDetail: () => new Promise<never>(() => undefined),
-      }),
+        }),
     });
     void openUnitLearningPage(stack(), own, { book, units: [unit, { ...unit, unitId: 72, unitName: 'Unit 2' }], initialUnitId: null });
     await act(async () => undefined);

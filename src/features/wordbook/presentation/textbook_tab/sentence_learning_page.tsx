@@ -1,15 +1,13 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import GraphicEq from '@mui/icons-material/GraphicEq';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useObservableValue } from '../../../../core/ui/observable_hook';
 import { usePageStack, type PageRoute, type PageStack } from '../../../../core/ui/page_stack';
-import { useScreenWidth } from '../../../../core/ui/size_hooks';
 import { useStillShown } from '../../../../core/ui/still_shown';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/wordbook_models';
-import { CoverMode, CoverModeSwitch, LearningPageTab, StartButton, playSentenceAudio } from './learning_page_parts';
-import { WordbookBrowserServicesContext, useWordbookBrowserServices, type WordbookBrowserServices } from './wordbook_browser_services';
+import { CoverMode, LearningPageFrame, playSentenceAudio, useLearningPageLayout } from './learning_page_parts';
+import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
 import { initialLessonId, selectedCourseName, sentenceAudioSource, sentencesForLesson, textPageLessonLabel } from './wordbook_browser_model';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
@@ -25,9 +23,9 @@ export interface SentenceLearningRequest {
 /** Pushes the text page; resolves with whether a study from it completed a sentence (nothing after the system back). */
 export function openSentenceLearningPage(stack: PageStack, services: WordbookBrowserServices, request: SentenceLearningRequest): Promise<boolean | undefined> {
   return stack.push<boolean>((route) => (
-    <WordbookBrowserServicesContext.Provider value={services}>
+    <WordbookBrowserSlot.Context.Provider value={services}>
       <SentenceLearningPage route={route} {...request} />
-    </WordbookBrowserServicesContext.Provider>
+    </WordbookBrowserSlot.Context.Provider>
   ));
 }
 
@@ -37,10 +35,11 @@ export interface SentenceLearningPageProps extends SentenceLearningRequest {
 
 /** One unit's text, lesson by lesson, with cover modes, and the way into the sentence study flow. */
 export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pageNames, initialPageId }: SentenceLearningPageProps) {
-  const services = useWordbookBrowserServices();
+  const services = WordbookBrowserSlot.useServices();
   const stack = usePageStack();
   const isShown = useStillShown();
-  const phone = useScreenWidth() < 700;
+  const layout = useLearningPageLayout();
+  const { phone } = layout;
   const [selectedPageId, setSelectedPageId] = useState<number | null>(() => initialLessonId(pageIds, initialPageId));
   const [coverMode, setCoverMode] = useState<CoverMode>(CoverMode.none);
   const [selectedSentenceId, setSelectedSentenceId] = useState<number | null>(null);
@@ -59,69 +58,40 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
     if (isShown() && result === true) setStudied(true);
   };
 
+  let listPadding = '0 18px 18px 18px';
+  if (phone) listPadding = '0 8px 76px 8px';
+  else if (layout.floatingStart) listPadding = '0 18px 76px 18px';
+
   return (
-    <Box
-      component="section"
-      aria-label={`${book.bookName} 课文学习`}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        background: DesignTokens.pageGradient,
-        p: phone ? '8px 0 0 0' : '24px 28px 28px 28px',
-      }}
-    >
-      <Box component="header" sx={{ px: phone ? '8px' : 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label="返回" onClick={() => route.pop(studied)} sx={{ background: 'rgba(255, 255, 255, 0.55)', color: DesignTokens.titleText }}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: phone ? 17 : 24, fontWeight: 600, color: DesignTokens.titleText }}>
-            {book.bookName}
-          </Typography>
-          <Box sx={{ width: 48 }} />
-        </Box>
-        {pageIds.length > 0 && (
-          <Box role="tablist" aria-label="课程" sx={{ mt: phone ? '8px' : '20px', height: phone ? 40 : 58, display: 'flex', gap: phone ? '4px' : '14px', overflowX: 'auto' }}>
-            {pageIds.map((pageId, position) => (
-              <LearningPageTab
-                key={pageId}
-                label={textPageLessonLabel(pageId, position, pageNames)}
-                selected={pageId === selectedPageId}
-                phone={phone}
-                onTap={() => selectPage(pageId)}
-              />
-            ))}
-          </Box>
-        )}
-      </Box>
-      <Box
-        sx={{
-          mt: phone ? '8px' : '20px',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          position: 'relative',
-          background: 'rgba(255, 255, 255, 0.9)',
-          borderRadius: phone ? '18px 18px 0 0' : '36px',
-          boxShadow: '0 18px 32px rgba(58, 98, 112, 0.08)',
-          overflow: 'hidden',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '18px', p: phone ? '10px 10px 8px' : '20px 24px 18px' }}>
-          {!phone && (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
-              <Typography sx={{ fontSize: 24, fontWeight: 600, color: DesignTokens.strongText, whiteSpace: 'pre' }}>{`句数:  ${visibleSentences.length}`}</Typography>
-            </Box>
-          )}
-          <Box sx={{ flex: 1 }}>
-            <CoverModeSwitch mode={coverMode} onChange={setCoverMode} phone={phone} />
-          </Box>
-        </Box>
-        {visibleSentences.length === 0 ? (
+    <LearningPageFrame
+      layout={layout}
+      label={`${book.bookName} 课文学习`}
+      title={book.bookName}
+      titleWeight={600}
+      trailingSpace={48}
+      onBack={() => route.pop(studied)}
+      tabsLabel="课程"
+      tabs={
+        pageIds.length > 0
+          ? pageIds.map((pageId, position) => ({
+              key: pageId,
+              label: textPageLessonLabel(pageId, position, pageNames),
+              selected: pageId === selectedPageId,
+              onTap: () => selectPage(pageId),
+            }))
+          : null
+      }
+      toolbarStart={
+        <>
+          <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
+          <Typography sx={{ fontSize: 24, fontWeight: 600, color: DesignTokens.strongText, whiteSpace: 'pre' }}>{`句数:  ${visibleSentences.length}`}</Typography>
+        </>
+      }
+      toolbarPadding="20px 24px 18px"
+      coverMode={coverMode}
+      onCoverMode={setCoverMode}
+      body={
+        visibleSentences.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{`${selectedCourseName(unit, selectedPageId, pageNames)} 暂无课文`}</Typography>
           </Box>
@@ -130,7 +100,7 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
             component="ul"
             key={selectedPageId ?? 'all'}
             aria-label="句子"
-            sx={{ listStyle: 'none', m: 0, flex: 1, minHeight: 0, overflowY: 'auto', p: phone ? '0 8px 76px 8px' : '0 18px 18px 18px', display: 'flex', flexDirection: 'column', gap: phone ? '8px' : '14px' }}
+            sx={{ listStyle: 'none', m: 0, flex: 1, minHeight: 0, overflowY: 'auto', p: listPadding, display: 'flex', flexDirection: 'column', gap: phone ? '8px' : '14px' }}
           >
             {visibleSentences.map((sentence) => (
               <li key={sentence.sentenceId}>
@@ -145,19 +115,12 @@ export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pa
               </li>
             ))}
           </Box>
-        )}
-        {phone && (
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 12, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <StartButton phone onPress={() => void startStudy()} />
-          </Box>
-        )}
-      </Box>
-      {!phone && (
-        <Box sx={{ mt: '18px' }}>
-          <StartButton phone={false} onPress={() => void startStudy()} />
-        </Box>
-      )}
-    </Box>
+        )
+      }
+      cardShadow
+      startWeight={600}
+      onStart={() => void startStudy()}
+    />
   );
 }
 

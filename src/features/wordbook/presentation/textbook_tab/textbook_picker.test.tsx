@@ -6,15 +6,15 @@ import { startTestService, type TestService } from '../../../../test/local_servi
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import { WordbookSummary, type WordbookCategory, type WordbookEdition } from '../../domain/wordbook_models';
 import { bookCountLabel, bookGridColumns, pickerLayoutFor, type PickerCatalogueClient } from './textbook_picker';
-import { WordbookPage, WordbookPageServicesContext } from './wordbook_page';
+import { WordbookPage, WordbookPageSlot } from './wordbook_page';
 import { at } from '../../../../test/indexing';
 
 function renderPicker(createCatalogueClient: () => PickerCatalogueClient, books: readonly WordbookSummary[] = []) {
   const onConfirm = vi.fn<(selection: readonly WordbookSummary[]) => void>();
   const view = render(
-    <WordbookPageServicesContext.Provider value={{ createCatalogueClient }}>
+    <WordbookPageSlot.Context.Provider value={{ createCatalogueClient }}>
       <WordbookPage books={books} showPicker onConfirmSelection={onConfirm} onAddBooks={() => undefined} />
-    </WordbookPageServicesContext.Provider>,
+    </WordbookPageSlot.Context.Provider>,
   );
   return { ...view, onConfirm };
 }

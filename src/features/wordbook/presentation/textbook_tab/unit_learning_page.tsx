@@ -1,16 +1,16 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Menu, MenuItem, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { errorText } from '../../../../core/errors';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../../core/ui/latest_load';
 import { usePageStack, type PageRoute, type PageStack } from '../../../../core/ui/page_stack';
-import { useScreenWidth } from '../../../../core/ui/size_hooks';
 import type { WordDetail } from '../../domain/word_detail';
 import type { WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
-import { CoverMode, CoverModeSwitch, LearningPageTab, StartButton, wordRowKey } from './learning_page_parts';
+import { CoverMode, LearningPageFrame, useLearningPageLayout, wordRowKey } from './learning_page_parts';
 import { VirtualList } from './virtual_list';
-import { WordbookBrowserServicesContext, useWordbookBrowserServices, type WordbookBrowserServices } from './wordbook_browser_services';
+import { WordDetailSlot, useWordDetail } from '../word_details/word_detail_loader';
+import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
 import { coloredWordPieces, splitUnitPageMeanings, unitPageUnitLabel } from './wordbook_browser_model';
 
 /** Stored and shown; the list shows every word of the unit whatever is chosen. */
@@ -31,9 +31,11 @@ export async function openUnitLearningPage(
   request: { book: WordbookSummary; units: readonly WordbookUnit[]; initialUnitId: number | null },
 ): Promise<void> {
   await stack.push<void>((route) => (
-    <WordbookBrowserServicesContext.Provider value={services}>
-      <UnitLearningPage route={route} book={request.book} units={request.units} initialUnitId={request.initialUnitId} />
-    </WordbookBrowserServicesContext.Provider>
+    <WordbookBrowserSlot.Context.Provider value={services}>
+      <WordDetailSlot.Context.Provider value={services.wordDetails}>
+        <UnitLearningPage route={route} book={request.book} units={request.units} initialUnitId={request.initialUnitId} />
+      </WordDetailSlot.Context.Provider>
+    </WordbookBrowserSlot.Context.Provider>
   ));
 }
 
@@ -41,10 +43,11 @@ type WordsLoad = { readonly kind: 'loading' } | { readonly kind: 'failed'; reado
 
 /** One unit's words with cover modes for self-testing, and the way into the unit's study flow. */
 export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLearningPageProps) {
-  const services = useWordbookBrowserServices();
+  const services = WordbookBrowserSlot.useServices();
   const stack = usePageStack();
   const loads = useLatestLoad();
-  const phone = useScreenWidth() < 700;
+  const layout = useLearningPageLayout();
+  const { phone } = layout;
   const [catalogue] = useState(() => services.createCatalogueClient());
   const [selectedUnitId, setSelectedUnitId] = useState<number>(() => initialUnitId ?? units[0]?.unitId ?? 0);
   const [words, setWords] = useState<readonly WordItem[]>([]);
@@ -69,7 +72,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
         setHighlightedKey(null);
         setLoad({ kind: 'ready' });
       } catch (error) {
-        if (ticket.isCurrent()) setLoad({ kind: 'failed', error: String(error) });
+        if (ticket.isCurrent()) setLoad({ kind: 'failed', error: errorText(error) });
       }
     },
     [book.id, catalogue, loads],
@@ -123,7 +126,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
         items={words}
         keyOf={wordRowKey}
         estimatedHeight={phone ? 93 : 125}
-        paddingBottom={phone ? 76 : 18}
+        paddingBottom={layout.floatingStart ? 76 : 18}
         style={{ flex: 1, padding: phone ? '0 8px' : '0 18px' }}
         renderItem={(word, index) => {
           const key = wordRowKey(word, index);
@@ -132,7 +135,6 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
               {index > 0 && <Box sx={{ height: '1px', background: DesignTokens.listDivider }} />}
               <UnitWordRow
                 word={word}
-                catalogue={catalogue}
                 coverMode={coverMode}
                 highlighted={highlightedKey === key}
                 phone={phone}
@@ -147,71 +149,35 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
   }
 
   return (
-    <Box
-      component="section"
-      aria-label={`${book.bookName} 单元学习`}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: DesignTokens.pageGradient, p: phone ? '8px 0 0' : '24px 28px 28px', boxSizing: 'border-box' }}
-    >
-      <Box component="header" sx={{ px: phone ? '8px' : 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ background: 'rgba(255, 255, 255, 0.55)', color: DesignTokens.titleText }}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: phone ? 17 : 24, fontWeight: 800, color: DesignTokens.titleText }}>
-            {book.bookName}
-          </Typography>
-          <Box sx={{ width: 40 }} />
-        </Box>
-        <Box role="tablist" aria-label="单元" sx={{ mt: phone ? '8px' : '20px', height: phone ? 40 : 58, display: 'flex', gap: phone ? '4px' : '14px', overflowX: 'auto' }}>
-          {units.map((unit, index) => (
-            <LearningPageTab
-              key={unit.unitId}
-              label={unitPageUnitLabel(unit.unitName, index)}
-              selected={unit.unitId === selectedUnitId}
-              phone={phone}
-              onTap={() => selectUnit(unit.unitId)}
-            />
-          ))}
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          mt: phone ? '8px' : '20px',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: 'rgba(255, 255, 255, 0.9)',
-          borderRadius: phone ? '18px 18px 0 0' : '36px',
-          overflow: 'hidden',
-          position: 'relative',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '18px', p: phone ? '10px 10px 8px' : '24px 24px 18px' }}>
-          {!phone && (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
-              <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
-              <Typography sx={{ fontSize: 24, fontWeight: 800, color: DesignTokens.strongText, flex: 1 }}>{`词数 ${words.length}`}</Typography>
-              <FilterMenu label={filterLabel} onChoose={setFilterLabel} />
-            </Box>
-          )}
-          <Box sx={{ flex: 1 }}>
-            <CoverModeSwitch mode={coverMode} onChange={setCoverMode} phone={phone} />
-          </Box>
-        </Box>
-        {body}
-        {phone && (
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 12, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <StartButton phone onPress={startStudy} />
-          </Box>
-        )}
-      </Box>
-      {!phone && (
-        <Box sx={{ mt: '18px' }}>
-          <StartButton phone={false} onPress={startStudy} />
-        </Box>
-      )}
-    </Box>
+    <LearningPageFrame
+      layout={layout}
+      label={`${book.bookName} 单元学习`}
+      title={book.bookName}
+      titleWeight={800}
+      trailingSpace={40}
+      onBack={() => route.pop()}
+      tabsLabel="单元"
+      tabs={units.map((unit, index) => ({
+        key: unit.unitId,
+        label: unitPageUnitLabel(unit.unitName, index),
+        selected: unit.unitId === selectedUnitId,
+        onTap: () => selectUnit(unit.unitId),
+      }))}
+      toolbarStart={
+        <>
+          <Box sx={{ width: 16, height: 16, borderRadius: '50%', background: DesignTokens.countDot, flexShrink: 0 }} />
+          <Typography sx={{ fontSize: 24, fontWeight: 800, color: DesignTokens.strongText, flex: 1, whiteSpace: 'nowrap' }}>{`词数 ${words.length}`}</Typography>
+          <FilterMenu label={filterLabel} onChoose={setFilterLabel} />
+        </>
+      }
+      toolbarPadding="24px 24px 18px"
+      coverMode={coverMode}
+      onCoverMode={setCoverMode}
+      body={body}
+      cardShadow={false}
+      startWeight={800}
+      onStart={startStudy}
+    />
   );
 }
 
@@ -249,7 +215,6 @@ function FilterMenu({ label, onChoose }: { label: string; onChoose: (label: stri
 
 interface UnitWordRowProps {
   readonly word: WordItem;
-  readonly catalogue: { fetchWordDetail(wordId: number): Promise<WordDetail> };
   readonly coverMode: CoverMode;
   readonly highlighted: boolean;
   readonly phone: boolean;
@@ -257,23 +222,12 @@ interface UnitWordRowProps {
   readonly onPlay: () => void;
 }
 
-/** A row starts its word's detail load once, for the coloured word; a failure leaves it plain. */
-function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, onPlay }: UnitWordRowProps) {
-  const [detail, setDetail] = useState<WordDetail | null>(null);
+/** A row asks for its word's detail while it is in view, for the coloured word; a failure leaves it plain. */
+function UnitWordRow({ word, coverMode, highlighted, phone, onTap, onPlay }: UnitWordRowProps) {
+  const hold = useWordDetail(word.id);
+  const detail = hold.detail.kind === 'shown' ? hold.detail.value : null;
   const [englishRevealed, setEnglishRevealed] = useState(false);
   const [chineseRevealed, setChineseRevealed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    catalogue.fetchWordDetail(word.id).then(
-      (value) => live && setDetail(value),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-    // One load per row state, as long as the row lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const englishHidden = coverMode === CoverMode.hideEnglish && !englishRevealed;
   const chineseHidden = coverMode === CoverMode.hideChinese && !chineseRevealed;
@@ -285,6 +239,8 @@ function UnitWordRow({ word, catalogue, coverMode, highlighted, phone, onTap, on
 
   return (
     <Box
+      ref={hold.ref}
+      data-detail={hold.detail.kind}
       sx={{
         display: 'flex',
         borderRadius: highlighted ? '20px' : 0,

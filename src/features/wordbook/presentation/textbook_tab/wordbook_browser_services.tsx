@@ -5,18 +5,17 @@ import { serviceSlot, type SharedServices } from '../../../../core/ui/service_sl
 import { StudyProgressQueries } from '../../../study/data/study_progress_queries';
 import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
 import { WordbookApiClient, type FetchWordsOptions } from '../../data/wordbook_api_client';
-import type { WordDetail } from '../../domain/word_detail';
 import type { PaginatedResult, SentenceItem, WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
 import { openSentenceStudyFlow } from '../sentence_flow/sentence_study_flow_page';
 import { openUnitStudyFlowPage } from '../unit_flow/unit_study_flow_page';
 import { WordAudioPlayer } from '../study_kit/word_audio_player';
+import { WordDetailLoader } from '../word_details/word_detail_loader';
 
 /** The catalogue calls the textbook browser makes. */
 export interface WordbookBrowserCatalogue {
   fetchUnits(bookId: number, source: string): Promise<WordbookUnit[]>;
   fetchWords(bookId: number, options?: FetchWordsOptions): Promise<PaginatedResult<WordItem>>;
   fetchSentences(bookId: number, unitId?: number): Promise<PaginatedResult<SentenceItem>>;
-  fetchWordDetail(wordId: number): Promise<WordDetail>;
 }
 
 export interface WordbookBrowserProgress {
@@ -28,6 +27,8 @@ export interface WordbookBrowserProgress {
 export interface WordbookBrowserServices {
   createCatalogueClient(): WordbookBrowserCatalogue;
   createProgressReader(): WordbookBrowserProgress;
+  /** The one loader of the rows' and cards' word details. */
+  readonly wordDetails: WordDetailLoader;
   /** True only when the learner who tapped is signed in and still the one signed in. */
   requireLogin(isShown: () => boolean): Promise<boolean>;
   openUnitStudyFlow(stack: PageStack, book: WordbookSummary, unit: WordbookUnit, words: readonly WordItem[]): void;
@@ -48,6 +49,7 @@ export function createWordbookBrowserServices({ requireLogin }: SharedServices):
   return {
     createCatalogueClient: () => new WordbookApiClient(),
     createProgressReader: () => new StudyProgressQueries(),
+    wordDetails: WordDetailLoader.instance,
     requireLogin: async (isShown) => {
       // A sign-in made from this tap changes the user, and the shell rebuilds its tabs for them:
       // nothing opens from the tap that signed someone in.
@@ -67,7 +69,5 @@ export function createWordbookBrowserServices({ requireLogin }: SharedServices):
   };
 }
 
-const browserSlot = serviceSlot(createWordbookBrowserServices);
-export const WordbookBrowserServicesContext = browserSlot.Context;
-/** The browser's services, made once per screen unless a test provides them. */
-export const useWordbookBrowserServices = browserSlot.useServices;
+/** The browser's services: the real ones, made once per screen, unless a parent or a test provides them. */
+export const WordbookBrowserSlot = serviceSlot(createWordbookBrowserServices);

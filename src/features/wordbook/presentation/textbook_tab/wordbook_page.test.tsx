@@ -4,9 +4,10 @@ import { ObservableValue } from '../../../../core/observable';
 import { MessageHost } from '../../../../core/ui/messages';
 import { PageStackHost } from '../../../../core/ui/page_stack';
 import { WordbookSummary } from '../../domain/wordbook_models';
-import { WordbookBrowserServicesContext, type WordbookBrowserServices } from './wordbook_browser_services';
+import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
+import { WordDetailLoader } from '../word_details/word_detail_loader';
 import type { PickerCatalogueClient } from './textbook_picker';
-import { WordbookPage, WordbookPageServicesContext } from './wordbook_page';
+import { WordbookPage, WordbookPageSlot } from './wordbook_page';
 
 const books = [
   WordbookSummary.fromJson({ bookId: 7, bookName: '三年级上册', bookTypeName: '人教版', bookWordsNum: 40 }, 1),
@@ -24,8 +25,8 @@ const browserServices: WordbookBrowserServices = {
     fetchUnits: async () => [],
     fetchWords: async () => ({ items: [] }),
     fetchSentences: async () => ({ items: [] }),
-    fetchWordDetail: () => new Promise<never>(() => undefined),
   }),
+  wordDetails: new WordDetailLoader({ fetchWordDetail: () => new Promise<never>(() => undefined) }),
   createProgressReader: () => ({ loadBookStudyProgressByBookIds: async () => new Map(), loadBookSentenceProgressByBookIds: async () => new Map() }),
   requireLogin: async () => true,
   openUnitStudyFlow: () => undefined,
@@ -37,11 +38,11 @@ function renderPage(showPicker: boolean) {
   return render(
     <MessageHost>
       <PageStackHost>
-        <WordbookBrowserServicesContext.Provider value={browserServices}>
-          <WordbookPageServicesContext.Provider value={{ createCatalogueClient: () => unusedCatalogue }}>
+        <WordbookBrowserSlot.Context.Provider value={browserServices}>
+          <WordbookPageSlot.Context.Provider value={{ createCatalogueClient: () => unusedCatalogue }}>
             <WordbookPage books={books} showPicker={showPicker} onConfirmSelection={() => undefined} onAddBooks={() => undefined} />
-          </WordbookPageServicesContext.Provider>
-        </WordbookBrowserServicesContext.Provider>
+          </WordbookPageSlot.Context.Provider>
+        </WordbookBrowserSlot.Context.Provider>
       </PageStackHost>
     </MessageHost>,
   );

@@ -11,9 +11,9 @@ export interface WordbookPageServices {
   createCatalogueClient(): PickerCatalogueClient;
 }
 
-const wordbookPageSlot = serviceSlot<WordbookPageServices>(() => ({ createCatalogueClient: () => new WordbookApiClient() }));
-export const WordbookPageServicesContext = wordbookPageSlot.Context;
-export const useWordbookPageServices = wordbookPageSlot.useServices;
+export const WordbookPageSlot = serviceSlot<WordbookPageServices>(() => ({
+  createCatalogueClient: () => new WordbookApiClient(),
+}));
 
 export interface WordbookPageProps {
   /** The chosen textbooks in their stored order. */
@@ -27,7 +27,7 @@ export interface WordbookPageProps {
 
 /** The textbook tab: the picker, or the chosen textbooks. */
 export function WordbookPage({ books, showPicker, onConfirmSelection, onAddBooks }: WordbookPageProps) {
-  const services = useWordbookPageServices();
+  const services = WordbookPageSlot.useServices();
   return (
     <Box data-testid="wordbook-page" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {showPicker ? (

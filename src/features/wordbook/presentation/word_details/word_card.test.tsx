@@ -9,7 +9,8 @@ import { installNodePlatform, type NodePlatformHandle } from '../../../../test/n
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordDetail } from '../../domain/word_detail';
 import type { WordItem } from '../../domain/wordbook_models';
-import { buildWordCardPieces, splitMeanings, WordCard, WordCardServicesContext } from './word_card';
+import { buildWordCardPieces, splitMeanings, WordCard } from './word_card';
+import { WordDetailLoader, WordDetailSlot } from './word_detail_loader';
 
 describe('splitMeanings', () => {
   it.each([
@@ -78,11 +79,12 @@ describe('WordCard on the stand-in', () => {
   function renderCard(word: WordItem) {
     const client = new WordbookApiClient(service.apiBase);
     const fetchWordDetail = vi.spyOn(client, 'fetchWordDetail');
+    const loader = new WordDetailLoader(client);
     const view = render(
       <StrictMode>
-        <WordCardServicesContext.Provider value={{ createDetailClient: () => client }}>
+        <WordDetailSlot.Context.Provider value={loader}>
           <WordCard word={word} />
-        </WordCardServicesContext.Provider>
+        </WordDetailSlot.Context.Provider>
       </StrictMode>,
     );
     return { ...view, fetchWordDetail };

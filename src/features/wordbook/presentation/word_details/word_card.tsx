@@ -1,25 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { cssColor, parseHexColor } from '../../../../core/color';
 import { unawaited } from '../../../../core/errors';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { PhonicsPart, WordDetail } from '../../domain/word_detail';
 import type { WordItem } from '../../domain/wordbook_models';
 import { WordAudioPlayer } from '../study_kit/word_audio_player';
-import { usePromiseOutcome } from '../../../../core/ui/promise_outcome';
-import { serviceSlot } from '../../../../core/ui/service_slot';
 import { WordDetailDialog } from './word_detail_dialog';
-
-/** Where a card's detail comes from; tests hand in their own. */
-export interface WordCardServices {
-  /** Each card builds its own catalogue client. */
-  createDetailClient(): { fetchWordDetail(wordId: number): Promise<WordDetail> };
-}
-
-const wordCardSlot = serviceSlot<WordCardServices>(() => ({ createDetailClient: () => new WordbookApiClient() }));
-export const WordCardServicesContext = wordCardSlot.Context;
+import { useWordDetail } from './word_detail_loader';
 
 const PIECE_GREEN = 0xff22c56e;
 const PLAIN_WORD = DesignTokens.englishText;
@@ -81,53 +70,15 @@ function ColoredWordName({ word, detail }: { word: string; detail: WordDetail | 
   );
 }
 
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  started: boolean;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Whoever shows it handles a failure; the card alone must not raise an unhandled rejection.
-  promise.catch(() => undefined);
-  return { promise, started: false, resolve, reject };
-}
-
-/**
- * The card's one detail load: the promise exists from the first render, the request starts once
- * the card is on screen and is never repeated for the same card (a second render pass or a
- * remounted effect reuses it).
- */
-function useCardDetail(wordId: number): Promise<WordDetail> {
-  const services = wordCardSlot.useServices();
-  const pending = useRef<Deferred<WordDetail> | null>(null);
-  if (pending.current === null) pending.current = deferred<WordDetail>();
-  useEffect(() => {
-    const load = pending.current;
-    if (!load || load.started) return;
-    load.started = true;
-    services.createDetailClient().fetchWordDetail(wordId).then(load.resolve, load.reject);
-  }, [services, wordId]);
-  return pending.current.promise;
-}
-
 export interface WordCardProps {
   readonly word: WordItem;
 }
 
 /** One word of a textbook's list: tap the word to hear it, the meanings to open its details. */
 export function WordCard({ word }: WordCardProps) {
-  const detailFuture = useCardDetail(word.id);
-  const outcome = usePromiseOutcome(detailFuture);
-  const detail = outcome.kind === 'shown' ? outcome.value : null;
   const [dialog, setDialog] = useState<'never' | 'open' | 'closed'>('never');
+  const hold = useWordDetail(word.id, dialog === 'open');
+  const detail = hold.detail.kind === 'shown' ? hold.detail.value : null;
   const us = word.wordSymbolUs.trim() !== '' ? word.wordSymbolUs : null;
   const uk = word.wordSymbolEn.trim() !== '' ? word.wordSymbolEn : null;
   const partSx = {
@@ -145,7 +96,9 @@ export function WordCard({ word }: WordCardProps) {
   } as const;
   return (
     <Box
+      ref={hold.ref}
       data-word-card={word.id}
+      data-detail={hold.detail.kind}
       sx={{
         display: 'flex',
         alignItems: 'stretch',
@@ -181,7 +134,7 @@ export function WordCard({ word }: WordCardProps) {
       {dialog !== 'never' && (
         <WordDetailDialog
           word={word}
-          detailFuture={detailFuture}
+          detailFuture={hold.future}
           open={dialog === 'open'}
           onClose={() => setDialog('closed')}
           veilOpacity={0.38}
