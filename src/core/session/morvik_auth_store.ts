@@ -203,7 +203,9 @@ export class MorvikAuthStore implements TokenSource {
     const path = await this.sessionFilePath();
     const saved = await this.readSessionFile(path);
     if (saved === null) {
-      this.currentUser.set(null);
+      // Nobody signed in is the guest, at once: work that runs next must not land in the files of
+      // whoever was current before (a session file can go missing under a running app).
+      await this.switchTo(null, this.scope.userId !== null);
       return null;
     }
     let accessToken: string;
