@@ -24,8 +24,7 @@ import {
   currentWordbooksLayout,
   groupLessons,
   sentencesForLesson,
-  sidebarBookProgress,
-  wholePercent,
+  sidebarBookPercent,
 } from './wordbook_browser_model';
 
 export interface CurrentWordbooksViewProps {
@@ -429,7 +428,7 @@ function BookSidebar({ books, wordProgress, selectedBookId, onSelect, onAddBooks
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {books.map((book) => {
           const selected = book.id === selectedBookId;
-          const percent = wholePercent(sidebarBookProgress(wordProgress.get(book.id)));
+          const percent = sidebarBookPercent(wordProgress.get(book.id));
           return (
             <li key={book.id}>
               <ButtonBase
@@ -494,7 +493,7 @@ function MobileBookOverviewCard({ book, wordProgress, onUnitStudy, onTextStudy }
           <Box
             role="progressbar"
             aria-label="学习进度"
-            aria-valuenow={wholePercent(figures.learnedRatio)}
+            aria-valuenow={figures.learnedPercent}
             aria-valuemin={0}
             aria-valuemax={100}
             sx={{ position: 'relative', height: 12, borderRadius: '6px', background: '#D4DBE3', overflow: 'hidden' }}
