@@ -9,6 +9,7 @@ import { StudyDatabaseService } from './study_database_service';
 import { StudyProgressQueries } from './study_progress_queries';
 import { StudyRepository } from './study_repository';
 import { book, execute, leading, progressOf, rows, snapshotTables, word, words } from './study_test_fixtures';
+import { historyRows, todayQuality } from '../../stats/presentation/stats_model';
 
 let handle: NodePlatformHandle;
 let now: Date;
@@ -666,7 +667,8 @@ describe("the dashboard's reads in one go", () => {
   });
 });
 
-describe("the day's statistics, counted up answer by answer", () => {
+describe("the day's statistics always equal a recount of the day", () => {
+  const progress = () => new StudyProgressQueries(StudyDatabaseService.instance, () => now);
   /** What the statistics must hold: the day's queue rows and every answer logged for it. */
   async function recounted(): Promise<unknown[]> {
     return rows(`SELECT d.date,
@@ -680,23 +682,100 @@ describe("the day's statistics, counted up answer by answer", () => {
       FROM daily_stats d ORDER BY d.date`);
   }
 
-  type Step = readonly [what: 'answer' | 'clear' | 'midnight', result?: number, word?: number];
+  /** The service's record of the day, as another device uploaded it. */
+  const pulledDay = StudyCheckInRecord.fromApiJson(
+    {
+      date: day,
+      completedAt: '2026-01-05T08:00:00',
+      taskCount: 9,
+      finishedCount: 9,
+      newCount: 7,
+      reviewCount: 2,
+      forgotCount: 4,
+      vagueCount: 3,
+      correctCount: 8,
+      masteredCount: 1,
+      id: 501,
+    },
+    now,
+  );
+  const pulledFigures = {
+    date: day,
+    new_count: 7,
+    review_count: 2,
+    forgot_count: 4,
+    vague_count: 3,
+    correct_count: 8,
+    mastered_count: 1,
+    study_seconds: 0,
+  };
+
+  /** A forced rebuild of the day by the plan: the words still due, then two new words. */
+  async function rebuild(): Promise<void> {
+    await repository.rebuildDailyQueue({
+      date: day,
+      createdAt: '2026-01-05T12:00:00.000',
+      maxReviewPerDay: 0,
+      reviewOrderMode: 0,
+      studyOrderMode: 0,
+      quotas: new Map([[1, 2]]),
+    });
+  }
+
+  type Step = readonly [what: 'answer' | 'clear' | 'midnight' | 'rebuild' | 'pull', result?: number, word?: number];
   it.each<[string, Step[]]>([
     ['misses, then passes, repeats included', [['answer', 0, 0], ['answer', 1, 0], ['answer', 1, 1], ['answer', 2, 0], ['answer', 0, 2], ['answer', 3, 2], ['answer', 2, 1]]],
     ['a pass twice over the same item', [['answer', 2, 0], ['answer', 2, 0], ['answer', 3, 1]]],
     ['answers after midnight count for the queue day', [['answer', 0, 0], ['midnight'], ['answer', 2, 0], ['answer', 2, 1], ['answer', 2, 2]]],
     ['an item whose queue row is gone', [['answer', 1, 0], ['clear'], ['answer', 2, 0], ['answer', 0, 1]]],
+    ['miss, miss, pass, rebuild, miss', [['answer', 0, 0], ['answer', 0, 1], ['answer', 2, 2], ['rebuild'], ['answer', 0, 0]]],
+    ['answers on both sides of two rebuilds', [['answer', 2, 0], ['rebuild'], ['answer', 1, 0], ['answer', 2, 1], ['rebuild'], ['answer', 2, 0]]],
+    ['a pulled day, then local answers', [['answer', 0, 0], ['pull'], ['answer', 1, 0], ['answer', 2, 1]]],
+    ['a pull after a rebuild, then a rebuild', [['answer', 2, 0], ['rebuild'], ['pull'], ['rebuild'], ['answer', 0, 0]]],
   ])('%s', async (_name, steps) => {
     now = new Date(2026, 0, 5, 23, 50, 0);
-    await poolOf('a', 'b', 'c');
-    const items = await queue(day, ['a', 'b', 'c']);
+    await repository.saveSelectedBooks([book(1)]);
+    await poolOf('a', 'b', 'c', 'd', 'e', 'f', 'g');
+    let items = await queue(day, ['a', 'b', 'c']);
     for (const [what, result = 0, index = 0] of steps) {
       if (what === 'clear') await repository.clearDailyQueue(day);
       else if (what === 'midnight') now = new Date(2026, 0, 6, 0, 10, 0);
+      else if (what === 'rebuild') await rebuild();
+      else if (what === 'pull') await progress().upsertSyncedCheckIns([pulledDay]);
       else if (result >= 2) await repository.completeQueueItem(result, at(items, index));
       else await repository.recordQueueMiss(result, at(items, index));
-      expect(await rows('SELECT * FROM daily_stats ORDER BY date'), `after ${what} ${result} on ${index}`).toEqual(await recounted());
+      if (what === 'rebuild') items = await repository.loadDailyQueue(day);
+      const expected = what === 'pull' ? [pulledFigures] : await recounted();
+      expect(await rows('SELECT * FROM daily_stats ORDER BY date'), `after ${what} ${result} on ${index}`).toEqual(expected);
     }
+  });
+
+  it('a finished day saved again with a new plan keeps what was done and its answers, and reads as done', async () => {
+    await repository.saveSelectedBooks([book(1)]);
+    await poolOf('a', 'b', 'c', 'd', 'e');
+    const items = await queue(day, ['a', 'b', 'c']);
+    await repository.recordQueueMiss(1, at(items, 0));
+    for (const item of items) await repository.completeQueueItem(2, item);
+    await rebuild();
+
+    expect(await rows('SELECT * FROM daily_stats')).toEqual(await recounted());
+    // The day's finished items stay in front as they were; the new words come after them.
+    expect(await rows('SELECT word_id, appear_order, is_finished, result FROM daily_queue ORDER BY appear_order')).toEqual([
+      { word_id: 'a', appear_order: 1, is_finished: 1, result: 2 },
+      { word_id: 'b', appear_order: 2, is_finished: 1, result: 2 },
+      { word_id: 'c', appear_order: 3, is_finished: 1, result: 2 },
+      { word_id: 'd', appear_order: 4, is_finished: 0, result: null },
+      { word_id: 'e', appear_order: 5, is_finished: 0, result: null },
+    ]);
+    const stats = await progress().loadDailyStudyStats(day);
+    expect(stats).toMatchObject({ newCount: 5, reviewCount: 0, finishedCount: 3, vagueCount: 1, correctCount: 3 });
+    expect(todayQuality(stats)).toMatchObject({ done: true, label: '75%' });
+    expect(historyRows([stats])).toEqual([{ date: day, summary: '完成 3/5 · 新词 5 · 复习 0', result: '75%' }]);
+    // The day stays completed, and its check-in is written again, whole, once the new words are done too.
+    const rebuilt = await repository.loadDailyQueue(day);
+    await repository.completeQueueItem(2, at(rebuilt, 3));
+    const record = await repository.completeQueueItem(2, at(rebuilt, 4));
+    expect(record).toMatchObject({ taskCount: 5, finishedCount: 5, vagueCount: 1, correctCount: 5 });
   });
 });
 
