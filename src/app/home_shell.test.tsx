@@ -201,7 +201,7 @@ describe('HomeShell', () => {
       const services = new FakeShellServices();
       const failed = Promise.reject(new Error('disk I/O error'));
       renderShell(services, 390, new ShellStartup(failed, () => true));
-      expect(await screen.findByText('初始化学习计划失败：Error: disk I/O error')).toBeTruthy();
+      expect(await screen.findByText('初始化学习计划失败：操作没有完成，请稍后重试')).toBeTruthy();
       expect(services.ensureCalls).toBe(0);
     });
   });

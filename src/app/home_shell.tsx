@@ -7,9 +7,7 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Tune from '@mui/icons-material/Tune';
 import { BottomNavigation, BottomNavigationAction, Button, IconButton } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../core/errors';
-import { isDatabaseInAnotherTab } from '../platform/sqlite';
-import { DATABASE_IN_ANOTHER_TAB_TEXT } from './database_wording';
+import { failureText } from '../core/errors';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { useMessenger } from '../core/ui/messages';
 import { classNames } from '../core/ui/class_names';
@@ -120,11 +118,6 @@ export class ShellStartup {
   get settled(): ShellOpening | null {
     return this.finished !== null && this.isCurrent() ? this.finished : null;
   }
-}
-
-/** The failure text after a prefix; a database held by another tab gets words a learner can act on. */
-function failureText(error: unknown): string {
-  return isDatabaseInAnotherTab(error) ? `${DATABASE_IN_ANOTHER_TAB_TEXT}，请关闭其他标签页后刷新本页` : errorText(error);
 }
 
 export function shellTitle(tabIndex: number, showPicker: boolean): string {

@@ -107,4 +107,4 @@ export {
   placeholders,
 } from './statements';
 export { ColumnValueError, onlyRow, readCount, readInt, readNullableInt, readNullableText, readReal, readText } from './column_readers';
-export { DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';
+export { DatabaseConnectionLostError, DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';

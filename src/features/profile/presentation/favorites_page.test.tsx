@@ -155,10 +155,10 @@ describe('FavoritesPage', () => {
 
     await failRoute(service.origin, { method: 'GET', path: listPath('word'), status: 500, body: { message: '收藏服务维护中' } });
     fireEvent.click(within(first(cards())).getByRole('button', { name: '取消收藏' }));
-    await screen.findByText('取消收藏失败：Exception: 收藏服务维护中');
+    await screen.findByText('取消收藏失败：收藏服务维护中');
     const errorCard = await screen.findByTestId('favorites-error');
     expect(within(errorCard).getByText('收藏加载失败')).toBeTruthy();
-    expect(within(errorCard).getByText('Exception: 收藏服务维护中')).toBeTruthy();
+    expect(within(errorCard).getByText('收藏服务维护中')).toBeTruthy();
   });
 
   it('a failed removal keeps the list and starts no reload', async () => {
@@ -167,7 +167,7 @@ describe('FavoritesPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     await failRoute(service.origin, { method: 'DELETE', path: '/tolvane_api/morvik/favorites/*', status: 404, body: '' });
     fireEvent.click(within(first(cards())).getByRole('button', { name: '取消收藏' }));
-    await screen.findByText('取消收藏失败：Exception: 加载收藏失败：404');
+    await screen.findByText('取消收藏失败：加载收藏失败：404');
     expect(cards()).toHaveLength(1);
     expect(screen.getByTestId('favorites-page').dataset.state).toBe('ready');
   });

@@ -7,7 +7,7 @@ import Spellcheck from '@mui/icons-material/Spellcheck';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText, reportUncaught } from '../../../core/errors';
+import { failureText, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
@@ -158,7 +158,7 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
       await services.favorites.deleteFavorite(item.id);
       await refresh();
     } catch (error) {
-      if (isShown()) messenger.show(`取消收藏失败：${errorText(error)}`);
+      if (isShown()) messenger.show(`取消收藏失败：${failureText(error)}`);
     }
   };
 
@@ -175,7 +175,7 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
         testId="favorites-error"
         icon={<CloudOff sx={{ fontSize: 48, color: DesignTokens.emptyStateIcon }} />}
         title="收藏加载失败"
-        message={errorText(view.error)}
+        message={failureText(view.error)}
         action="重试"
         onAction={() => void refreshShown()}
       />

@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText, reportUncaught } from '../../../core/errors';
+import { failureText, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
 import { useLatestLoad } from '../../../core/ui/latest_load';
@@ -188,7 +188,7 @@ export function VocabularyTestPage({ route: givenRoute }: VocabularyTestPageProp
       }));
     } catch (error) {
       if (!ticket.isCurrent()) return;
-      update(() => ({ error: errorText(error), loading: false }));
+      update(() => ({ error: failureText(error), loading: false }));
     }
   }, [client, latestLoad, update]);
 
@@ -253,7 +253,7 @@ export function VocabularyTestPage({ route: givenRoute }: VocabularyTestPageProp
       }));
     } catch (error) {
       if (!isShown()) return;
-      const text = errorText(error);
+      const text = failureText(error);
       update(() => ({ error: text, generating: false }));
       messenger.show(text);
     }
@@ -276,7 +276,7 @@ export function VocabularyTestPage({ route: givenRoute }: VocabularyTestPageProp
     } catch (error) {
       if (!isShown()) return;
       const stillHere = current.current.paper === paper && current.current.step === VocabularyTestStep.testing;
-      update(() => ({ error: errorText(error), submitting: false, evaluationFailed: stillHere }));
+      update(() => ({ error: failureText(error), submitting: false, evaluationFailed: stillHere }));
     }
   };
 
@@ -934,7 +934,7 @@ export function VocabularyTestHistoryPage({ token, route: givenRoute }: Vocabula
       const records = await client.fetchRecords(token);
       if (ticket.isCurrent()) setLoad({ status: 'done', records });
     } catch (error) {
-      if (ticket.isCurrent()) setLoad({ status: 'failed', error: errorText(error) });
+      if (ticket.isCurrent()) setLoad({ status: 'failed', error: failureText(error) });
       throw error;
     }
   }, [client, latestLoad, token]);

@@ -205,7 +205,7 @@ describe('the learning shell', () => {
     addFavorite = () => Promise.reject(new Error('offline'));
     fireEvent.click(star());
     await settle(10);
-    expect(screen.getByText('收藏失败：Error: offline')).toBeTruthy();
+    expect(screen.getByText('收藏失败：操作没有完成，请稍后重试')).toBeTruthy();
     expect(star().getAttribute('aria-pressed')).toBe('false');
     favoritesAdded = [];
 

@@ -21,7 +21,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { errorText, StateError, unawaited } from '../../../core/errors';
+import { errorText, failureText, StateError, unawaited } from '../../../core/errors';
 import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
 import type { Messenger } from '../../../core/ui/messages';
@@ -348,7 +348,7 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
         if (isShown()) setFavoriteIds((known) => new Map(known).set(wordId, id));
       }
     } catch (error) {
-      if (isShown()) messenger.show(`收藏失败：${errorText(error)}`);
+      if (isShown()) messenger.show(`收藏失败：${failureText(error)}`);
     } finally {
       favoritesInFlight.current.delete(wordId);
     }
@@ -392,7 +392,7 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
       target = services.joinPath(directory, `morvik_review_${fileNamePart(current.wordId)}_${Date.now()}.m4a`);
     } catch (error) {
       console.error(`录音启动失败: ${errorText(error)}`);
-      if (isShown()) messenger.show(`录音启动失败：${errorText(error)}`);
+      if (isShown()) messenger.show(`录音启动失败：${failureText(error)}`);
       return;
     }
     const outcome = await recorder.start(target);

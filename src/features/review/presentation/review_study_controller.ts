@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText, unawaited } from '../../../core/errors';
+import { failureText, unawaited } from '../../../core/errors';
 import { useMessenger } from '../../../core/ui/messages';
 import type { PageRoute } from '../../../core/ui/page_stack';
 import { useStillShown } from '../../../core/ui/still_shown';
@@ -151,7 +151,7 @@ export function useReviewStudyController(
       } catch (error) {
         if (!isShown()) return;
         markBusy(false);
-        messenger.show(`保存学习进度失败：${errorText(error)}`);
+        messenger.show(`保存学习进度失败：${failureText(error)}`);
         return;
       }
       if (record !== null) unawaited(checkInSync.syncRecord(record));

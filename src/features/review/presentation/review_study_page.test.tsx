@@ -269,7 +269,7 @@ describe('failures', () => {
     await execute("CREATE TRIGGER refuse_logs BEFORE INSERT ON review_logs BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
 
     fireEvent.click(button('太简单了'));
-    await waitFor(() => expect(screen.getByText(/^保存学习进度失败：.*disk is full/)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('保存学习进度失败：本机学习记录暂时无法读写，这次的操作没有保存，请重试')).toBeTruthy());
     expect(screen.getByText('apple')).toBeTruthy();
     expect(counter()).toBe('0 / 2');
     for (const name of ['太简单了', '不认识', '认识']) expect(button(name).disabled).toBe(false);

@@ -1,3 +1,4 @@
+import { ServiceException } from '../../../core/errors';
 import { registerInstanceReset } from '../../../core/instances';
 import { MorvikLocalScope, userIdOrGuest } from '../../../core/storage/morvik_local_scope';
 import { platform } from '../../../platform/platform';
@@ -210,7 +211,7 @@ async function ensureSchema(db: DatabaseExecutor): Promise<void> {
  * Work that began for one user meets another user's study database (a sign-out or sign-in
  * happened meanwhile): it stops instead of writing there.
  */
-export class StudyUserChangedException extends Error {
+export class StudyUserChangedException extends ServiceException {
   constructor() {
     super('账号已切换，本次操作已停止');
     this.name = 'StudyUserChangedException';
@@ -255,13 +256,10 @@ class PinnedStudyDatabase implements StudyDatabaseSource {
 }
 
 /** A study database asked for after its account was deleted on this device. */
-export class StudyDatabaseRemovedError extends Error {
+export class StudyDatabaseRemovedError extends ServiceException {
   constructor() {
     super('该账户的学习数据已删除');
     this.name = 'StudyDatabaseRemovedError';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 

@@ -15,7 +15,7 @@ import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { cssColor } from '../../../core/color';
-import { errorText, reportUncaught, ServiceException } from '../../../core/errors';
+import { errorText, failureText, reportUncaught, ServiceException } from '../../../core/errors';
 import type { ObservableValue } from '../../../core/observable';
 import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import { useMessenger } from '../../../core/ui/messages';
@@ -447,7 +447,7 @@ function SentenceStudyFlow({
         })
         .catch((error: unknown) => {
           reportUncaught(error);
-          if (isShown()) messenger.show(`学习记录保存失败：${errorText(error)}`);
+          if (isShown()) messenger.show(`学习记录保存失败：${failureText(error)}`);
         });
       pendingCompletions.current.add(write);
       void write.finally(() => pendingCompletions.current.delete(write));
@@ -507,7 +507,7 @@ function SentenceStudyFlow({
         if (isShown()) setIds((ids) => ids.set(id, saved.id));
       }
     } catch (error) {
-      if (isShown()) messenger.show(`收藏失败：${errorText(error)}`);
+      if (isShown()) messenger.show(`收藏失败：${failureText(error)}`);
     } finally {
       favoriteInFlight.current.delete(id);
     }

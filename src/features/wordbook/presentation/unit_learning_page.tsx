@@ -2,6 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { failureText } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { usePageStack, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
@@ -77,7 +78,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
         setHighlightedKey(null);
         setLoad({ kind: 'ready' });
       } catch (error) {
-        if (ticket.isCurrent()) setLoad({ kind: 'failed', error: String(error) });
+        if (ticket.isCurrent()) setLoad({ kind: 'failed', error: failureText(error) });
       }
     },
     [book.id, catalogue, loads],

@@ -10,7 +10,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, ButtonBase, Fade, IconButton } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../../core/color';
-import { errorText, unawaited } from '../../../core/errors';
+import { errorText, failureText, unawaited } from '../../../core/errors';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageRoute, type PageStack } from '../../../core/ui/page_stack';
 import { useStillShown } from '../../../core/ui/still_shown';
@@ -431,7 +431,7 @@ function UnitStudyFlow({
         if (isShown()) setIds((ids) => ids.set(forWord.id, item.id));
       }
     } catch (error) {
-      if (isShown()) messenger.show(`收藏失败：${errorText(error)}`);
+      if (isShown()) messenger.show(`收藏失败：${failureText(error)}`);
     } finally {
       favoritesInFlight.current.delete(forWord.id);
     }
