@@ -473,9 +473,13 @@ export function useReviewLearning({ session, sessionRef, apply, isShown, messeng
       if (!on && wasShown && sessionRef.current.step === ReviewStep.learn) goToStage(LearningStage.learn);
       const file = stageFile.current;
       if (file)
-        void file.then((path) => services.writeStageSettings(path, encodeLearnStageSettings(disabled))).catch(() => undefined);
+        void file
+          .then((path) => services.writeStageSettings(path, encodeLearnStageSettings(disabled)))
+          .catch((error: unknown) => {
+            if (isShown()) messenger.show(`学习步骤设置保存失败：${failureText(error)}`);
+          });
     },
-    [sessionRef, apply, goToStage, services],
+    [sessionRef, apply, goToStage, services, isShown, messenger],
   );
 
   const renderShell = (screen: StudyScreen): ReactNode => {
