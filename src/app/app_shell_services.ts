@@ -1,5 +1,7 @@
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { StudyBootstrapService } from '../features/study/data/study_bootstrap_service';
+import { StudyCheckInSyncService } from '../features/study/data/study_check_in_sync_service';
+import { uploadAfterRenewedSignIn } from '../features/study/data/study_check_in_sync_run';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import { createReviewDashboardServices } from '../features/review/presentation/review_dashboard_page';
 import { openShell, ShellStartup } from './home_shell';
@@ -31,5 +33,13 @@ export function installAppShellServices(): void {
     syncSelectedBooks: (selection) => bootstrapService.syncSelectedBooks(selection),
     resetForCurrentUser: () => StudyDatabaseService.instance.resetForCurrentUser(),
     subscribeUser: (listener) => MorvikAuthStore.instance.currentUser.subscribe(() => listener()),
+    subscribeSessionExpired: (listener) =>
+      MorvikAuthStore.instance.sessionExpiry.subscribe((expired) => {
+        if (expired !== null) listener();
+      }),
   });
+  stopRenewedSignInUploads?.();
+  stopRenewedSignInUploads = uploadAfterRenewedSignIn(MorvikAuthStore.instance, () => new StudyCheckInSyncService());
 }
+
+let stopRenewedSignInUploads: (() => void) | null = null;

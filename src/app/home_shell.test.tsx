@@ -48,6 +48,14 @@ class FakeShellServices implements HomeShellServices {
   changeUser() {
     for (const listener of this.listeners) listener();
   }
+  private expiryListeners = new Set<() => void>();
+  subscribeSessionExpired(listener: () => void) {
+    this.expiryListeners.add(listener);
+    return () => this.expiryListeners.delete(listener);
+  }
+  expireSession() {
+    for (const listener of this.expiryListeners) listener();
+  }
 }
 
 function setWidth(width: number) {
@@ -204,6 +212,20 @@ describe('HomeShell', () => {
       expect(await screen.findByText('初始化学习计划失败：操作没有完成，请稍后重试')).toBeTruthy();
       expect(services.ensureCalls).toBe(0);
     });
+  });
+
+  it('says once that the sign-in ran out, whichever page met it', async () => {
+    const env = installNodePlatform();
+    onTestFinished(async () => {
+      await StudyDatabaseService.instance.resetForCurrentUser();
+      env.cleanup();
+    });
+    const services = new FakeShellServices();
+    renderShell(services, 390);
+    await screen.findByTestId('home-shell');
+    act(() => services.expireSession());
+    expect(await screen.findByText('登录已失效，请重新登录')).toBeTruthy();
+    expect(screen.getAllByText('登录已失效，请重新登录')).toHaveLength(1);
   });
 
   it("drops the previous user's restore that ends after a user change", async () => {

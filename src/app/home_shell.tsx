@@ -7,7 +7,7 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Tune from '@mui/icons-material/Tune';
 import { BottomNavigation, BottomNavigationAction, Button, IconButton } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { failureText } from '../core/errors';
+import { failureText, sessionExpiredText } from '../core/errors';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { useMessenger } from '../core/ui/messages';
 import { classNames } from '../core/ui/class_names';
@@ -214,7 +214,14 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
         await restore(version);
       })();
     });
-    return unsubscribe;
+    // Said once per expiry, whichever call met it; the login guard then asks to sign in again.
+    const unsubscribeExpiry = services.subscribeSessionExpired?.(() => {
+      if (isShown()) messenger.show(sessionExpiredText);
+    });
+    return () => {
+      unsubscribe();
+      unsubscribeExpiry?.();
+    };
     // the shell subscribes once for its whole life
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -17,6 +17,8 @@ export interface HomeShellServices<B extends ShellBook = ShellBook> {
   resetForCurrentUser(): Promise<void>;
   /** Calls `listener` on every change of the published user; returns the unsubscribe. */
   subscribeUser(listener: () => void): () => void;
+  /** Calls `listener` each time the service stops accepting the sign-in; returns the unsubscribe. */
+  subscribeSessionExpired?(listener: () => void): () => void;
 }
 
 const unconfigured: HomeShellServices = {

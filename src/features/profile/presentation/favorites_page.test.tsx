@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { failRoute, resetService, serviceState } from '../../../../local-service/control_client.mjs';
+import { setMorvikLoginOpener } from '../../../core/session/require_morvik_login';
 import { MessageHost } from '../../../core/ui/messages';
 import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
@@ -159,6 +160,30 @@ describe('FavoritesPage', () => {
     const errorCard = await screen.findByTestId('favorites-error');
     expect(within(errorCard).getByText('收藏加载失败')).toBeTruthy();
     expect(within(errorCard).getByText('收藏服务维护中')).toBeTruthy();
+  });
+
+  it('an expired sign-in says so once, and its card leads through the sign-in back to the list', async () => {
+    const signedIn = await MorvikAuthStore.instance.loadUser();
+    await client.addFavorite('hello', '1', '你好', FavoriteContentType.word);
+    await MorvikAuthStore.instance.saveUser({ ...signedIn!, accessToken: 'token-of-last-month' });
+    const logins: string[] = [];
+    const removeOpener = setMorvikLoginOpener(async (mode) => {
+      logins.push(mode);
+      const renewed = await new MorvikAuthApiClient({ baseUrl: service.apiBase }).login('demo@example.com', 'Passw0rd!');
+      await MorvikAuthStore.instance.saveUser(renewed);
+      return renewed;
+    });
+    try {
+      renderFavorites();
+      const errorCard = await screen.findByTestId('favorites-error');
+      expect(within(errorCard).getByText('登录已失效，请重新登录')).toBeTruthy();
+      expect(errorCard.textContent).not.toContain('Exception');
+      fireEvent.click(within(errorCard).getByRole('button', { name: '重新登录' }));
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(logins).toEqual(['login']);
+    } finally {
+      removeOpener();
+    }
   });
 
   it('a failed removal keeps the list and starts no reload', async () => {

@@ -7,13 +7,14 @@ import Spellcheck from '@mui/icons-material/Spellcheck';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { failureText, reportUncaught } from '../../../core/errors';
+import { failureText, isSessionExpired, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
 import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { useScreenWidth } from '../../../core/ui/size_hooks';
+import { requireMorvikLogin } from '../../../core/session/require_morvik_login';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
@@ -153,6 +154,11 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
     setDetail({ word: favoriteWordItem(id, item), future });
   };
 
+  /** An expired sign-in's way back: the login guard, then the list again. */
+  const signInAgain = async () => {
+    if ((await requireMorvikLogin(isShown)) && isShown()) await refreshShown();
+  };
+
   const deleteFavorite = async (item: FavoriteItem) => {
     try {
       await services.favorites.deleteFavorite(item.id);
@@ -176,8 +182,8 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
         icon={<CloudOff sx={{ fontSize: 48, color: DesignTokens.emptyStateIcon }} />}
         title="收藏加载失败"
         message={failureText(view.error)}
-        action="重试"
-        onAction={() => void refreshShown()}
+        action={isSessionExpired(view.error) ? '重新登录' : '重试'}
+        onAction={() => void (isSessionExpired(view.error) ? signInAgain() : refreshShown())}
       />
     );
   } else if (view.page.items.length === 0) {

@@ -113,6 +113,15 @@ describe('ProfilePage', () => {
     expect(hero().queryByRole('button', { name: '注册' })).toBeNull();
   });
 
+  it('with an account whose sign-in ran out says so and offers 登录 in place of 退出登录', async () => {
+    await MorvikAuthStore.instance.saveUser({ userId: 7, name: '小岚', email: 'lan@example.com', userType: 'normal', accessToken: '' });
+    renderProfile();
+    await waitFor(() => expect(hero().getByText('小岚')).toBeTruthy());
+    expect(hero().getByText('登录已失效，请重新登录')).toBeTruthy();
+    expect(hero().getByRole('button', { name: '登录' })).toBeTruthy();
+    expect(hero().queryByRole('button', { name: '退出登录' })).toBeNull();
+  });
+
   it('shows the loading lines first, then the version line; an empty version shows nothing', async () => {
     let finishLoad: (user: null) => void = () => undefined;
     renderProfile({

@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { failureText, reportUncaught } from '../../../core/errors';
+import { failureText, isSessionExpired, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
 import { useLatestLoad } from '../../../core/ui/latest_load';
@@ -188,7 +188,9 @@ export function VocabularyTestPage({ route: givenRoute }: VocabularyTestPageProp
       }));
     } catch (error) {
       if (!ticket.isCurrent()) return;
-      update(() => ({ error: failureText(error), loading: false }));
+      // An expired sign-in leads to the sign-in card, not to a retry that meets the same refusal.
+      if (isSessionExpired(error)) update(() => ({ loading: false, loginRequired: true, token: '' }));
+      else update(() => ({ error: failureText(error), loading: false }));
     }
   }, [client, latestLoad, update]);
 
