@@ -2,7 +2,7 @@ import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { StudyBootstrapService } from '../features/study/data/study_bootstrap_service';
 import { StudyCheckInSyncService } from '../features/study/data/study_check_in_sync_service';
 import { uploadAfterRenewedSignIn } from '../features/study/data/study_check_in_sync_run';
-import { StudyDatabaseService } from '../features/study/data/study_database_service';
+import { StudyDatabaseService, studyRecordsSetAsideText } from '../features/study/data/study_database_service';
 import { createReviewDashboardServices } from '../features/review/presentation/review_dashboard_page';
 import { openShell, ShellStartup } from './home_shell';
 import { defaultHomeShellServices, setDefaultHomeShellServices } from './home_shell_services';
@@ -33,6 +33,7 @@ export function installAppShellServices(): void {
     syncSelectedBooks: (selection) => bootstrapService.syncSelectedBooks(selection),
     resetForCurrentUser: () => StudyDatabaseService.instance.resetForCurrentUser(),
     subscribeUser: (listener) => MorvikAuthStore.instance.currentUser.subscribe(() => listener()),
+    subscribeStudyNotices: (listener) => StudyDatabaseService.instance.onSetAside(() => listener(studyRecordsSetAsideText)),
     subscribeSessionExpired: (listener) =>
       MorvikAuthStore.instance.sessionExpiry.subscribe((expired) => {
         if (expired !== null) listener();

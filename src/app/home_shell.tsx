@@ -195,7 +195,7 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
     // Landed at start on an opening of the user still current, the shell has nothing to restore.
     if (landedAtStart !== null && startup?.isCurrent()) startupLeft.current = null;
     else void restore();
-    const unsubscribe = services.subscribeUser(() => {
+    const reload = () => {
       if (!isShown()) return;
       versionRef.current += 1;
       const version = versionRef.current;
@@ -213,14 +213,23 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
         }
         await restore(version);
       })();
-    });
+    };
+    const unsubscribe = services.subscribeUser(reload);
     // Said once per expiry, whichever call met it; the login guard then asks to sign in again.
     const unsubscribeExpiry = services.subscribeSessionExpired?.(() => {
       if (isShown()) messenger.show(sessionExpiredText);
     });
+    // Records that could not be read were set aside for a fresh start: said once, and the shell
+    // opens again on what the fresh database holds (the textbook picker).
+    const unsubscribeNotices = services.subscribeStudyNotices?.((text) => {
+      if (!isShown()) return;
+      messenger.show(text);
+      reload();
+    });
     return () => {
       unsubscribe();
       unsubscribeExpiry?.();
+      unsubscribeNotices?.();
     };
     // the shell subscribes once for its whole life
     // eslint-disable-next-line react-hooks/exhaustive-deps

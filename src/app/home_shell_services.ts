@@ -19,6 +19,11 @@ export interface HomeShellServices<B extends ShellBook = ShellBook> {
   subscribeUser(listener: () => void): () => void;
   /** Calls `listener` each time the service stops accepting the sign-in; returns the unsubscribe. */
   subscribeSessionExpired?(listener: () => void): () => void;
+  /**
+   * Calls `listener` with what the study data has to tell the learner once (its records were set
+   * aside), also for what happened before it listened; returns the unsubscribe.
+   */
+  subscribeStudyNotices?(listener: (text: string) => void): () => void;
 }
 
 const unconfigured: HomeShellServices = {
