@@ -243,6 +243,41 @@ describe('HomeShell', () => {
     expect(screen.getByTestId('wordbook-page')).toBeTruthy();
   });
 
+  it("says nothing of the previous user's restore that fails after a user change", async () => {
+    const services = new FakeShellServices();
+    let failPrevious!: (error: Error) => void;
+    const previousUsers = new Promise<Restored>((_resolve, reject) => (failPrevious = reject));
+    const restoreFor = services.restoreSelectedBooks.bind(services);
+    let restores = 0;
+    services.restoreSelectedBooks = () => (restores++ === 0 ? previousUsers : restoreFor());
+    renderShell(services, 1280);
+    act(() => services.changeUser());
+    await waitFor(() => expect(restores).toBe(2));
+    await screen.findByTestId('wordbook-page');
+    await act(async () => failPrevious(new Error('the previous user’s file')));
+    await act(async () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(screen.queryByText(/^初始化学习计划失败/)).toBeNull();
+  });
+
+  it('says nothing of a confirm that fails after a user change', async () => {
+    const services = new FakeShellServices();
+    let failSync!: (error: Error) => void;
+    services.syncSelectedBooks = (selection) => {
+      services.syncCalls.push([...selection]);
+      return new Promise<void>((_resolve, reject) => (failSync = reject));
+    };
+    const { container } = renderShell(services, 1280);
+    await waitFor(() => expect(container.querySelector('[data-book-id="7"]')).not.toBeNull());
+    fireEvent.click(container.querySelector<HTMLElement>('[data-book-id="7"]') as HTMLElement);
+    fireEvent.click(screen.getByRole('button', { name: /确定/ }));
+    await waitFor(() => expect(services.syncCalls).toHaveLength(1));
+    act(() => services.changeUser());
+    await waitFor(() => expect(services.resets).toBe(1));
+    await screen.findByTestId('wordbook-page');
+    await act(async () => failSync(new Error('the previous user’s download')));
+    expect(screen.queryByText(/^同步词库失败/)).toBeNull();
+  });
+
   it('does not land on a selection confirmed before a user change', async () => {
     const services = new FakeShellServices();
     const sync = held<void>();

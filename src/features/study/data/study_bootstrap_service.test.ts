@@ -500,6 +500,30 @@ describe('a word list enters the pool only whole', () => {
     expect(JSON.parse(await (await files()).readText(await cachePath()))).toEqual(pack);
   });
 
+  it.each([
+    ['one word short of the catalogue count is not whole: the paged list fills the pool, and the pack is not kept', 1],
+    ['holding exactly the catalogue count is whole: it fills the pool without asking the paged list, and is kept', 0],
+  ])('a pack %s', async (_label, missing) => {
+    const book101 = await catalogueBook(101);
+    const real = (await (await fetch(`${service.origin}${packPath}`)).json()) as { units: Array<{ unitId: number; words: unknown[] }> };
+    expect(real.units.flatMap((unit) => unit.words)).toHaveLength(book101.wordCount);
+    const last = real.units.length - 1;
+    const pack = {
+      ...real,
+      units: real.units.map((unit, index) => (index === last ? { ...unit, words: unit.words.slice(0, unit.words.length - missing) } : unit)),
+    };
+    await failRoute(service.origin, { path: packPath, status: 200, body: pack, times: 1 });
+    // The whole pack needs no page: one asked for fails the confirm.
+    if (missing === 0) await failRoute(service.origin, { path: `${pagedPath}*`, status: 500 });
+
+    await bootstrap.syncSelectedBooks([book101]);
+
+    expect(await rows('SELECT COUNT(*) AS n FROM book_words')).toEqual([{ n: book101.wordCount }]);
+    const kept = (await (await files()).exists(await cachePath())) ? JSON.parse(await (await files()).readText(await cachePath())) : null;
+    if (missing === 0) expect(kept).toEqual(pack);
+    else expect(kept).toBeNull();
+  });
+
   it('fails a paged list that names page 1 for every page asked, or repeats page 1, leaving the pool as it was', async () => {
     const { book101 } = await studiedBook();
     const big = await catalogueBook(401);

@@ -779,6 +779,71 @@ describe("the day's statistics always equal a recount of the day", () => {
   });
 });
 
+describe('the order of the due reviews', () => {
+  /** Eight due words; in each order, the first key ties within groups and the second key parts them. */
+  const due = [
+    { id: 'w1', dueDate: '2026-01-05', lastStudiedAt: '2026-01-02T08:00:00.000', memoryLevel: 1, status: 1 },
+    { id: 'w2', dueDate: '2026-01-03', lastStudiedAt: '2026-01-01T08:00:00.000', memoryLevel: 2, status: 2 },
+    { id: 'w3', dueDate: '2026-01-05', lastStudiedAt: null, memoryLevel: 2, status: 1 },
+    { id: 'w4', dueDate: '2026-01-03', lastStudiedAt: null, memoryLevel: 1, status: 1 },
+    { id: 'w5', dueDate: '2026-01-04', lastStudiedAt: '2026-01-02T08:00:00.000', memoryLevel: 2, status: 1 },
+    { id: 'w6', dueDate: '2026-01-04', lastStudiedAt: '2026-01-01T08:00:00.000', memoryLevel: 1, status: 2 },
+    { id: 'w7', dueDate: '2026-01-03', lastStudiedAt: '2026-01-02T08:00:00.000', memoryLevel: 3, status: 1 },
+    { id: 'w8', dueDate: '2026-01-05', lastStudiedAt: '2026-01-01T08:00:00.000', memoryLevel: 3, status: 1 },
+  ];
+  type Due = (typeof due)[number];
+  /** An empty time or day counts as the empty text, which comes before every other. */
+  const text = (value: string | null) => value ?? '';
+  const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  /** The rules of the review orders, each as its two keys. */
+  const rules: Record<number, (a: Due, b: Due) => number> = {
+    // earliest due first, then the longest unstudied
+    0: (a, b) => byText(a.dueDate, b.dueDate) || byText(text(a.lastStudiedAt), text(b.lastStudiedAt)),
+    // the longest unstudied first, then the earliest due
+    1: (a, b) => byText(text(a.lastStudiedAt), text(b.lastStudiedAt)) || byText(a.dueDate, b.dueDate),
+    // the lowest memory level first, then the earliest due
+    2: (a, b) => a.memoryLevel - b.memoryLevel || byText(a.dueDate, b.dueDate),
+  };
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    [7, 0],
+  ])('review order %i follows its rule on both keys, in the candidates and in the rebuilt queue', async (mode, rule) => {
+    // Pool order (and so row order) is the reverse of the ids, so that no order can come from it by chance.
+    await repository.saveSelectedBooks([book(1)]);
+    await poolOf(...due.map((entry) => entry.id).reverse());
+    for (const entry of due) {
+      await execute('UPDATE word_progress SET status = ?, due_date = ?, last_studied_at = ?, memory_level = ?, last_interval_days = 3 WHERE word_id = ?', [
+        entry.status,
+        entry.dueDate,
+        entry.lastStudiedAt,
+        entry.memoryLevel,
+        entry.id,
+      ]);
+    }
+    const order = rules[rule];
+    if (!order) throw new Error(`no rule ${rule}`);
+    const expected = [...due].sort(order).map((entry) => entry.id);
+    // The second key decides: the first key alone, ties kept in pool order, gives another order.
+    const firstKeys: Record<number, (entry: Due) => string | number> = {
+      0: (entry) => entry.dueDate,
+      1: (entry) => text(entry.lastStudiedAt),
+      2: (entry) => entry.memoryLevel,
+    };
+    const firstKey = firstKeys[rule]!;
+    const firstKeyOnly = [...due].reverse().sort((a, b) => (firstKey(a) < firstKey(b) ? -1 : firstKey(a) > firstKey(b) ? 1 : 0));
+    expect(firstKeyOnly.map((entry) => entry.id)).not.toEqual(expected);
+
+    expect((await repository.loadDueReviewCandidates(0, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected);
+    await repository.rebuildDailyQueue({ date: day, createdAt: `${day}T07:00:00.000`, maxReviewPerDay: 0, reviewOrderMode: mode, studyOrderMode: 0, quotas: new Map() });
+    expect((await repository.loadDailyQueue(day)).map((item) => item.wordId)).toEqual(expected);
+    // A cap keeps the first of that same order.
+    expect((await repository.loadDueReviewCandidates(3, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected.slice(0, 3));
+  });
+});
+
 describe('a failure in the middle of an answer', () => {
   it.each([
     ['a pass, when the check-in cannot be written', 'study_checkins', 2],
