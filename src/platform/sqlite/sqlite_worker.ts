@@ -212,7 +212,16 @@ async function open(path: string): Promise<number> {
     configureConnection(connection);
     connection.run({ kind: 'query', sql: 'SELECT count(*) FROM sqlite_schema', args: [] });
   } catch (error) {
-    connection.close();
+    try {
+      connection.close();
+    } catch {
+      // the open's own failure is the one worth reporting
+    }
+    // A file that reads as no database is the caller's to handle; storage that fails is the pool's.
+    if (error instanceof SqliteError && error.code !== undefined && (error.code & 0xff) === SQLITE_IOERR) {
+      await takePoolAgain();
+      throw new StorageBroke(error);
+    }
     throw error;
   }
   const handle = nextHandle++;
