@@ -246,6 +246,10 @@ class RecordingDatabase extends RecordingExecutor implements Database {
     return this.database.isOpen;
   }
 
+  get lostBy(): Error | null {
+    return this.database.lostBy;
+  }
+
   async transaction<T>(action: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
     // The transaction's statements are noted as they finish, between its BEGIN and COMMIT.
     let began = false;
@@ -313,5 +317,6 @@ export function recordingSqlite(inner: SqliteFactory, trace: StatementTrace): Sq
     },
     deleteDatabase: (path) => inner.deleteDatabase(path),
     databaseExists: (path) => inner.databaseExists(path),
+    setAsideDatabase: (path, destination) => inner.setAsideDatabase(path, destination),
   };
 }

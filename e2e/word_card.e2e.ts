@@ -137,7 +137,7 @@ describe.each(sizes)('word cards at $name', ({ name, viewport, mobile }) => {
       await openCard(page, GOODBYE);
       await page.locator('[data-word-detail-dialog="failed"]').waitFor();
       expect(await page.getByRole('dialog').textContent()).toContain('详情加载失败');
-      expect(await page.locator('[data-detail-error]').textContent()).toBe('Exception: Request failed: 500');
+      expect(await page.locator('[data-detail-error]').textContent()).toBe('Request failed: 500');
       await settled(page);
       await keepScreenshot(page, `word-detail-failed-${name}`);
       await page.getByRole('button', { name: '关闭' }).click();

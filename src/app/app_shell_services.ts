@@ -1,5 +1,7 @@
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { morvikLoginGuard } from '../core/session/require_morvik_login';
+import { StudyCheckInSyncService } from '../features/study/data/study_check_in_sync_service';
+import { uploadAfterRenewedSignIn } from '../features/study/data/study_check_in_sync_run';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import { createReviewDashboardServices } from '../features/review/presentation/review_dashboard_page';
 import { openShell, ShellStartup } from './home_shell';
@@ -8,6 +10,14 @@ import type { HomeShellServices } from './home_shell_services';
 /** A change of user closes the previous user's study database, so the next access opens the new one's. */
 export function connectSessionToStudyData(): void {
   MorvikAuthStore.installUserResetStep(() => StudyDatabaseService.instance.resetForCurrentUser());
+}
+
+let stopRenewedSignInUploads: (() => void) | null = null;
+
+/** After the same learner signs in again, the check-ins still waiting for the service go up. */
+export function startRenewedSignInUploads(): void {
+  stopRenewedSignInUploads?.();
+  stopRenewedSignInUploads = uploadAfterRenewedSignIn(MorvikAuthStore.instance, () => new StudyCheckInSyncService());
 }
 
 const currentUserId = () => MorvikAuthStore.instance.currentUser.get()?.userId ?? null;

@@ -10,7 +10,7 @@ import { MorvikLocalScope } from '../core/storage/morvik_local_scope';
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { StudyDatabaseService } from '../features/study/data/study_database_service';
 import { WordAudioPlayer } from '../features/wordbook/presentation/study_kit/word_audio_player';
-import { connectSessionToStudyData, startShellOpening } from './app_shell_services';
+import { connectSessionToStudyData, startRenewedSignInUploads, startShellOpening } from './app_shell_services';
 import { createHomeShellServices, HomeShellServicesContext } from './home_shell_services';
 import { WordApp } from './word_app';
 
@@ -56,6 +56,7 @@ async function run(rootElement: HTMLElement): Promise<void> {
   await MorvikHttpOverrides.instance.loadCertificates();
 
   connectSessionToStudyData();
+  startRenewedSignInUploads();
   let user = null;
   try {
     user = await MorvikAuthStore.instance.loadUser();

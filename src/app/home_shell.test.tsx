@@ -48,6 +48,14 @@ class FakeShellServices implements HomeShellServices {
   changeUser() {
     for (const listener of this.listeners) listener();
   }
+  private expiryListeners = new Set<() => void>();
+  subscribeSessionExpired(listener: () => void) {
+    this.expiryListeners.add(listener);
+    return () => this.expiryListeners.delete(listener);
+  }
+  expireSession() {
+    for (const listener of this.expiryListeners) listener();
+  }
 }
 
 function setWidth(width: number) {
@@ -201,9 +209,23 @@ describe('HomeShell', () => {
       const services = new FakeShellServices();
       const failed = Promise.reject(new Error('disk I/O error'));
       renderShell(services, 390, new ShellStartup(failed, () => true));
-      expect(await screen.findByText('初始化学习计划失败：Error: disk I/O error')).toBeTruthy();
+      expect(await screen.findByText('初始化学习计划失败：操作没有完成，请稍后重试')).toBeTruthy();
       expect(services.ensureCalls).toBe(0);
     });
+  });
+
+  it('says once that the sign-in ran out, whichever page met it', async () => {
+    const env = installNodePlatform();
+    onTestFinished(async () => {
+      await StudyDatabaseService.instance.resetForCurrentUser();
+      env.cleanup();
+    });
+    const services = new FakeShellServices();
+    renderShell(services, 390);
+    await screen.findByTestId('home-shell');
+    act(() => services.expireSession());
+    expect(await screen.findByText('登录已失效，请重新登录')).toBeTruthy();
+    expect(screen.getAllByText('登录已失效，请重新登录')).toHaveLength(1);
   });
 
   it("drops the previous user's restore that ends after a user change", async () => {
@@ -219,6 +241,41 @@ describe('HomeShell', () => {
     await act(async () => previousUsers.resolve({ books: [book(1)], todayQueue: null }));
     expect(screen.queryByTestId('review-dashboard-page')).toBeNull();
     expect(screen.getByTestId('wordbook-page')).toBeTruthy();
+  });
+
+  it("says nothing of the previous user's restore that fails after a user change", async () => {
+    const services = new FakeShellServices();
+    let failPrevious!: (error: Error) => void;
+    const previousUsers = new Promise<Restored>((_resolve, reject) => (failPrevious = reject));
+    const restoreFor = services.restoreSelectedBooks.bind(services);
+    let restores = 0;
+    services.restoreSelectedBooks = () => (restores++ === 0 ? previousUsers : restoreFor());
+    renderShell(services, 1280);
+    act(() => services.changeUser());
+    await waitFor(() => expect(restores).toBe(2));
+    await screen.findByTestId('wordbook-page');
+    await act(async () => failPrevious(new Error('the previous user’s file')));
+    await act(async () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(screen.queryByText(/^初始化学习计划失败/)).toBeNull();
+  });
+
+  it('says nothing of a confirm that fails after a user change', async () => {
+    const services = new FakeShellServices();
+    let failSync!: (error: Error) => void;
+    services.syncSelectedBooks = (selection) => {
+      services.syncCalls.push([...selection]);
+      return new Promise<void>((_resolve, reject) => (failSync = reject));
+    };
+    const { container } = renderShell(services, 1280);
+    await waitFor(() => expect(container.querySelector('[data-book-id="7"]')).not.toBeNull());
+    fireEvent.click(container.querySelector<HTMLElement>('[data-book-id="7"]') as HTMLElement);
+    fireEvent.click(screen.getByRole('button', { name: /确定/ }));
+    await waitFor(() => expect(services.syncCalls).toHaveLength(1));
+    act(() => services.changeUser());
+    await waitFor(() => expect(services.resets).toBe(1));
+    await screen.findByTestId('wordbook-page');
+    await act(async () => failSync(new Error('the previous user’s download')));
+    expect(screen.queryByText(/^同步词库失败/)).toBeNull();
   });
 
   it('does not land on a selection confirmed before a user change', async () => {

@@ -7,9 +7,7 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Tune from '@mui/icons-material/Tune';
 import { BottomNavigation, BottomNavigationAction, Button, IconButton } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../core/errors';
-import { isDatabaseInAnotherTab } from '../platform/sqlite';
-import { DATABASE_IN_ANOTHER_TAB_TEXT } from './database_wording';
+import { failureText, sessionExpiredText } from '../core/errors';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { useHideMessage, useMessenger } from '../core/ui/messages';
 import { classNames } from '../core/ui/class_names';
@@ -122,11 +120,6 @@ export class ShellStartup {
   }
 }
 
-/** The failure text after a prefix; a database held by another tab gets words a learner can act on. */
-function failureText(error: unknown): string {
-  return isDatabaseInAnotherTab(error) ? `${DATABASE_IN_ANOTHER_TAB_TEXT}，请关闭其他标签页后刷新本页` : errorText(error);
-}
-
 export function shellTitle(tabIndex: number, showPicker: boolean): string {
   switch (tabIndex) {
     case 0:
@@ -203,7 +196,7 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
     // Landed at start on an opening of the user still current, the shell has nothing to restore.
     if (landedAtStart !== null && startup?.isCurrent()) startupLeft.current = null;
     else void restore();
-    const unsubscribe = services.subscribeUser(() => {
+    const reload = () => {
       if (!isShown()) return;
       versionRef.current += 1;
       const version = versionRef.current;
@@ -221,8 +214,24 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
         }
         await restore(version);
       })();
+    };
+    const unsubscribe = services.subscribeUser(reload);
+    // Said once per expiry, whichever call met it; the login guard then asks to sign in again.
+    const unsubscribeExpiry = services.subscribeSessionExpired?.(() => {
+      if (isShown()) messenger.show(sessionExpiredText);
     });
-    return unsubscribe;
+    // Records that could not be read were set aside for a fresh start: said once, and the shell
+    // opens again on what the fresh database holds (the textbook picker).
+    const unsubscribeNotices = services.subscribeStudyNotices?.((text) => {
+      if (!isShown()) return;
+      messenger.show(text);
+      reload();
+    });
+    return () => {
+      unsubscribe();
+      unsubscribeExpiry?.();
+      unsubscribeNotices?.();
+    };
     // the shell subscribes once for its whole life
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

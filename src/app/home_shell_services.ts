@@ -1,7 +1,7 @@
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { serviceSlot } from '../core/ui/service_slot';
 import { StudyBootstrapService, type PreparedTodayQueue } from '../features/study/data/study_bootstrap_service';
-import { StudyDatabaseService } from '../features/study/data/study_database_service';
+import { StudyDatabaseService, studyRecordsSetAsideText } from '../features/study/data/study_database_service';
 import type { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 
 /** A chosen textbook as the shell passes it around. */
@@ -19,6 +19,13 @@ export interface HomeShellServices<B extends ShellBook = ShellBook> {
   resetForCurrentUser(): Promise<void>;
   /** Calls `listener` on every change of the published user; returns the unsubscribe. */
   subscribeUser(listener: () => void): () => void;
+  /** Calls `listener` each time the service stops accepting the sign-in; returns the unsubscribe. */
+  subscribeSessionExpired?(listener: () => void): () => void;
+  /**
+   * Calls `listener` with what the study data has to tell the learner once (its records were set
+   * aside), also for what happened before it listened; returns the unsubscribe.
+   */
+  subscribeStudyNotices?(listener: (text: string) => void): () => void;
 }
 
 /** The shell's real services: the session store and the current user's study data. */
@@ -29,6 +36,11 @@ export function createHomeShellServices(): HomeShellServices {
     syncSelectedBooks: (selection) => bootstrapService.syncSelectedBooks(selection),
     resetForCurrentUser: () => StudyDatabaseService.instance.resetForCurrentUser(),
     subscribeUser: (listener) => MorvikAuthStore.instance.currentUser.subscribe(() => listener()),
+    subscribeStudyNotices: (listener) => StudyDatabaseService.instance.onSetAside(() => listener(studyRecordsSetAsideText)),
+    subscribeSessionExpired: (listener) =>
+      MorvikAuthStore.instance.sessionExpiry.subscribe((expired) => {
+        if (expired !== null) listener();
+      }),
   };
 }
 

@@ -1,4 +1,6 @@
+import { reportUncaught, ServiceException, SessionExpiredException } from './errors';
 import { isJsonObject } from './json_readers';
+import { MorvikAuthStore } from './session/morvik_auth_store';
 
 /** Any 2xx status. */
 export function isSuccessStatus(status: number): boolean {
@@ -37,4 +39,26 @@ export function failedReplyMessage(
     if (typeof message === 'string') return message.trim() === '' ? fallback : message;
   }
   return body.trim() === '' ? fallback : body;
+}
+
+/**
+ * The failure of a call the service answered with `status`. A 401 to a call that carried a token
+ * means the sign-in has run out: the session store forgets that token first (see
+ * `MorvikAuthStore.expireSession`), and the failure is a `SessionExpiredException`. Any other
+ * status gives a plain `ServiceException`; `message` is the client's own for the reply.
+ */
+export async function failedCall(
+  status: number,
+  token: string | null | undefined,
+  message: string,
+  store: () => MorvikAuthStore = () => MorvikAuthStore.instance,
+): Promise<ServiceException> {
+  if (status !== 401 || !token) return new ServiceException(message);
+  try {
+    await store().expireSession(token);
+  } catch (error) {
+    // The learner is still told; the token goes at the next refusal.
+    reportUncaught(error);
+  }
+  return new SessionExpiredException(message);
 }

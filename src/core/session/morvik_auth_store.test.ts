@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MorvikLocalScope } from '../storage/morvik_local_scope';
@@ -46,12 +46,40 @@ describe('MorvikAuthStore', () => {
     expect(await MorvikAuthStore.instance.loadUser()).toBeNull();
     expect(MorvikAuthStore.instance.currentUser.get()).toBeNull();
     expect(readFileSync(sessionPath, 'utf8')).toBe(text);
-    expect(MorvikLocalScope.instance.userId).toBe(9);
+    // Nobody signed in is the guest: the scope follows the published user.
+    expect(MorvikLocalScope.instance.userId).toBeNull();
   });
 
   it('with no session file loads nobody', async () => {
     expect(await MorvikAuthStore.instance.loadUser()).toBeNull();
     expect(existsSync(sessionPath)).toBe(false);
+  });
+
+  it.each([
+    ['has disappeared', () => rmSync(sessionPath)],
+    ['cannot be read as a user', () => writeFileSync(sessionPath, '{')],
+  ])('a load that finds the session file %s moves scope and study database to the guest with nobody published', async (_label, lose) => {
+    const store = MorvikAuthStore.instance;
+    await store.saveUser(ann);
+    const annDb = await StudyDatabaseService.instance.database();
+    await annDb.execute('CREATE TABLE IF NOT EXISTS marks (who TEXT)');
+    const scopeSeen: Array<number | null> = [];
+    const unsubscribe = store.currentUser.subscribe(() => scopeSeen.push(MorvikLocalScope.instance.userId));
+    lose();
+
+    expect(await store.loadUser()).toBeNull();
+    unsubscribe();
+    expect(store.currentUser.get()).toBeNull();
+    expect(scopeSeen).toEqual([null]);
+    expect(MorvikLocalScope.instance.userId).toBeNull();
+    // Guest work lands in the guest's file, never in the previous user's.
+    const db = await StudyDatabaseService.instance.database();
+    expect(db.path).toBe(join(support, 'users', 'guest', 'study.db'));
+    expect(annDb.isOpen).toBe(false);
+    await db.execute('CREATE TABLE IF NOT EXISTS marks (who TEXT)');
+    await db.insert('marks', { who: 'guest' });
+    await store.saveUser(ann);
+    expect(await (await StudyDatabaseService.instance.database()).rawQuery('SELECT * FROM marks')).toEqual([]);
   });
 
   it('moves the token of a legacy session file to the secure store and rewrites the file with four keys', async () => {

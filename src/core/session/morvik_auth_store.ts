@@ -114,6 +114,9 @@ export class MorvikAuthStore implements TokenSource {
   /** The published user; listeners hear only of real changes (see `sameUser`). */
   readonly currentUser = new ObservableValue<MorvikAuthUser | null>(null, sameUser);
 
+  /** Every sign-in the service stopped accepting, once each, as the account it belonged to. */
+  readonly sessionExpiry = new ObservableValue<{ readonly userId: number } | null>(null);
+
   private legacyCopiesPurged: Promise<void> | null = null;
   private readonly resetStep: UserResetStep;
   private tail: Promise<unknown> = Promise.resolve();
@@ -203,7 +206,9 @@ export class MorvikAuthStore implements TokenSource {
     const path = await this.sessionFilePath();
     const saved = await this.readSessionFile(path);
     if (saved === null) {
-      this.currentUser.set(null);
+      // Nobody signed in is the guest, at once: work that runs next must not land in the files of
+      // whoever was current before (a session file can go missing under a running app).
+      await this.switchTo(null, this.scope.userId !== null);
       return null;
     }
     let accessToken: string;
@@ -246,6 +251,23 @@ export class MorvikAuthStore implements TokenSource {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The service refused `token` (a 401 on a signed-in call). When it is still the saved sign-in's
+   * token, the token alone is forgotten: the account stays current with its storage scope, its
+   * database and every local record, and is published without a token, so that the login guard
+   * asks for a sign-in again. Answers whether this call ended the sign-in; a later refusal of the
+   * same token finds it gone and changes nothing.
+   */
+  expireSession(token: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      if (token === '' || (await this.secureStore.read(accessTokenKey)) !== token) return false;
+      await this.secureStore.delete(accessTokenKey);
+      const user = await this.loadNow();
+      if (user !== null) this.sessionExpiry.set({ userId: user.userId });
+      return true;
+    });
   }
 
   /** Saves the signed-in user and points the per-user storage and study database at them. */

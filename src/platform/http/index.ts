@@ -45,6 +45,7 @@ export interface HttpClient {
  * kept on the object and written to the debug console, never put in front of a learner.
  */
 export class HttpTimeoutException extends Error {
+  readonly kind = 'timeout';
   constructor(readonly url: string, readonly timeoutMs: number) {
     super('请求超时，请稍后重试');
     this.name = 'HttpTimeoutException';
@@ -56,6 +57,7 @@ export class HttpTimeoutException extends Error {
 }
 
 export class HttpNetworkException extends Error {
+  readonly kind = 'network';
   readonly detail: string;
   constructor(readonly url: string, cause: unknown) {
     super('网络连接失败，请检查网络后重试');

@@ -18,6 +18,7 @@ function kindOf(value: SqlValue | undefined): string {
 
 /** A column whose value is not of the kind its reader expects. */
 export class ColumnValueError extends Error {
+  readonly kind = 'stored-value';
   constructor(
     readonly column: string,
     readonly expected: string,

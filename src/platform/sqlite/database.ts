@@ -10,6 +10,7 @@ import type {
   SqliteFactory,
   SqlValue,
 } from './index';
+import { DatabaseConnectionLostError, SqliteError } from './errors';
 import {
   deleteStatement,
   executeStatement,
@@ -31,8 +32,94 @@ export interface ConnectionBackend {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Drops a connection whose storage failed, writing nothing more to its file: what its last
+   * commit left there stays. Absent when the platform has already dropped it (the Worker does).
+   */
+  discard?(): Promise<void>;
   /** False once the connection is gone without a close (its Worker stopped); absent means it lives until closed. */
   readonly alive?: boolean;
+}
+
+// SQLite's primary result codes (the low byte of an extended one) after which a connection is
+// not trusted again: its storage failed under it, or its file does not read as a database.
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/**
+ * A failure after which the connection is given up: an I/O error or a file that reads as damaged.
+ * Nothing the connection read from then on can be trusted, and its file is as its last commit left it.
+ */
+export function breaksConnection(error: unknown): boolean {
+  if (error instanceof DatabaseConnectionLostError) return true;
+  if (!(error instanceof SqliteError) || error.code === undefined) return false;
+  const primary = error.code & 0xff;
+  return primary === SQLITE_IOERR || primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+}
+
+/** The file does not read as an SQLite database, or reads as a damaged one. */
+export function isDamagedDatabase(error: unknown): boolean {
+  for (let cause: unknown = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {
+    if (cause instanceof SqliteError && cause.code !== undefined) {
+      const primary = cause.code & 0xff;
+      if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The connection as a database uses it: the first failure that breaks it marks it lost (and drops
+ * it), and from then on every call fails at once, so nothing more reaches a connection that can
+ * no longer be trusted.
+ */
+class WatchedBackend implements ConnectionBackend {
+  lostBy: Error | null = null;
+
+  constructor(private readonly backend: ConnectionBackend) {}
+
+  get alive(): boolean {
+    return this.lostBy === null && this.backend.alive !== false;
+  }
+
+  run(statement: SqlStatement): Promise<unknown> {
+    return this.watch(() => this.backend.run(statement));
+  }
+
+  runProgram(steps: readonly ProgramStep[]): Promise<unknown[]> {
+    return this.watch(() => this.backend.runProgram(steps));
+  }
+
+  begin(): Promise<void> {
+    return this.watch(() => this.backend.begin());
+  }
+
+  commit(): Promise<void> {
+    return this.watch(() => this.backend.commit());
+  }
+
+  rollback(): Promise<void> {
+    return this.watch(() => this.backend.rollback());
+  }
+
+  async close(): Promise<void> {
+    // A lost connection has nothing left to write back.
+    if (this.lostBy === null) await this.backend.close();
+  }
+
+  private async watch<T>(call: () => Promise<T>): Promise<T> {
+    if (this.lostBy !== null) throw new DatabaseConnectionLostError('The database connection was lost', { cause: this.lostBy });
+    try {
+      return await call();
+    } catch (error) {
+      if (this.lostBy === null && (breaksConnection(error) || this.backend.alive === false)) {
+        this.lostBy = error instanceof Error ? error : new Error(String(error));
+        await this.backend.discard?.().catch(() => undefined);
+      }
+      throw error;
+    }
+  }
 }
 
 /** Where a platform keeps its database files. */
@@ -42,6 +129,8 @@ export interface SqliteDriver {
   connect(path: string): Promise<ConnectionBackend>;
   deleteFile(path: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
+  /** Moves the file, its "-wal" and its "-journal" (those there are) to `destination` and its siblings. */
+  moveFileAside(path: string, destination: string): Promise<void>;
 }
 
 abstract class StatementRunner implements DatabaseExecutor {
@@ -187,17 +276,25 @@ class SqliteDatabase extends StatementRunner implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closing = false;
   private closed: Promise<void> | null = null;
+  private readonly backend: WatchedBackend;
 
   constructor(
     readonly path: string,
-    private readonly backend: ConnectionBackend,
+    backend: ConnectionBackend,
     private readonly onClosed: (db: SqliteDatabase) => void,
   ) {
     super();
+    this.backend = new WatchedBackend(backend);
   }
 
   get isOpen(): boolean {
-    return !this.closing && this.backend.alive !== false;
+    return !this.closing && this.backend.alive;
+  }
+
+  get lostBy(): Error | null {
+    if (this.closing) return null;
+    if (this.backend.lostBy !== null) return this.backend.lostBy;
+    return this.backend.alive ? null : new DatabaseConnectionLostError();
   }
 
   transaction<T>(action: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
@@ -337,6 +434,17 @@ export function createSqliteFactory(driver: SqliteDriver): SqliteFactory {
 
     databaseExists(path) {
       return driver.fileExists(driver.normalizePath(path));
+    },
+
+    async setAsideDatabase(path, destination) {
+      const key = driver.normalizePath(path);
+      const entry = shared.get(key);
+      if (entry) {
+        const db = await entry.opening.catch(() => null);
+        await db?.close().catch(() => undefined);
+        if (shared.get(key) === entry) shared.delete(key);
+      }
+      await driver.moveFileAside(key, destination);
     },
   };
 }

@@ -68,7 +68,14 @@ export interface Batch {
 
 export interface Database extends DatabaseExecutor {
   readonly path: string;
+  /** False once closed, or once lost. */
   readonly isOpen: boolean;
+  /**
+   * Why the connection is gone without a close (its storage failed under it, its file reads as
+   * damaged, its Worker stopped), or null. A lost database refuses every call; the next open of
+   * its path gets a new connection.
+   */
+  readonly lostBy: Error | null;
   /**
    * Runs `action` while holding the connection: no other caller's statement runs until it ends.
    * Any failure rolls the whole transaction back and is rethrown. Use only `tx` inside.
@@ -94,6 +101,13 @@ export interface SqliteFactory {
   openDatabase(path: string, options?: OpenDatabaseOptions): Promise<Database>;
   deleteDatabase(path: string): Promise<void>;
   databaseExists(path: string): Promise<boolean>;
+  /**
+   * Moves the file at `path`, with its write-ahead log and journal when it has them, to
+   * `destination` (a file path of the files layer, beside it: "…-wal" and "…-journal" follow it),
+   * closing a connection open on it first. Nothing is deleted: the bytes are kept as they were.
+   * Afterwards `path` is free, and opening it makes a new database.
+   */
+  setAsideDatabase(path: string, destination: string): Promise<void>;
 }
 
 export type { ProgramStep, SqlStatement, StepCondition } from './statements';
@@ -107,4 +121,5 @@ export {
   placeholders,
 } from './statements';
 export { ColumnValueError, onlyRow, readCount, readInt, readNullableInt, readNullableText, readReal, readText } from './column_readers';
-export { DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';
+export { DatabaseConnectionLostError, DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';
+export { breaksConnection, isDamagedDatabase } from './database';

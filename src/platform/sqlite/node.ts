@@ -66,6 +66,7 @@ async function readExisting(path: string): Promise<Uint8Array | null> {
  */
 class NodeFileBackend implements ConnectionBackend {
   private unsaved = false;
+  private discarded = false;
 
   private constructor(
     private readonly path: string,
@@ -150,8 +151,16 @@ class NodeFileBackend implements ConnectionBackend {
     await this.saveIfCommitted();
   }
 
+  /** What is in memory and not yet written back is dropped; the file keeps its last write-back. */
+  async discard(): Promise<void> {
+    if (this.discarded) return;
+    this.discarded = true;
+    this.connection.close();
+  }
+
   async close(): Promise<void> {
     this.onCall('close');
+    if (this.discarded) return;
     try {
       if (this.connection.inTransaction) this.connection.rollback();
       await this.saveIfCommitted();
@@ -206,6 +215,19 @@ export function createNodeSqliteFactory(options: NodeSqliteOptions = {}): Sqlite
       } catch {
         return false;
       }
+    },
+    async moveFileAside(path, destination) {
+      const target = resolve(destination);
+      await mkdir(dirname(target), { recursive: true });
+      for (const suffix of ['', '-wal', '-journal']) {
+        try {
+          await rename(`${path}${suffix}`, `${target}${suffix}`);
+        } catch (error) {
+          if (errorCode(error) === 'ENOENT') continue;
+          throw new Error(`Could not move database file ${path}${suffix} aside: ${reason(error)}`, { cause: error });
+        }
+      }
+      await removeStaleTemps(path);
     },
   });
 }

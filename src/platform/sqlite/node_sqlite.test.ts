@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readFile, readdir, rm, rmdir, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeSqliteFactory, writeBackTempPath } from './node';
+import { createNodeSqliteFactory, writeBackTempPath, type ConnectionCall } from './node';
+import { DatabaseConnectionLostError, SqliteError } from './index';
 import { runContractCase, sqliteContract } from './sqlite_contract';
 
 let root: string;
@@ -133,5 +134,72 @@ describe('the Node SQLite file', () => {
     await mkdir(join(path, '..'), { recursive: true });
     await writeFile(path, 'this is not a database, just some text that is long enough');
     await expect(createNodeSqliteFactory().openDatabase(path)).rejects.toThrow(/Could not open database file .*broken\.db: .*not a database/);
+  });
+
+  it('is set aside whole, its log with it, under the name given', async () => {
+    const path = join(freshDirectory(), 'study.db');
+    const factory = createNodeSqliteFactory();
+    const db = await seeded(path, factory);
+    await db.insert('t', { v: 'kept' });
+    const bytes = await readFile(path);
+    await writeFile(`${path}-wal`, 'a log left by another build');
+    await factory.setAsideDatabase(path, `${path}.damaged-20260105-101500`);
+    expect(db.isOpen).toBe(false);
+    expect((await readdir(join(path, '..'))).sort()).toEqual(['study.db.damaged-20260105-101500', 'study.db.damaged-20260105-101500-wal']);
+    expect(await readFile(`${path}.damaged-20260105-101500`)).toEqual(bytes);
+    expect(await readFile(`${path}.damaged-20260105-101500-wal`, 'utf8')).toBe('a log left by another build');
+  });
+});
+
+describe('a connection whose storage fails under it', () => {
+  /** A factory whose next call of the given kind fails as the storage would, before it runs. */
+  function failingFactory() {
+    let armed: { call: ConnectionCall; error: Error } | null = null;
+    const calls: ConnectionCall[] = [];
+    const factory = createNodeSqliteFactory({
+      onCall: (call) => {
+        calls.push(call);
+        if (armed?.call !== call) return;
+        const { error } = armed;
+        armed = null;
+        throw error;
+      },
+    });
+    return { factory, calls, arm: (call: ConnectionCall, error: Error) => (armed = { call, error }) };
+  }
+
+  it.each([
+    ['an I/O error', new SqliteError('SQLITE_IOERR_WRITE: disk I/O error', 778)],
+    ['a damaged page', new SqliteError('SQLITE_CORRUPT: database disk image is malformed', 11)],
+  ])('after %s is lost: it refuses every call without sending it, and the next open is sound with every commit', async (_name, error) => {
+    const path = join(freshDirectory(), 'study.db');
+    const { factory, calls, arm } = failingFactory();
+    const db = await seeded(path, factory);
+    await db.insert('t', { v: 'committed' });
+    arm('begin', error);
+    await expect(db.transaction(async (tx) => tx.insert('t', { v: 'lost' }))).rejects.toBe(error);
+    expect(db.isOpen).toBe(false);
+    expect(db.lostBy).toBe(error);
+    const before = calls.length;
+    await expect(db.rawQuery('SELECT 1')).rejects.toBeInstanceOf(DatabaseConnectionLostError);
+    expect(calls.length).toBe(before);
+
+    const reopened = await factory.openDatabase(path);
+    expect(reopened).not.toBe(db);
+    expect(reopened.lostBy).toBeNull();
+    expect((await reopened.rawQuery('SELECT v FROM t ORDER BY id')).map((row) => row.v)).toEqual(['old', 'committed']);
+    expect(await reopened.rawQuery('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    await db.close();
+    await reopened.close();
+  });
+
+  it('a failure that only refuses a statement keeps the connection', async () => {
+    const path = join(freshDirectory(), 'study.db');
+    const db = await seeded(path);
+    await expect(db.execute('INSERT INTO missing VALUES (1)')).rejects.toThrow(/no such table/);
+    await expect(db.insert('t', { id: 1, v: 'twice' })).rejects.toThrow(/UNIQUE/);
+    expect(db.isOpen).toBe(true);
+    expect(db.lostBy).toBeNull();
+    await db.close();
   });
 });

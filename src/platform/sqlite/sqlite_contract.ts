@@ -559,6 +559,30 @@ const deletion: ContractCase = {
   },
 };
 
+const settingAside: ContractCase = {
+  name: 'setAsideDatabase closes the file and moves it away whole; its path then opens a new database',
+  async run(context) {
+    const path = context.path('aside');
+    let creates = 0;
+    const options: OpenDatabaseOptions = {
+      version: 1,
+      onCreate: async (db) => {
+        creates++;
+        await db.execute('CREATE TABLE t (x)');
+      },
+    };
+    const db = await context.factory.openDatabase(path, options);
+    await db.insert('t', { x: 'kept aside' });
+    await context.factory.setAsideDatabase(path, `${path}.aside`);
+    expectTrue(!db.isOpen, 'setting aside closes the open connection');
+    expectSame(await context.factory.databaseExists(path), false, 'the path is free');
+    const fresh = await context.factory.openDatabase(path, options);
+    expectSame(creates, 2, 'the path opens as a new database');
+    expectSame(await fresh.query('t'), [], 'the new database holds nothing of the old one');
+    await fresh.close();
+  },
+};
+
 export const sqliteContract: readonly ContractCase[] = [
   conditionalProgram,
   openSteps,
@@ -574,6 +598,7 @@ export const sqliteContract: readonly ContractCase[] = [
   tableInfo,
   persistence,
   deletion,
+  settingAside,
 ];
 
 /** Runs one case and deletes the databases it made, whatever the outcome. */

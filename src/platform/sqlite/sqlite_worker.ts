@@ -22,6 +22,33 @@ interface Pool {
 /** Thrown inside the Worker when another tab's Worker holds the pool's access handles. */
 class PoolHeldElsewhere extends Error {}
 
+/** A call named a connection this Worker does not have (it never opened it, or dropped it). */
+class ConnectionGone extends Error {}
+
+/** A failure after which the Worker dropped every connection and took its pool again. */
+class StorageBroke extends Error {
+  constructor(readonly failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
+// SQLite's primary result codes after which a connection's view of its file is not trusted:
+// its storage failed under it (the sync handle of a file that has gone answers a write with a
+// nonsense count), or its pages read as damaged.
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+function breaksStorage(error: unknown): boolean {
+  if (!(error instanceof SqliteError) || error.code === undefined) return false;
+  const primary = error.code & 0xff;
+  return primary === SQLITE_IOERR || primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return (error as { name?: unknown } | null)?.name === name;
+}
+
 let pool: Promise<Pool> | null = null;
 const connections = new Map<number, { readonly path: string; readonly connection: SqliteConnection }>();
 let nextHandle = 1;
@@ -63,14 +90,112 @@ function acquirePool(): Promise<Pool> {
 
 function connectionFor(handle: number): SqliteConnection {
   const entry = connections.get(handle);
-  if (!entry) throw new Error(`Database connection ${handle} is not open`);
+  if (!entry) throw new ConnectionGone(`Database connection ${handle} is not open`);
   return entry.connection;
+}
+
+/**
+ * After the storage failed under a connection: every connection is closed (none of them can be
+ * trusted to have read what the files hold) and the pool's access handles are given up and taken
+ * again, so that the next open reads the files afresh. When the files are gone (the browser
+ * removed the origin's storage: taking them again fails as not found), the pool is installed anew.
+ * A failed call is not repeated here: a transaction spans several calls, and a commit may have
+ * landed before the failure.
+ */
+async function takePoolAgain(): Promise<void> {
+  for (const entry of connections.values()) {
+    try {
+      entry.connection.close();
+    } catch {
+      // a file that is gone cannot be flushed; the connection is dropped all the same
+    }
+  }
+  connections.clear();
+  const current = pool;
+  if (!current) return;
+  let util: SAHPoolUtil;
+  try {
+    ({ util } = await current);
+  } catch {
+    return;
+  }
+  try {
+    util.pauseVfs();
+    await util.unpauseVfs();
+  } catch (error) {
+    console.warn('SQLite: the storage pool could not be taken again', error);
+    if (isNamed(error, 'NotFoundError')) {
+      // Nothing is left to keep: the pool starts again, empty, at the next open.
+      await util.removeVfs().catch(() => undefined);
+      if (pool === current) pool = null;
+    } else {
+      poolPaused = true;
+    }
+  }
+}
+
+/** Set when the pool was given up and could not be taken again (another tab took it meanwhile). */
+let poolPaused = false;
+
+async function readyPool(): Promise<Pool> {
+  const acquired = await acquirePool();
+  if (poolPaused) {
+    try {
+      await acquired.util.unpauseVfs();
+      poolPaused = false;
+    } catch (error) {
+      if (heldByAnotherTab(error)) throw new PoolHeldElsewhere('The database storage is already open in another tab', { cause: error });
+      throw error;
+    }
+  }
+  return acquired;
+}
+
+/** Runs one call on a connection; a failure that breaks the storage drops them all first. */
+async function onConnection<T>(handle: number, work: (connection: SqliteConnection) => T): Promise<T> {
+  const connection = connectionFor(handle);
+  try {
+    return work(connection);
+  } catch (error) {
+    if (!breaksStorage(error)) throw error;
+    await takePoolAgain();
+    throw new StorageBroke(error);
+  }
+}
+
+/** The part of a worker's file handle that the DOM typings of our TypeScript target leave out. */
+interface SyncAccessFile {
+  createSyncAccessHandle(): Promise<{
+    truncate(size: number): void;
+    write(buffer: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    close(): void;
+  }>;
+}
+
+/** Writes `bytes` as the origin's file at the slash path `path`, making its directories. */
+async function writeOriginFile(path: string, bytes: Uint8Array): Promise<void> {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  const name = segments.pop();
+  if (!name) throw new Error(`Not a file path: ${path}`);
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create: true });
+  const file = (await directory.getFileHandle(name, { create: true })) as unknown as SyncAccessFile;
+  const access = await file.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    const written = access.write(bytes, { at: 0 });
+    if (written !== bytes.length) throw new Error(`Wrote ${written} of ${bytes.length} bytes to ${path}`);
+    access.flush();
+  } finally {
+    access.close();
+  }
 }
 
 async function open(path: string): Promise<number> {
   let acquired: Pool;
   try {
-    acquired = await acquirePool();
+    acquired = await readyPool();
   } catch (error) {
     if (error instanceof PoolHeldElsewhere) {
       throw new PoolHeldElsewhere(`Database ${path} is already open in another tab`, { cause: error });
@@ -87,7 +212,16 @@ async function open(path: string): Promise<number> {
     configureConnection(connection);
     connection.run({ kind: 'query', sql: 'SELECT count(*) FROM sqlite_schema', args: [] });
   } catch (error) {
-    connection.close();
+    try {
+      connection.close();
+    } catch {
+      // the open's own failure is the one worth reporting
+    }
+    // A file that reads as no database is the caller's to handle; storage that fails is the pool's.
+    if (error instanceof SqliteError && error.code !== undefined && (error.code & 0xff) === SQLITE_IOERR) {
+      await takePoolAgain();
+      throw new StorageBroke(error);
+    }
     throw error;
   }
   const handle = nextHandle++;
@@ -116,15 +250,15 @@ async function perform(call: WorkerCall): Promise<unknown> {
     case 'open':
       return open(call.path);
     case 'run':
-      return connectionFor(call.handle).run(call.statement);
+      return onConnection(call.handle, (connection) => connection.run(call.statement));
     case 'program':
-      return connectionFor(call.handle).runProgram(call.steps);
+      return onConnection(call.handle, (connection) => connection.runProgram(call.steps));
     case 'begin':
-      return connectionFor(call.handle).begin();
+      return onConnection(call.handle, (connection) => connection.begin());
     case 'commit':
-      return connectionFor(call.handle).commit();
+      return onConnection(call.handle, (connection) => connection.commit());
     case 'rollback':
-      return connectionFor(call.handle).rollback();
+      return onConnection(call.handle, (connection) => connection.rollback());
     case 'close': {
       const entry = connections.get(call.handle);
       connections.delete(call.handle);
@@ -132,7 +266,7 @@ async function perform(call: WorkerCall): Promise<unknown> {
       return null;
     }
     case 'delete': {
-      const { util } = await acquirePool();
+      const { util } = await readyPool();
       for (const [handle, entry] of connections) {
         if (entry.path === call.path) throw new Error(`Database ${call.path} is still open (connection ${handle})`);
       }
@@ -145,14 +279,28 @@ async function perform(call: WorkerCall): Promise<unknown> {
       await acquirePool();
       return null;
     case 'exists': {
-      const { util } = await acquirePool();
+      const { util } = await readyPool();
       return util.getFileNames().includes(call.path);
+    }
+    case 'setAside': {
+      const { util } = await readyPool();
+      for (const [handle, entry] of connections) {
+        if (entry.path === call.path) throw new Error(`Database ${call.path} is still open (connection ${handle})`);
+      }
+      const names = util.getFileNames();
+      const present = ['', '-wal', '-journal'].filter((suffix) => names.includes(`${call.path}${suffix}`));
+      // Copied out whole before anything leaves the pool: a failure on the way leaves the file where it was.
+      for (const suffix of present) await writeOriginFile(`${call.to}${suffix}`, util.exportFile(`${call.path}${suffix}`));
+      for (const suffix of present) util.unlink(`${call.path}${suffix}`);
+      return null;
     }
   }
 }
 
 function describe(error: unknown): WorkerFailure {
+  if (error instanceof StorageBroke) return { ...describe(error.failure), connectionsLost: true };
   if (error instanceof PoolHeldElsewhere) return { kind: 'another-tab', message: error.message };
+  if (error instanceof ConnectionGone) return { kind: 'lost', message: error.message };
   if (error instanceof SqliteError) return { kind: 'sqlite', message: error.message, code: error.code };
   if (error instanceof Error) return { kind: 'other', message: error.message || error.name };
   return { kind: 'other', message: String(error) };

@@ -1,5 +1,5 @@
 import { createSqliteFactory, type ConnectionBackend } from './database';
-import { DatabaseInAnotherTabError, SqliteError } from './errors';
+import { DatabaseConnectionLostError, DatabaseInAnotherTabError, SqliteError } from './errors';
 import type { SqliteFactory } from './index';
 import type { ProgramStep, SqlStatement } from './statements';
 import type { WorkerCall, WorkerFailure, WorkerReply, WorkerRequest } from './worker_protocol';
@@ -10,6 +10,8 @@ function failureToError(failure: WorkerFailure): Error {
       return new DatabaseInAnotherTabError(failure.message);
     case 'sqlite':
       return new SqliteError(failure.message, failure.code);
+    case 'lost':
+      return new DatabaseConnectionLostError(failure.message);
     default:
       return new Error(failure.message);
   }
@@ -27,10 +29,16 @@ class SqliteWorkerClient {
   private nextId = 1;
   private stops = 0;
   private lastStop: Error | null = null;
+  private drops = 0;
 
   /** Counts the Workers that stopped; a connection lives only in the Worker that opened it. */
   get stopCount(): number {
     return this.stops;
+  }
+
+  /** Counts the times the Worker dropped all of its connections after its storage failed. */
+  get dropCount(): number {
+    return this.drops;
   }
 
   /** Why the last Worker stopped, for statements sent to a connection that went with it. */
@@ -55,8 +63,13 @@ class SqliteWorkerClient {
       const pending = this.pending.get(reply.id);
       if (!pending) return;
       this.pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.value);
-      else pending.reject(failureToError(reply.error));
+      if (reply.ok) {
+        pending.resolve(reply.value);
+        return;
+      }
+      // Counted before the caller hears of it, so that it finds its connection already lost.
+      if (reply.error.connectionsLost) this.drops++;
+      pending.reject(failureToError(reply.error));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -81,18 +94,23 @@ class SqliteWorkerClient {
 }
 
 class WorkerBackend implements ConnectionBackend {
-  private readonly openedBefore: number;
+  private readonly stopsBefore: number;
+  private readonly dropsBefore: number;
 
   constructor(
     private readonly client: SqliteWorkerClient,
     private readonly handle: number,
   ) {
-    this.openedBefore = client.stopCount;
+    this.stopsBefore = client.stopCount;
+    this.dropsBefore = client.dropCount;
   }
 
-  /** False once the Worker that holds this connection has stopped; the database then reports itself closed. */
+  /**
+   * False once the Worker that holds this connection has stopped, or has dropped its connections
+   * after its storage failed; the database then reports itself lost.
+   */
   get alive(): boolean {
-    return this.client.stopCount === this.openedBefore;
+    return this.client.stopCount === this.stopsBefore && this.client.dropCount === this.dropsBefore;
   }
 
   run(statement: SqlStatement): Promise<unknown> {
@@ -121,8 +139,9 @@ class WorkerBackend implements ConnectionBackend {
   }
 
   private send(call: WorkerCall): Promise<unknown> {
-    // A handle means nothing to the Worker started after a crash.
-    if (!this.alive) return Promise.reject(this.client.stopReason);
+    // A handle means nothing to the Worker started after a crash, nor to one that dropped it.
+    if (this.client.stopCount !== this.stopsBefore) return Promise.reject(this.client.stopReason);
+    if (!this.alive) return Promise.reject(new DatabaseConnectionLostError(`Database connection ${this.handle} was dropped`));
     return this.client.request(call);
   }
 }
@@ -160,6 +179,9 @@ export function createWebSqliteFactory(): SqliteFactory {
     },
     async fileExists(path) {
       return (await client.request({ type: 'exists', path })) as boolean;
+    },
+    async moveFileAside(path, destination) {
+      await client.request({ type: 'setAside', path, to: destination });
     },
   });
 }

@@ -1,7 +1,7 @@
 import { ServiceException } from '../../../core/errors';
-import { failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
+import { failedCall, failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
 import { decodeJsonObject, lenientInt, readObjectList, type JsonObject } from '../../../core/json_readers';
-import { ServiceClient } from '../../../core/network/service_client';
+import { ServiceClient, tokenHeaders } from '../../../core/network/service_client';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 
@@ -88,9 +88,11 @@ export interface FavoritesApiClientOptions {
  */
 export class FavoritesApiClient {
   private readonly service: ServiceClient;
+  private readonly authStore: () => MorvikAuthStore;
 
   constructor(options: FavoritesApiClientOptions = {}) {
     const authStore = options.authStore ?? (() => MorvikAuthStore.instance);
+    this.authStore = authStore;
     this.service = new ServiceClient({
       httpClient: options.httpClient,
       baseUrl: options.baseUrl,
@@ -100,8 +102,10 @@ export class FavoritesApiClient {
   }
 
   private async send(method: HttpMethod, path: string, body?: JsonObject): Promise<HttpResponse> {
-    const response = await this.service.send(method, path, { body, withToken: true });
-    if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
+    // Read here, so that a refusal names the token it refused.
+    const token = await this.service.accessToken();
+    const response = await this.service.send(method, path, { body, headers: token === '' ? {} : tokenHeaders(token) });
+    if (!isSuccessStatus(response.status)) throw await failedCall(response.status, token, errorMessage(response), this.authStore);
     return response;
   }
 

@@ -1,6 +1,6 @@
 import { ServiceException } from '../../../core/errors';
 import { decodeJsonObject, readText, type JsonObject } from '../../../core/json_readers';
-import { isHtmlBody, isSuccessStatus } from '../../../core/service_reply';
+import { failedCall, isHtmlBody, isSuccessStatus } from '../../../core/service_reply';
 import { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { ServiceClient, tokenHeaders } from '../../../core/network/service_client';
 import type { HttpClient, HttpMethod } from '../../../platform/http';
@@ -89,14 +89,21 @@ export class MorvikAuthApiClient {
     });
   }
 
+  /** `token`: the sign-in a call carries; a 401 to it ends that sign-in (see `failedCall`). */
   private async send(
     method: HttpMethod,
     path: string,
     body?: JsonObject,
     headers: Record<string, string> = {},
+    token?: string | null,
   ): Promise<{ status: number; reply: JsonObject }> {
     const response = await this.service.send(method, path, { body, headers });
-    return { status: response.status, reply: decodeResponse(response.status, response.bodyText, response.contentType) };
+    try {
+      return { status: response.status, reply: decodeResponse(response.status, response.bodyText, response.contentType) };
+    } catch (error) {
+      if (response.status === 401 && token && error instanceof ServiceException) throw await failedCall(401, token, error.message);
+      throw error;
+    }
   }
 
   async login(email: string, password: string): Promise<MorvikAuthUser> {
@@ -146,13 +153,13 @@ export class MorvikAuthApiClient {
   /** Sends {"name"} when a name is given, else {}; the token headers only when a token is given. */
   async updateProfile(name?: string | null, token?: string | null): Promise<JsonObject> {
     const headers = token != null ? tokenHeaders(token) : {};
-    const { reply } = await this.send('PUT', '/morvik/user/profile', name != null ? { name } : {}, headers);
+    const { reply } = await this.send('PUT', '/morvik/user/profile', name != null ? { name } : {}, headers, token);
     return reply;
   }
 
   async deleteAccount(token: string): Promise<void> {
     // The service expects the JSON content type here even though the request has no body.
-    await this.send('DELETE', '/morvik/user/account', undefined, { ...jsonContentType, ...tokenHeaders(token) });
+    await this.send('DELETE', '/morvik/user/account', undefined, { ...jsonContentType, ...tokenHeaders(token) }, token);
   }
 }
 

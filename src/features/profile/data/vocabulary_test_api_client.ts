@@ -8,7 +8,7 @@ import {
   type JsonObject,
 } from '../../../core/json_readers';
 import { ServiceClient, tokenHeaders, type TokenSource } from '../../../core/network/service_client';
-import { failedReplyMessage } from '../../../core/service_reply';
+import { failedCall, failedReplyMessage } from '../../../core/service_reply';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 
@@ -224,7 +224,7 @@ export class VocabularyTestApiClient {
 
   async fetchGoals(token: string): Promise<VocabularyTestGoal[]> {
     const response = await this.request('GET', '/word-vocabulary-test/goals', token);
-    if (response.status !== 200) throw failure(response, fallbacks.goals);
+    if (response.status !== 200) throw await failure(response, fallbacks.goals, token);
     return readReply(fallbacks.goals, () =>
       objectsOf(JSON.parse(response.bodyText) as unknown).map((goal) => VocabularyTestGoal.fromJson(goal)),
     );
@@ -234,7 +234,7 @@ export class VocabularyTestApiClient {
   async fetchLatestRecord(token: string): Promise<VocabularyTestResult | null> {
     const response = await this.request('GET', '/word-vocabulary-test/records/latest', token);
     if (response.status === 204 || response.bodyText.trim() === '') return null;
-    if (response.status !== 200) throw failure(response, fallbacks.latest);
+    if (response.status !== 200) throw await failure(response, fallbacks.latest, token);
     return readReply(fallbacks.latest, () => {
       const decoded = JSON.parse(response.bodyText) as unknown;
       if (decoded === null) return null;
@@ -245,7 +245,7 @@ export class VocabularyTestApiClient {
   /** Past results in the service's order. */
   async fetchRecords(token: string): Promise<VocabularyTestResult[]> {
     const response = await this.request('GET', '/word-vocabulary-test/records', token);
-    if (response.status !== 200) throw failure(response, fallbacks.records);
+    if (response.status !== 200) throw await failure(response, fallbacks.records, token);
     return readReply(fallbacks.records, () =>
       objectsOf(JSON.parse(response.bodyText) as unknown).map((record) => VocabularyTestResult.fromJson(record)),
     );
@@ -270,7 +270,7 @@ export class VocabularyTestApiClient {
 
   private async post(path: string, body: JsonObject, token: string): Promise<JsonObject> {
     const response = await this.request('POST', path, token, JSON.stringify(body));
-    if (response.status !== 200) throw failure(response, fallbacks.post);
+    if (response.status !== 200) throw await failure(response, fallbacks.post, token);
     return readReply(fallbacks.post, () => asJsonObject(JSON.parse(response.bodyText) as unknown, 'the reply'));
   }
 
@@ -280,8 +280,8 @@ export class VocabularyTestApiClient {
   }
 }
 
-function failure(response: HttpResponse, fallback: string): ServiceException {
-  return new ServiceException(failedReplyMessage(response, `${fallback}：`));
+function failure(response: HttpResponse, fallback: string, token: string): Promise<ServiceException> {
+  return failedCall(response.status, token, failedReplyMessage(response, `${fallback}：`));
 }
 
 function objectsOf(decoded: unknown): JsonObject[] {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../../core/errors';
+import { failureText } from '../../../core/errors';
 import { AuthMode } from '../../../core/session/require_morvik_login';
 import { useMessenger } from '../../../core/ui/messages';
 import type { PageRoute } from '../../../core/ui/page_stack';
@@ -58,14 +58,6 @@ function validateForm(mode: AuthMode, form: FormValues, captcha: MorvikCaptcha |
   return null;
 }
 
-/**
- * The failure's text form without a leading "Exception: ", so the service's own words show; an
- * "Exception: " anywhere else is part of the message and stays.
- */
-function cleanError(error: unknown): string {
-  const text = errorText(error);
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
-}
 
 /**
  * The sign-in page's state and work: the form, the captcha, the three modes and their requests.
@@ -101,7 +93,7 @@ export function useAuthPageController(initialMode: AuthMode, route: PageRoute<Mo
         setCaptchaLoading(false);
       } catch (failure) {
         if (!isShown()) return;
-        const text = cleanError(failure);
+        const text = failureText(failure);
         setError(text);
         setCaptchaLoading(false);
         showErrorSnack(text);
@@ -151,7 +143,7 @@ export function useAuthPageController(initialMode: AuthMode, route: PageRoute<Mo
       if (isShown()) route?.pop(user);
     } catch (failure) {
       if (!isShown()) return;
-      const text = cleanError(failure);
+      const text = failureText(failure);
       setError(text);
       setSubmitting(false);
       showErrorSnack(text);
@@ -170,7 +162,7 @@ export function useAuthPageController(initialMode: AuthMode, route: PageRoute<Mo
       messenger.show('验证码已发送，请查看邮箱');
     } catch (failure) {
       if (!isShown()) return;
-      setError(cleanError(failure));
+      setError(failureText(failure));
       setSendingCode(false);
     }
   };

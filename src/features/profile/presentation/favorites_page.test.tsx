@@ -16,6 +16,7 @@ import {
   parseFavoriteWordId,
   type FavoritesPageServices,
 } from './favorites_page';
+import { morvikLoginGuard, type MorvikLoginOpener } from '../../../core/session/require_morvik_login';
 import { at, first } from '../../../test/indexing';
 
 const service = standInService();
@@ -46,6 +47,9 @@ function Opener() {
   return <button onClick={() => void stack.push<void>((route) => <FavoritesPage route={route} />)}>open favourites</button>;
 }
 
+/** What the favourites page's login guard opens; none unless a test sets one. */
+let loginOpener: MorvikLoginOpener | null = null;
+
 function renderFavorites() {
   const catalogue = new WordbookApiClient(service.apiBase);
   const services: FavoritesPageServices = {
@@ -57,6 +61,7 @@ function renderFavorites() {
     playYoudaoUs: async (text) => {
       played.push(text);
     },
+    requireLogin: morvikLoginGuard(loginOpener),
   };
   render(
     <FavoritesPageServicesContext.Provider value={services}>
@@ -146,10 +151,34 @@ describe('FavoritesPage', () => {
 
     await failRoute(service.origin, { method: 'GET', path: listPath('word'), status: 500, body: { message: '收藏服务维护中' } });
     fireEvent.click(within(first(cards())).getByRole('button', { name: '取消收藏' }));
-    await screen.findByText('取消收藏失败：Exception: 收藏服务维护中');
+    await screen.findByText('取消收藏失败：收藏服务维护中');
     const errorCard = await screen.findByTestId('favorites-error');
     expect(within(errorCard).getByText('收藏加载失败')).toBeTruthy();
-    expect(within(errorCard).getByText('Exception: 收藏服务维护中')).toBeTruthy();
+    expect(within(errorCard).getByText('收藏服务维护中')).toBeTruthy();
+  });
+
+  it('an expired sign-in says so once, and its card leads through the sign-in back to the list', async () => {
+    const signedIn = await MorvikAuthStore.instance.loadUser();
+    await client.addFavorite('hello', '1', '你好', FavoriteContentType.word);
+    await MorvikAuthStore.instance.saveUser({ ...signedIn!, accessToken: 'token-of-last-month' });
+    const logins: string[] = [];
+    loginOpener = async (mode) => {
+      logins.push(mode);
+      const renewed = await new MorvikAuthApiClient({ baseUrl: service.apiBase }).login('demo@example.com', 'Passw0rd!');
+      await MorvikAuthStore.instance.saveUser(renewed);
+      return renewed;
+    };
+    try {
+      renderFavorites();
+      const errorCard = await screen.findByTestId('favorites-error');
+      expect(within(errorCard).getByText('登录已失效，请重新登录')).toBeTruthy();
+      expect(errorCard.textContent).not.toContain('Exception');
+      fireEvent.click(within(errorCard).getByRole('button', { name: '重新登录' }));
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(logins).toEqual(['login']);
+    } finally {
+      loginOpener = null;
+    }
   });
 
   it('a failed removal keeps the list and starts no reload', async () => {
@@ -158,7 +187,7 @@ describe('FavoritesPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     await failRoute(service.origin, { method: 'DELETE', path: '/tolvane_api/morvik/favorites/*', status: 404, body: '' });
     fireEvent.click(within(first(cards())).getByRole('button', { name: '取消收藏' }));
-    await screen.findByText('取消收藏失败：Exception: 加载收藏失败：404');
+    await screen.findByText('取消收藏失败：加载收藏失败：404');
     expect(cards()).toHaveLength(1);
     expect(screen.getByTestId('favorites-page').dataset.state).toBe('ready');
   });

@@ -7,7 +7,7 @@ import Spellcheck from '@mui/icons-material/Spellcheck';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText, reportUncaught } from '../../../core/errors';
+import { failureText, isSessionExpired, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
@@ -15,6 +15,7 @@ import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
 import { usePullToRefresh } from '../../../core/ui/pull_to_refresh';
 import { serviceSlot } from '../../../core/ui/service_slot';
 import { useScreenWidth } from '../../../core/ui/size_hooks';
+import type { RequireLogin } from '../../../core/session/require_morvik_login';
 import { useStillShown } from '../../../core/ui/still_shown';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
@@ -34,14 +35,17 @@ export interface FavoritesPageServices {
   readonly favorites: Pick<FavoritesApiClient, 'fetchFavorites' | 'deleteFavorite'>;
   readonly fetchWordDetail: (wordId: number) => Promise<WordDetail>;
   readonly playYoudaoUs: (text: string) => Promise<void>;
+  /** The way back from an expired sign-in. */
+  readonly requireLogin: RequireLogin;
 }
 
-const favoritesSlot = serviceSlot<FavoritesPageServices>(() => {
+const favoritesSlot = serviceSlot<FavoritesPageServices>(({ requireLogin }) => {
   const catalogue = new WordbookApiClient();
   return {
     favorites: new FavoritesApiClient(),
     fetchWordDetail: (wordId) => catalogue.fetchWordDetail(wordId),
     playYoudaoUs: (text) => WordAudioPlayer.playYoudaoUs(text),
+    requireLogin,
   };
 });
 export const FavoritesPageServicesContext = favoritesSlot.Context;
@@ -148,12 +152,17 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
     setDetail({ word: favoriteWordItem(id, item), future });
   };
 
+  /** An expired sign-in's way back: the login guard, then the list again. */
+  const signInAgain = async () => {
+    if ((await services.requireLogin(isShown)) && isShown()) await refreshShown();
+  };
+
   const deleteFavorite = async (item: FavoriteItem) => {
     try {
       await services.favorites.deleteFavorite(item.id);
       await refresh();
     } catch (error) {
-      if (isShown()) messenger.show(`取消收藏失败：${errorText(error)}`);
+      if (isShown()) messenger.show(`取消收藏失败：${failureText(error)}`);
     }
   };
 
@@ -170,9 +179,9 @@ export function FavoritesPage({ route }: { route: PageRoute<void> }) {
         testId="favorites-error"
         icon={<CloudOff sx={{ fontSize: 48, color: DesignTokens.emptyStateIcon }} />}
         title="收藏加载失败"
-        message={errorText(view.error)}
-        action="重试"
-        onAction={() => void refreshShown()}
+        message={failureText(view.error)}
+        action={isSessionExpired(view.error) ? '重新登录' : '重试'}
+        onAction={() => void (isSessionExpired(view.error) ? signInAgain() : refreshShown())}
       />
     );
   } else if (view.page.items.length === 0) {

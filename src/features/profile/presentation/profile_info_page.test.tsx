@@ -114,7 +114,7 @@ describe('ProfileInfoPage: rename', () => {
     await failRoute(service.origin, { method: 'PUT', path: profilePath, status: 200, body: { accessToken: 5 }, times: 1 });
     const page = renderInfo();
     await rename(page, '小岚');
-    await screen.findByText(/^修改失败：TypeError: /);
+    await screen.findByText('修改失败：服务返回的内容无法识别，请稍后重试');
     expect(shownName()).toBe('演示用户');
     expect(await MorvikAuthStore.instance.loadUser()).toEqual(user);
   });
@@ -122,7 +122,7 @@ describe('ProfileInfoPage: rename', () => {
   it('shows the service’s refusal', async () => {
     const page = renderInfo();
     await rename(page, '一个超过二十个字的名字一个超过二十个字的名字');
-    await screen.findByText('修改失败：Exception: 昵称不能超过20个字');
+    await screen.findByText('修改失败：昵称不能超过20个字');
     expect(await MorvikAuthStore.instance.loadUser()).toEqual(user);
   });
 });
@@ -168,7 +168,7 @@ describe('ProfileInfoPage: account deletion', () => {
     await failRoute(service.origin, { method: 'DELETE', path: '/tolvane_api/morvik/user/account', status: 500, body: { message: '注销服务维护中' } });
     const page = renderInfo();
     await confirmDeletion(page);
-    await screen.findByText('注销失败：Exception: 注销服务维护中');
+    await screen.findByText('注销失败：注销服务维护中');
     expect(within(page).getByRole('button', { name: '注销账户' }).hasAttribute('disabled')).toBe(false);
     expect(await MorvikAuthStore.instance.loadUser()).toEqual(user);
     expect(await platform().sqlite.databaseExists(paths.database)).toBe(true);
@@ -178,7 +178,7 @@ describe('ProfileInfoPage: account deletion', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = renderInfo({ removeLocalUserData: () => Promise.reject(new Error('storage busy')) });
     await confirmDeletion(page);
-    await screen.findByText('本地学习数据删除失败：Error: storage busy');
+    await screen.findByText('本地学习数据删除失败：操作没有完成，请稍后重试');
     await waitFor(() => expect(screen.queryByTestId('profile-info-page')).toBeNull());
     expect(await MorvikAuthStore.instance.loadUser()).toBeNull();
     expect(errors.mock.calls.some(([line]) => String(line).startsWith('FATAL ZONE ERROR: Error: storage busy'))).toBe(true);

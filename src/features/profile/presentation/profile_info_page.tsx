@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { errorText, reportUncaught } from '../../../core/errors';
+import { failureText, reportUncaught } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json_readers';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
@@ -113,7 +113,7 @@ export function ProfileInfoPage({
       setName(target);
       messenger.show('用户名修改成功');
     } catch (error) {
-      if (isShown()) messenger.show(`修改失败：${errorText(error)}`);
+      if (isShown()) messenger.show(`修改失败：${failureText(error)}`);
     }
   };
 
@@ -128,7 +128,7 @@ export function ProfileInfoPage({
     } catch (error) {
       if (isShown()) {
         setDeleting(false);
-        messenger.show(`注销失败：${errorText(error)}`);
+        messenger.show(`注销失败：${failureText(error)}`);
       }
       return;
     }
@@ -141,7 +141,7 @@ export function ProfileInfoPage({
       removalFailure = error;
     }
     if (isShown()) stack.closeAll();
-    if (removalFailure !== null) (homeMessenger ?? messenger).show(`本地学习数据删除失败：${errorText(removalFailure)}`);
+    if (removalFailure !== null) (homeMessenger ?? messenger).show(`本地学习数据删除失败：${failureText(removalFailure)}`);
   };
 
   return (

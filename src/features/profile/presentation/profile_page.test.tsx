@@ -55,6 +55,7 @@ function renderProfile(overrides: Partial<ProfilePageServices> = {}) {
           favorites: new FavoritesApiClient({ baseUrl: service.apiBase }),
           fetchWordDetail: (id) => catalogue.fetchWordDetail(id),
           playYoudaoUs: async () => undefined,
+          requireLogin: async () => false,
         }}
       >
         <VocabularyTestServicesContext.Provider value={{ createClient: () => new VocabularyTestApiClient({ baseUrl: service.apiBase }) }}>
@@ -110,6 +111,15 @@ describe('ProfilePage', () => {
     await waitFor(() => expect(hero().getByText('小岚')).toBeTruthy());
     expect(hero().getByText('lan@example.com')).toBeTruthy();
     expect(hero().queryByRole('button', { name: '注册' })).toBeNull();
+  });
+
+  it('with an account whose sign-in ran out says so and offers 登录 in place of 退出登录', async () => {
+    await MorvikAuthStore.instance.saveUser({ userId: 7, name: '小岚', email: 'lan@example.com', userType: 'normal', accessToken: '' });
+    renderProfile();
+    await waitFor(() => expect(hero().getByText('小岚')).toBeTruthy());
+    expect(hero().getByText('登录已失效，请重新登录')).toBeTruthy();
+    expect(hero().getByRole('button', { name: '登录' })).toBeTruthy();
+    expect(hero().queryByRole('button', { name: '退出登录' })).toBeNull();
   });
 
   it('shows the loading lines first, then the version line; an empty version shows nothing', async () => {

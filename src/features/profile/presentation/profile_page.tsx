@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { reportUncaught } from '../../../core/errors';
+import { reportUncaught, sessionExpiredText } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useBackHandler } from '../../../core/ui/back_handler_hook';
 import { useMessenger } from '../../../core/ui/messages';
@@ -218,7 +218,7 @@ function ProfileHero({
     sub = '正在读取本地账号信息';
   } else if (user) {
     name = user.name;
-    sub = user.email;
+    sub = user.accessToken === '' ? sessionExpiredText : user.email;
   } else {
     name = '还没有登录';
     sub = '登录后可以同步学习数据和个人资料';
@@ -267,7 +267,7 @@ function ProfileHero({
           {sub}
         </Typography>
       </Box>
-      {user !== null ? (
+      {user !== null && user.accessToken !== '' ? (
         <Tooltip title="退出登录">
           <IconButton aria-label="退出登录" onClick={onLogout} sx={{ flexShrink: 0 }}>
             <Logout />

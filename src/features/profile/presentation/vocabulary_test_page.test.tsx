@@ -217,7 +217,7 @@ describe('VocabularyTestPage', () => {
       fireEvent.click(paper().getByRole('button', { name: '不认识' }));
       await elapse(780);
     }
-    await settle(() => expect(screen.getByText('Exception: 评估服务繁忙')).toBeTruthy());
+    await settle(() => expect(screen.getByText('评估服务繁忙')).toBeTruthy());
     expect(stepShown()).toBe('testing');
     expect(looks().slice(0, 4).filter((look) => look === 'correct')).toHaveLength(1);
     fireEvent.click(paper().getByRole('button', { name: '重试' }));
@@ -241,8 +241,8 @@ describe('VocabularyTestPage', () => {
     expect(screen.getByRole('button', { name: '生成中...' })).toBeTruthy();
 
     const goalStep = () => within(document.querySelector<HTMLElement>('[data-step="goal"]')!);
-    await waitFor(() => expect(goalStep().getByRole('alert').textContent).toBe('Exception: 请求失败：500'));
-    expect(document.querySelector('.MuiSnackbarContent-message')?.textContent).toBe('Exception: 请求失败：500');
+    await waitFor(() => expect(goalStep().getByRole('alert').textContent).toBe('请求失败：500'));
+    expect(document.querySelector('.MuiSnackbarContent-message')?.textContent).toBe('请求失败：500');
     expect(stepShown()).toBe('goal');
     expect(screen.getByRole('button', { name: /^中考词汇/ }).getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByRole('button', { name: '确认并开始测试' }) as HTMLButtonElement).disabled).toBe(false);
@@ -264,7 +264,7 @@ describe('VocabularyTestPage', () => {
       'primary_core',
     );
     renderTest();
-    await screen.findByText('Exception: 加载词汇量测试目标失败：502');
+    await screen.findByText('加载词汇量测试目标失败：502');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(stepShown()).toBe('result'));
     expect(screen.getByTestId('vocabulary-known-count').textContent).toBe('800');
@@ -338,7 +338,7 @@ describe('VocabularyTestHistoryPage', () => {
     await failRoute(service.origin, { path: api('/records'), status: 502, body: '<!DOCTYPE html><html><body>Bad Gateway</body></html>', times: 1 });
     const results: unknown[] = [];
     renderHistory(token, (value) => results.push(value));
-    await screen.findByText('Exception: 加载测试记录失败：502');
+    await screen.findByText('加载测试记录失败：502');
 
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await screen.findByText('还没有测试记录，完成一次测试后这里会出现历史结果。');
@@ -353,7 +353,7 @@ describe('VocabularyTestHistoryPage', () => {
 
     await failRoute(service.origin, { path: api('/records'), status: 500, body: { message: '记录服务异常' }, times: 1 });
     pull(screen.getByTestId('vocabulary-history-list'));
-    await screen.findByText('Exception: 记录服务异常');
+    await screen.findByText('记录服务异常');
     await waitFor(() => expect(consoleErrors.mock.calls.some(([line]) => String(line).startsWith('FATAL ZONE ERROR: Exception: 记录服务异常'))).toBe(true));
 
     fireEvent.click(screen.getByRole('button', { name: '重试' }));

@@ -2,6 +2,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Button } from '@mui/material';
 import { classNames } from '../../../core/ui/class_names';
 import type { StudyPoolStats } from '../../study/domain/study_models';
+import { wholePercent } from '../../study/domain/whole_percent';
 import styles from './dashboard.module.css';
 import type { ReviewDashboardData } from './dashboard_data';
 import { learnedRatio, masteredRatio, overviewIsWide, queueCounts } from '../domain/dashboard_model';
@@ -50,7 +51,7 @@ export function StudyPoolProgress({ stats }: { stats: StudyPoolStats }) {
         aria-label="学习进度"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={Math.round(learned * 100)}
+        aria-valuenow={wholePercent(stats.learningCount + stats.masteredCount, stats.totalCount)}
         className={styles.bar}
       >
         <div data-part="learned" className={classNames(styles.barPart, styles.learned)} style={{ width: percent(learned) }} />

@@ -6,7 +6,7 @@ import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import { errorText } from '../../../core/errors';
+import { failureText } from '../../../core/errors';
 import { classNames } from '../../../core/ui/class_names';
 import type { StudySettings } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
@@ -26,7 +26,7 @@ export function ReviewErrorView({ error, onRetry }: { error: unknown; onRetry: (
     <div className={styles.errorArea}>
       <GlassPanel testId="review-dashboard-error" className={styles.errorCard}>
         <h2 className={styles.errorTitle}>复习计划加载失败</h2>
-        <p className={styles.errorText}>{errorText(error)}</p>
+        <p className={styles.errorText}>{failureText(error)}</p>
         <Button variant="contained" disableElevation startIcon={<RefreshRounded />} onClick={onRetry} className={styles.retry}>
           重试
         </Button>

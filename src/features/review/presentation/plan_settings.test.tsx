@@ -257,7 +257,7 @@ describe('the dashboard saving a plan', () => {
     await screen.findByRole('dialog');
     fireEvent.click(within(stepper('每日新词')).getByRole('button', { name: '增加每日新词' }));
     fireEvent.click(screen.getByRole('button', { name: '保存并重排' }));
-    expect(await screen.findByText('保存计划失败：Error: database is locked')).toBeTruthy();
+    expect(await screen.findByText('保存计划失败：操作没有完成，请稍后重试')).toBeTruthy();
     await ready();
     expect(builds).toEqual(['keep-or-build', 'force', 'keep-or-build']);
     expect(errors.mock.calls.some(([line]) => String(line).startsWith('FATAL ZONE ERROR: Error: database is locked'))).toBe(true);

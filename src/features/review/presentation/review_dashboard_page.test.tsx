@@ -448,7 +448,7 @@ describe('ReviewDashboardPage', () => {
     renderPage(services({ repository: flaky }));
     const card = await screen.findByTestId('review-dashboard-error');
     expect(within(card).getByText('复习计划加载失败')).toBeTruthy();
-    expect(within(card).getByText('Error: database is locked')).toBeTruthy();
+    expect(within(card).getByText('操作没有完成，请稍后重试')).toBeTruthy();
     fireEvent.click(within(card).getByRole('button', { name: '重试' }));
     await ready();
     expect(screen.queryByTestId('review-dashboard-error')).toBeNull();

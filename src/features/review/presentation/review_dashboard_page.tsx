@@ -10,7 +10,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { errorText, reportUncaught } from '../../../core/errors';
+import { failureText, reportUncaught } from '../../../core/errors';
 import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../../../core/ui/first_screen';
 import { ProgressCircle } from '../../../core/ui/progress_circle';
 import { useLatestLoad } from '../../../core/ui/latest_load';
@@ -355,7 +355,7 @@ export function ReviewDashboardPage({
         await services.bootstrap.generateTodayQueue({ force: true });
       } catch (error) {
         // Settings saved before a failed rebuild stay saved; the reload shows what the database holds.
-        if (isShown()) messenger.show(`保存计划失败：${errorText(error)}`);
+        if (isShown()) messenger.show(`保存计划失败：${failureText(error)}`);
         reportUncaught(error);
       }
       if (isShown()) await load();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type RefObject } from 'react';
-import { errorText, StateError, unawaited } from '../../../core/errors';
+import { errorText, failureText, StateError, unawaited } from '../../../core/errors';
 import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import type { Messenger } from '../../../core/ui/messages';
 import { serviceSlot } from '../../../core/ui/service_slot';
@@ -216,7 +216,7 @@ export function useReviewLearningController({
   onMastered,
 }: ReviewLearningOptions): ReviewLearningController {
   const services = ReviewLearningServicesSlot.useServices();
-  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<string>(isShown, (error) => messenger.show(`收藏失败：${errorText(error)}`));
+  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<string>(isShown, (error) => messenger.show(`收藏失败：${failureText(error)}`));
   const detailCache = useRef(new Map<string, Promise<WordDetail | null>>());
   const [details, setDetails] = useState<ReadonlyMap<string, WordDetail | null>>(new Map());
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -425,7 +425,7 @@ export function useReviewLearningController({
       target = services.joinPath(directory, `morvik_review_${fileNamePart(current.wordId)}_${Date.now()}.m4a`);
     } catch (error) {
       console.error(`录音启动失败: ${errorText(error)}`);
-      if (isShown()) messenger.show(`录音启动失败：${errorText(error)}`);
+      if (isShown()) messenger.show(`录音启动失败：${failureText(error)}`);
       return;
     }
     const outcome = await recorder.start(target);
@@ -505,9 +505,13 @@ export function useReviewLearningController({
       if (!on && wasShown && sessionRef.current.step === ReviewStep.learn) goToStage(LearningStage.learn);
       const file = stageFile.current;
       if (file)
-        void file.then((path) => services.writeStageSettings(path, encodeLearnStageSettings(disabled))).catch(() => undefined);
+        void file
+          .then((path) => services.writeStageSettings(path, encodeLearnStageSettings(disabled)))
+          .catch((error: unknown) => {
+            if (isShown()) messenger.show(`学习步骤设置保存失败：${failureText(error)}`);
+          });
     },
-    [sessionRef, apply, goToStage, services],
+    [sessionRef, apply, goToStage, services, isShown, messenger],
   );
 
   const actions: ReviewLearningActions = {

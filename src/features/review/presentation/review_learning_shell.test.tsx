@@ -37,6 +37,7 @@ let played: string[];
 let files: Map<string, string>;
 let favoritesAdded: string[];
 let addFavorite: () => Promise<number>;
+let writeStageSettings: (file: string, text: string) => Promise<void>;
 let recorder: FakeAudioRecorder;
 
 beforeEach(() => {
@@ -45,6 +46,7 @@ beforeEach(() => {
   files = new Map();
   favoritesAdded = [];
   addFavorite = async () => 501;
+  writeStageSettings = async (file, text) => void files.set(file, text);
   recorder = new FakeAudioRecorder();
 });
 
@@ -66,7 +68,7 @@ function learningServices(): ReviewLearningServices {
     joinPath: (...parts) => parts.join('/'),
     stageSettingsFile: async () => '/users/7/learn_stage_settings.json',
     readStageSettings: async (file) => files.get(file) ?? null,
-    writeStageSettings: async (file, text) => void files.set(file, text),
+    writeStageSettings: (file, text) => writeStageSettings(file, text),
     playWord: async (detail, target) => void played.push(detail ? `word+detail ${target.spelling}` : `word ${target.spelling}`),
     playSource: async (source) => void played.push(`source ${source}`),
     playYoudaoUs: async (text) => void played.push(`youdao ${text}`),
@@ -159,6 +161,18 @@ describe('the learning shell', () => {
     expect(strip()).toEqual(['学', '读', '拼', '写']);
   });
 
+  it('a switch whose choice cannot be saved says so, and the choice still holds on this page', async () => {
+    openReview([cat, dog]);
+    await startLearning();
+    writeStageSettings = () => Promise.reject(new Error('EACCES: permission denied, open /support/users/7/learn_stage_settings.json'));
+    fireEvent.click(screen.getByRole('button', { name: '步骤设置' }));
+    fireEvent.click(screen.getByRole('switch', { name: '拼：字母拼写游戏' }));
+    await settle(50);
+    expect(screen.getByText('学习步骤设置保存失败：操作没有完成，请稍后重试')).toBeTruthy();
+    expect(strip()).toEqual(['学', '读', '练', '写']);
+    expect(files.size).toBe(0);
+  });
+
   it('a right practice card tapped twice moves on one stage only', async () => {
     openReview([cat, dog]);
     await startLearning();
@@ -205,7 +219,7 @@ describe('the learning shell', () => {
     addFavorite = () => Promise.reject(new Error('offline'));
     fireEvent.click(star());
     await settle(10);
-    expect(screen.getByText('收藏失败：Error: offline')).toBeTruthy();
+    expect(screen.getByText('收藏失败：操作没有完成，请稍后重试')).toBeTruthy();
     expect(star().getAttribute('aria-pressed')).toBe('false');
     favoritesAdded = [];
 

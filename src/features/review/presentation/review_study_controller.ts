@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText, unawaited } from '../../../core/errors';
+import { failureText, unawaited } from '../../../core/errors';
 import { useMessenger } from '../../../core/ui/messages';
 import type { PageRoute } from '../../../core/ui/page_stack';
 import { serviceSlot } from '../../../core/ui/service_slot';
@@ -179,7 +179,7 @@ export function useReviewStudyController(queue: readonly DailyQueueItem[], route
       } catch (error) {
         if (!isShown()) return;
         markBusy(false);
-        messenger.show(`保存学习进度失败：${errorText(error)}`);
+        messenger.show(`保存学习进度失败：${failureText(error)}`);
         return;
       }
       if (record !== null) unawaited(checkInSync.syncRecord(record));
@@ -197,18 +197,31 @@ export function useReviewStudyController(queue: readonly DailyQueueItem[], route
     logTiming('_markTooEasy: ', startedAt, pageStartedAt);
   }, [finishCurrent, pageStartedAt]);
 
-  // A failed miss is not caught here: it goes to the top-level trap and the step stays.
+  /** Records a miss; a failure is said (nothing was saved) and the step stays, so it can be tried again. */
+  const recordMiss = useCallback(
+    async (result: ReviewResult, item: DailyQueueItem): Promise<boolean> => {
+      try {
+        await repository.recordQueueMiss(result, item);
+        return true;
+      } catch (error) {
+        if (isShown()) messenger.show(`保存学习进度失败：${failureText(error)}`);
+        return false;
+      }
+    },
+    [isShown, messenger, repository],
+  );
+
   const startLearning = useCallback(async () => {
     const item = currentReviewItem(sessionRef.current);
     if (item === null) return;
     const startedAt = now();
-    await repository.recordQueueMiss(ReviewResult.forgot, item);
+    if (!(await recordMiss(ReviewResult.forgot, item))) return;
     logTiming('recordQueueMiss: ', startedAt, pageStartedAt);
     if (!isShown()) return;
     apply({ type: 'startLearning' });
     logTiming('_startLearning done: ', startedAt, pageStartedAt);
     requestSettle({ preload: true });
-  }, [apply, isShown, pageStartedAt, repository, requestSettle]);
+  }, [apply, isShown, pageStartedAt, recordMiss, requestSettle]);
 
   const startDictation = useCallback(() => {
     const startedAt = now();
@@ -229,10 +242,10 @@ export function useReviewStudyController(queue: readonly DailyQueueItem[], route
       return;
     }
     unawaited(audio.playAsset(reviewSounds.failure));
-    await repository.recordQueueMiss(ReviewResult.vague, item);
+    if (!(await recordMiss(ReviewResult.vague, item))) return;
     if (!isShown()) return;
     apply({ type: 'dictationMissed', typed });
-  }, [apply, audio, finishCurrent, isShown, repository]);
+  }, [apply, audio, finishCurrent, isShown, recordMiss]);
 
   const changeAnswer = useCallback(
     (text: string) => {

@@ -269,7 +269,7 @@ describe('failures', () => {
     await execute("CREATE TRIGGER refuse_logs BEFORE INSERT ON review_logs BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
 
     fireEvent.click(button('太简单了'));
-    await waitFor(() => expect(screen.getByText(/^保存学习进度失败：.*disk is full/)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('保存学习进度失败：本机学习记录暂时无法读写，这次的操作没有保存，请重试')).toBeTruthy());
     expect(screen.getByText('apple')).toBeTruthy();
     expect(counter()).toBe('0 / 2');
     for (const name of ['太简单了', '不认识', '认识']) expect(button(name).disabled).toBe(false);
@@ -281,16 +281,36 @@ describe('failures', () => {
     expect(await logResults()).toEqual([3]);
   });
 
-  it('leaves a failed miss to the top-level trap and stays on the step', async () => {
+  const submitWrong = async () => {
+    await typeAnswer('aple');
+    fireEvent.click(button('确认拼写'));
+  };
+  it.each([
+    ['不认识', async () => fireEvent.click(button('不认识')), async () => fireEvent.click(button('不认识')), '掌握'],
+    [
+      'a wrong dictation',
+      async () => {
+        fireEvent.click(button('认识'));
+        await submitWrong();
+      },
+      submitWrong,
+      '去完整学习',
+    ],
+  ])('a failed miss (%s) says so, stays on the step and goes through when tried again', async (_name, miss, again, next) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       openPage(await todayQueue(['apple']));
       await currentWordIs('apple');
       await execute("CREATE TRIGGER refuse_logs BEFORE INSERT ON review_logs BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
-      fireEvent.click(button('不认识'));
-      await waitFor(() => expect(errors.mock.calls.some(([text]) => String(text).startsWith('FATAL ZONE ERROR: '))).toBe(true));
-      expect(button('不认识').disabled).toBe(false);
-      expect(screen.queryByText('掌握')).toBeNull();
+      await miss();
+      await waitFor(() => expect(screen.getByText('保存学习进度失败：本机学习记录暂时无法读写，这次的操作没有保存，请重试')).toBeTruthy());
+      expect(screen.queryByText(next)).toBeNull();
+      expect(errors.mock.calls.filter(([text]) => String(text).startsWith('FATAL ZONE ERROR: '))).toEqual([]);
+
+      await execute('DROP TRIGGER refuse_logs');
+      await again();
+      await waitFor(() => expect(screen.getByText(next)).toBeTruthy());
+      expect((await logResults()).length).toBe(1);
     } finally {
       errors.mockRestore();
     }

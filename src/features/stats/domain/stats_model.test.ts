@@ -25,6 +25,8 @@ describe('today’s quality', () => {
     ['4 of 5 right', { correctCount: 4, forgotCount: 1 }, '80%', QualityColors.high, adviceKeepGoing],
     ['exactly half', { correctCount: 1, forgotCount: 1 }, '50%', QualityColors.middle, adviceSlowDown],
     ['2 of 3 right rounds 66.7 up', { correctCount: 2, vagueCount: 1 }, '67%', QualityColors.middle, adviceSlowDown],
+    ['23 of 40 right is the half 57.5, up', { correctCount: 20, masteredCount: 3, forgotCount: 10, vagueCount: 7 }, '58%', QualityColors.middle, adviceSlowDown],
+    ['161 of 280 right is the half 57.5, up', { correctCount: 161, forgotCount: 119 }, '58%', QualityColors.middle, adviceSlowDown],
   ])('%s, one item finished: %s', (_name, counts, label, color, advice) => {
     const quality = todayQuality(day('2026-03-01', { finishedCount: 1, ...counts }));
     expect(quality).toMatchObject({ done: true, label, color, advice });
@@ -92,6 +94,11 @@ describe('the daily history', () => {
       { date: '2026-02-28', summary: '完成 0/2 · 新词 2 · 复习 0', result: '暂无' },
       { date: '2026-02-27', summary: '完成 4/5 · 新词 3 · 复习 2', result: '75%' },
     ]);
+  });
+
+  it('rounds a day’s half percentage up, as the quality ring does', () => {
+    const [row] = historyRows([day('2026-02-27', { finishedCount: 40, newCount: 40, correctCount: 23, forgotCount: 17 })]);
+    expect(row?.result).toBe('58%');
   });
 
   it('covers 90 calendar days including today', () => {

@@ -1,5 +1,6 @@
 import { addDays, dateOnly, startOfMonth } from '../../study/domain/day_key';
 import { DailyStudyStats, type StudyCalendarStats } from '../../study/domain/study_models';
+import { wholePercent } from '../../study/domain/whole_percent';
 import type { StudyDayRange } from '../../study/data/study_progress_queries';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 
@@ -47,14 +48,10 @@ export function emptyStatsSnapshot(now: Date): StatsSnapshot {
   };
 }
 
-/** Rounds halves away from zero (Math.round sends -0.5 up to 0). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** The accuracy of a day as a whole percentage. */
 export function accuracyPercent(stats: DailyStudyStats): number {
-  return roundHalfAwayFromZero(DailyStudyStats.accuracy(stats) * 100);
+  const known = stats.correctCount + stats.masteredCount;
+  return wholePercent(known, known + stats.forgotCount + stats.vagueCount);
 }
 
 export const QualityColors = {

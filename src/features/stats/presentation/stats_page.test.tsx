@@ -146,7 +146,7 @@ describe('StatsPage', () => {
     );
     await screen.findByTestId('stats-content');
     await act(async () => fireEvent.click(content().getByRole('button', { name: '更多' })));
-    await screen.findByText('加载练习明细失败：Error: disk I/O error');
+    await screen.findByText('加载练习明细失败：操作没有完成，请稍后重试');
     expect(screen.queryByTestId('daily-history-page')).toBeNull();
     expect(errors.mock.calls.some(([line]) => String(line).startsWith('FATAL ZONE ERROR: Error: disk I/O error'))).toBe(true);
   });
@@ -186,7 +186,7 @@ describe('StatsPage', () => {
     );
     const card = await screen.findByTestId('stats-error');
     expect(within(card).getByText('统计加载失败')).toBeTruthy();
-    expect(within(card).getByText('Error: secure store locked')).toBeTruthy();
+    expect(within(card).getByText('操作没有完成，请稍后重试')).toBeTruthy();
     fail = false;
     fireEvent.click(within(card).getByRole('button', { name: '重试' }));
     await screen.findByTestId('stats-content');

@@ -4,7 +4,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import { Box, Button, CircularProgress, IconButton, Typography, type SxProps, type Theme } from '@mui/material';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText, reportUncaught } from '../../../core/errors';
+import { failureText, reportUncaught } from '../../../core/errors';
 import { DesignTokens } from '../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../core/ui/latest_load';
 import { useMessenger } from '../../../core/ui/messages';
@@ -162,7 +162,7 @@ export function StatsPage() {
         rows = historyRows(await services.repository.loadDailyStudyStatsRange(dayRangeEnding(services.now(), historyDays)));
       } catch (error) {
         reportUncaught(error);
-        if (isShown()) messenger.show(`加载练习明细失败：${errorText(error)}`);
+        if (isShown()) messenger.show(`加载练习明细失败：${failureText(error)}`);
         return;
       }
       if (!isShown()) return;
@@ -262,7 +262,7 @@ function StatsErrorView({ error, onRetry }: { error: unknown; onRetry: () => voi
           统计加载失败
         </Typography>
         <Typography sx={{ mt: '8px', fontSize: 14, color: DesignTokens.secondaryText, wordBreak: 'break-word' }}>
-          {errorText(error)}
+          {failureText(error)}
         </Typography>
         <Button variant="contained" disableElevation onClick={onRetry} sx={{ mt: '16px', borderRadius: 999 }}>
           重试

@@ -94,14 +94,33 @@ describe('the set-based queue build', () => {
     };
     await repository.saveStudySettings(settings);
     await pureQueue(settings);
-    const expected = await dayRows();
-    expect(expected.queue.length).toBeGreaterThan(0);
-    // The rebuild meets a day already under way: it must leave what a fresh build leaves.
+    const fresh = await dayRows();
+    expect(fresh.queue.length).toBeGreaterThan(0);
+    // The rebuild meets a day already under way: open rows changed since the build, figures that
+    // no longer add up, and one item finished today (word 2, passed and due only later). The
+    // finished item stays in front; everything after it is what a fresh build leaves.
+    const finished = {
+      queue_date: day,
+      word_id: '2',
+      queue_type: 1,
+      appear_order: 1,
+      is_finished: 1,
+      result: 2,
+      planned_interval_days: 5,
+      created_at: 'before',
+      finished_at: 'then',
+    };
+    await execute("UPDATE daily_queue SET created_at = 'before', planned_interval_days = 99, appear_order = appear_order + 7 WHERE rowid % 3 = 0");
     await execute(
-      "UPDATE daily_queue SET is_finished = 1, result = 2, finished_at = 'then', created_at = 'before', planned_interval_days = 99 WHERE rowid % 3 = 0",
+      `INSERT INTO daily_queue (queue_date, word_id, queue_type, appear_order, is_finished, result, planned_interval_days, created_at, finished_at)
+      VALUES (?, ?, ?, 40, ?, ?, ?, ?, ?)`,
+      [day, finished.word_id, finished.queue_type, finished.is_finished, finished.result, finished.planned_interval_days, finished.created_at, finished.finished_at],
     );
     await execute('UPDATE daily_stats SET correct_count = 5, review_count = 1');
     await setBasedQueue(settings);
-    expect(await dayRows()).toEqual(expected);
+    expect(await dayRows()).toEqual({
+      queue: [finished, ...fresh.queue.map((row) => ({ ...row, appear_order: Number(row['appear_order']) + 1 }))],
+      stats: fresh.stats.map((row) => ({ ...row, review_count: Number(row['review_count']) + 1 })),
+    });
   });
 });

@@ -244,7 +244,7 @@ describe('keeping or rebuilding today’s queue', () => {
     expect(await queueIds()).toEqual(['a', 'b']);
   });
 
-  it('a forced rebuild after answers leaves out passed words, keeps missed ones still due and recounts only the new queue', async () => {
+  it('a forced rebuild after answers keeps the finished items in front, offers the missed ones still due and recounts the day', async () => {
     await pool([[1, ['r1', 'r2', 'n1', 'n2', 'n3']]]);
     await due(['r1', 'r2'], '2026-01-04');
     await saveSettings({ dailyNewTarget: 2 });
@@ -257,14 +257,21 @@ describe('keeping or rebuilding today’s queue', () => {
     await repository.recordQueueMiss(0, n2);
 
     await bootstrap.generateTodayQueue({ force: true });
-    expect(await queueIds()).toEqual(['r2', 'n2', 'n3']);
+    // The passed words are not offered again; they stay as what was done today.
+    expect((await repository.loadDailyQueue(today)).map((item) => [item.wordId, item.queueType, item.isFinished])).toEqual([
+      ['r1', 1, true],
+      ['n1', 0, true],
+      ['r2', 1, false],
+      ['n2', 1, false],
+      ['n3', 0, false],
+    ]);
     expect(await rows('SELECT * FROM daily_stats WHERE date = ?', [today])).toEqual([
-      expect.objectContaining({ new_count: 1, review_count: 2, forgot_count: 0, vague_count: 0, correct_count: 0 }),
+      expect.objectContaining({ new_count: 2, review_count: 3, forgot_count: 1, vague_count: 1, correct_count: 2 }),
     ]);
     expect(await rows('SELECT COUNT(*) AS n FROM review_logs')).toEqual([{ n: 4 }]);
   });
 
-  it('a forced rebuild of a finished day offers the reviews still due and the full new-word target again', async () => {
+  it('a forced rebuild of a finished day keeps the day done and offers the reviews still due and the full new-word target again', async () => {
     await pool([[1, ['r1', 'r2', 'n1', 'n2', 'n3', 'n4', 'n5']]]);
     await due(['r1', 'r2'], '2026-01-04');
     await saveSettings({ dailyNewTarget: 2 });
@@ -280,18 +287,24 @@ describe('keeping or rebuilding today’s queue', () => {
     await bootstrap.generateTodayQueue({ force: true });
     const rebuilt = await repository.loadDailyQueue(today);
     expect(rebuilt.map((item) => [item.wordId, item.queueType, item.isFinished])).toEqual([
+      ['r1', 1, true],
+      ['r2', 1, true],
+      ['n1', 0, true],
+      ['n2', 0, true],
       ['n3', 0, false],
       ['n4', 0, false],
       ['n5', 0, false],
     ]);
     expect(await rows('SELECT * FROM daily_stats WHERE date = ?', [today])).toEqual([
-      expect.objectContaining({ new_count: 3, review_count: 0, forgot_count: 0, vague_count: 0, correct_count: 0, mastered_count: 0 }),
+      expect.objectContaining({ new_count: 5, review_count: 2, forgot_count: 0, vague_count: 1, correct_count: 4, mastered_count: 0 }),
     ]);
+    expect(await rows('SELECT date FROM study_checkins')).toEqual([{ date: today }]);
 
-    // A word still due today (missed and not passed since) comes back as a review beside them.
-    await due(['r1'], today);
+    // A word that became due today since comes back as a review after the finished ones.
+    await due(['n3'], today);
     await bootstrap.generateTodayQueue({ force: true });
-    expect(await queueIds()).toEqual(['r1', 'n3', 'n4', 'n5']);
+    expect(await queueIds()).toEqual(['r1', 'r2', 'n1', 'n2', 'n3', 'n4', 'n5']);
+    expect((await repository.loadDailyQueue(today)).map((item) => item.queueType).slice(4)).toEqual([1, 0, 0]);
   });
 
   it('a missed new word comes back as a review in the next day’s queue', async () => {
@@ -485,6 +498,30 @@ describe('a word list enters the pool only whole', () => {
 
     expect(await rows('SELECT word_id FROM book_words ORDER BY word_order')).toEqual([{ word_id: '1' }, { word_id: '2' }, { word_id: '3' }]);
     expect(JSON.parse(await (await files()).readText(await cachePath()))).toEqual(pack);
+  });
+
+  it.each([
+    ['one word short of the catalogue count is not whole: the paged list fills the pool, and the pack is not kept', 1],
+    ['holding exactly the catalogue count is whole: it fills the pool without asking the paged list, and is kept', 0],
+  ])('a pack %s', async (_label, missing) => {
+    const book101 = await catalogueBook(101);
+    const real = (await (await fetch(`${service.origin}${packPath}`)).json()) as { units: Array<{ unitId: number; words: unknown[] }> };
+    expect(real.units.flatMap((unit) => unit.words)).toHaveLength(book101.wordCount);
+    const last = real.units.length - 1;
+    const pack = {
+      ...real,
+      units: real.units.map((unit, index) => (index === last ? { ...unit, words: unit.words.slice(0, unit.words.length - missing) } : unit)),
+    };
+    await failRoute(service.origin, { path: packPath, status: 200, body: pack, times: 1 });
+    // The whole pack needs no page: one asked for fails the confirm.
+    if (missing === 0) await failRoute(service.origin, { path: `${pagedPath}*`, status: 500 });
+
+    await bootstrap.syncSelectedBooks([book101]);
+
+    expect(await rows('SELECT COUNT(*) AS n FROM book_words')).toEqual([{ n: book101.wordCount }]);
+    const kept = (await (await files()).exists(await cachePath())) ? JSON.parse(await (await files()).readText(await cachePath())) : null;
+    if (missing === 0) expect(kept).toEqual(pack);
+    else expect(kept).toBeNull();
   });
 
   it('fails a paged list that names page 1 for every page asked, or repeats page 1, leaving the pool as it was', async () => {

@@ -1,4 +1,4 @@
-import type { Database } from '../../../platform/sqlite';
+import { isDamagedDatabase, type Database } from '../../../platform/sqlite';
 import { dateOnly, localIsoString } from '../domain/day_key';
 import type { StudyWordRecord } from '../domain/study_models';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
@@ -77,8 +77,20 @@ export class StudyBootstrapService {
     return (await this.restore()).books;
   }
 
-  /** The restore above, also answering today's queue it made ready, for a first load to reuse. */
+  /**
+   * The restore above, also answering today's queue it made ready, for a first load to reuse. A
+   * file met as damaged on the way is tried once more: that open sets it aside for a fresh one.
+   */
   async restore(): Promise<RestoredSelection> {
+    try {
+      return await this.restoreOnce();
+    } catch (error) {
+      if (!isDamagedDatabase(error)) throw error;
+      return this.restoreOnce();
+    }
+  }
+
+  private async restoreOnce(): Promise<RestoredSelection> {
     const repository = await this.repository.pinned();
     const books = await repository.loadSelectedBooks();
     const date = await this.ensureReadyWith(repository, books);

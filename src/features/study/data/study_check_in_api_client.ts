@@ -1,7 +1,6 @@
 import { ServiceClient, tokenHeaders, type TokenSource } from '../../../core/network/service_client';
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
-import { ServiceException } from '../../../core/errors';
-import { failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
+import { failedCall, failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
 import { decodeJsonObject, isJsonObject, parseDecimalInt, readOptionalList } from '../../../core/json_readers';
 import type { HttpClient, HttpResponse } from '../../../platform/http';
 import { StudyCheckInRecord } from '../domain/study_models';
@@ -69,7 +68,7 @@ export class StudyCheckInApiClient {
       body: StudyCheckInRecord.toApiJson(record),
       headers: tokenHeaders(accessToken),
     });
-    if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
+    if (!isSuccessStatus(response.status)) throw await failedCall(response.status, accessToken, errorMessage(response));
     const reply = response.bodyText === '' ? {} : decodeJsonObject(response.bodyText, 'the check-in reply');
     return idOf(reply['id']);
   }
@@ -79,7 +78,7 @@ export class StudyCheckInApiClient {
     const accessToken = await this.tokenFor(token);
     if (accessToken === '') return [];
     const response = await this.service.send('GET', checkInPath, { headers: tokenHeaders(accessToken) });
-    if (!isSuccessStatus(response.status)) throw new ServiceException(errorMessage(response));
+    if (!isSuccessStatus(response.status)) throw await failedCall(response.status, accessToken, errorMessage(response));
     const body = response.bodyText;
     if (body.trim() === '') return [];
     const decoded = JSON.parse(body) as unknown;

@@ -13,7 +13,8 @@ import { MorvikAuthApiClient } from '../../profile/data/morvik_auth_api_client';
 import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
 import { StudyCheckInRecord, StudyCheckInWordDetail } from '../domain/study_models';
 import { StudyCheckInApiClient } from './study_check_in_api_client';
-import { StudyCheckInSyncService } from './study_check_in_sync_service';
+import { StudyCheckInSyncService, type StudyCheckInStore } from './study_check_in_sync_service';
+import { StudyProgressQueries } from './study_progress_queries';
 import { StudyDatabaseService } from './study_database_service';
 import { execute, leading, rows } from './study_test_fixtures';
 
@@ -255,6 +256,25 @@ describe('check-in synchronisation against the stand-in service', () => {
       ['2026-01-03', null, null],
       ['2026-01-04', null, null],
     ]);
+  });
+
+  it('sends nothing for a day read just before another user signed in', async () => {
+    await storeCompleted(record('2026-01-04'));
+    const other: MorvikAuthUser = { userId: 4444, name: '', email: 'late@example.com', userType: '', accessToken: 'late-token' };
+    const queries = new StudyProgressQueries();
+    const store: StudyCheckInStore = {
+      async loadUnsyncedCheckIns() {
+        const waiting = await queries.loadUnsyncedCheckIns();
+        await MorvikAuthStore.instance.saveUser(other);
+        return waiting;
+      },
+      markCheckInSynced: (date, remoteId, completedAt) => queries.markCheckInSynced(date, remoteId, completedAt),
+      upsertSyncedCheckIns: (records) => queries.upsertSyncedCheckIns(records),
+    };
+    const { client, requests } = recordingClient();
+    await new StudyCheckInSyncService({ store, apiClient: apiClient(client) }).syncPending();
+    expect(requests).toEqual([]);
+    expect(await remoteDays()).toEqual([]);
   });
 
   it('never uploads a finished day under the account that signed in after it', async () => {

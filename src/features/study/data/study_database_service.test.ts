@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { first } from '../../../test/indexing';
 import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
 import { platform } from '../../../platform/platform';
-import { readInt, type DatabaseExecutor } from '../../../platform/sqlite';
+import { readInt, type DatabaseExecutor, type SqliteFactory } from '../../../platform/sqlite';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { StudyDatabaseService } from './study_database_service';
+import { StudyDatabaseService, StudyUserChangedException } from './study_database_service';
 
 const allTables = [
   'book_words',
@@ -221,5 +221,63 @@ describe('StudyDatabaseService', () => {
     expect(await reopened.rawQuery('SELECT daily_new_target, book_new_targets_json FROM study_settings')).toEqual([
       { daily_new_target: 9, book_new_targets_json: '{"3":4}' },
     ]);
+  });
+
+  describe('a user change while the file opens', () => {
+    /** The platform's SQLite, whose opens wait until the test lets them go on. */
+    function gatedSqlite() {
+      let release!: () => void;
+      let started!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const opening = new Promise<void>((resolve) => (started = resolve));
+      const inner = platform().sqlite;
+      const sqlite: SqliteFactory = {
+        ...inner,
+        async openDatabase(path, options) {
+          started();
+          await gate;
+          return inner.openDatabase(path, options);
+        },
+      };
+      return { sqlite: () => sqlite, opening, release };
+    }
+
+    it('stops work being held to the user it began for, since the handle may be either user’s', async () => {
+      await MorvikLocalScope.instance.setCurrentUserId(7);
+      const gated = gatedSqlite();
+      const service = new StudyDatabaseService({ sqlite: gated.sqlite });
+      const pinning = service.pin();
+      await gated.opening;
+      await MorvikLocalScope.instance.setCurrentUserId(8);
+      gated.release();
+      await expect(pinning).rejects.toBeInstanceOf(StudyUserChangedException);
+      await service.resetForCurrentUser();
+    });
+
+    it('never hands the file it opened to the next user, even one whose id the opening began with', async () => {
+      // A scope whose directory is worked out only after a wait: the user can change in between.
+      const scope = new MorvikLocalScope();
+      await scope.setCurrentUserId(7);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const currentUserDirectory = scope.currentUserDirectory.bind(scope);
+      scope.currentUserDirectory = async () => {
+        await gate;
+        return currentUserDirectory();
+      };
+      const service = new StudyDatabaseService({ scope: () => scope });
+      const opening = service.database();
+      scope.useUserId(8);
+      release();
+      const opened = await opening;
+      expect(opened.path).toMatch(/users[/\\]8[/\\]study\.db$/);
+
+      // Back to 7: the handle of 8's file must not pass for 7's.
+      scope.useUserId(7);
+      scope.currentUserDirectory = currentUserDirectory;
+      const seven = await service.database();
+      expect(seven.path).toMatch(/users[/\\]7[/\\]study\.db$/);
+      await service.resetForCurrentUser();
+    });
   });
 });

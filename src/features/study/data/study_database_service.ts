@@ -1,9 +1,10 @@
+import { reportUncaught, ServiceException } from '../../../core/errors';
 import { registerInstanceReset } from '../../../core/instances';
 import { MorvikLocalScope, userIdOrGuest } from '../../../core/storage/morvik_local_scope';
 import { platform } from '../../../platform/platform';
 import type { FileSystem } from '../../../platform/files';
 import type { Database, DatabaseExecutor, ProgramStep, SqliteFactory } from '../../../platform/sqlite';
-import { executeStatement, rawQueryStatement } from '../../../platform/sqlite';
+import { executeStatement, isDamagedDatabase, rawQueryStatement } from '../../../platform/sqlite';
 
 export const studyDatabaseFileName = 'study.db';
 export const studyDatabaseVersion = 5;
@@ -210,7 +211,7 @@ async function ensureSchema(db: DatabaseExecutor): Promise<void> {
  * Work that began for one user meets another user's study database (a sign-out or sign-in
  * happened meanwhile): it stops instead of writing there.
  */
-export class StudyUserChangedException extends Error {
+export class StudyUserChangedException extends ServiceException {
   constructor() {
     super('账号已切换，本次操作已停止');
     this.name = 'StudyUserChangedException';
@@ -234,17 +235,26 @@ export interface StudyDatabaseSource {
 /**
  * The database of the user a piece of work started for. Once that user is no longer the
  * current one, or their handle was closed by a user change, every access fails, so the work
- * stops with nothing written into another user's file.
+ * stops with nothing written into another user's file. A handle lost to a storage failure (not
+ * closed) is opened again for the same user, as long as no user change came in between.
  */
 class PinnedStudyDatabase implements StudyDatabaseSource {
   constructor(
-    private readonly handle: Database,
+    private handle: Database,
     private readonly userId: number | null,
-    private readonly scope: () => MorvikLocalScope,
+    private readonly service: StudyDatabaseService,
+    private readonly switches: number,
   ) {}
 
   async database(): Promise<Database> {
-    if (!this.handle.isOpen || this.scope().userId !== this.userId) throw new StudyUserChangedException();
+    const current = () => this.service.currentUserId === this.userId && this.service.userSwitches === this.switches;
+    if (!current()) throw new StudyUserChangedException();
+    if (!this.handle.isOpen && this.handle.lostBy !== null) {
+      const reopened = await this.service.database();
+      if (!current()) throw new StudyUserChangedException();
+      this.handle = reopened;
+    }
+    if (!this.handle.isOpen) throw new StudyUserChangedException();
     return this.handle;
   }
 
@@ -254,14 +264,31 @@ class PinnedStudyDatabase implements StudyDatabaseSource {
   }
 }
 
+/** A damaged study database moved out of the way: where it went, and when. */
+export interface SetAsideStudyDatabase {
+  readonly userId: number | null;
+  /** The file's new path, in the user's directory beside the fresh "study.db". */
+  readonly path: string;
+  readonly at: Date;
+}
+
+/** What the learner is told, once, when their damaged records were set aside. */
+export const studyRecordsSetAsideText =
+  '本机的学习记录无法读取，原文件已另外保存，没有删除。请重新选择教材；登录后，打卡记录会从服务器同步回来。';
+
+/** "study.db.damaged-20260105-101500": the local date and time of the move, to the second. */
+export function setAsideFileName(at: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `${studyDatabaseFileName}.damaged-${date}-${time}`;
+}
+
 /** A study database asked for after its account was deleted on this device. */
-export class StudyDatabaseRemovedError extends Error {
+export class StudyDatabaseRemovedError extends ServiceException {
   constructor() {
     super('该账户的学习数据已删除');
     this.name = 'StudyDatabaseRemovedError';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
@@ -269,6 +296,7 @@ export interface StudyDatabaseServiceOptions {
   readonly scope?: () => MorvikLocalScope;
   readonly files?: () => FileSystem;
   readonly sqlite?: () => SqliteFactory;
+  readonly clock?: () => Date;
 }
 
 /**
@@ -287,8 +315,33 @@ export class StudyDatabaseService implements StudyDatabaseSource {
   private handleUserId: number | null | undefined = undefined;
   /** Files of deleted accounts: never opened (and so never created) again while they stay here. */
   private readonly removedPaths = new Set<string>();
+  /** Counts the resets for a user change, so that held work can tell one happened. */
+  private switches = 0;
+  /** Set-aside files the learner has not been told of yet, and who tells them. */
+  private readonly untoldSetAsides: SetAsideStudyDatabase[] = [];
+  private readonly setAsideListeners = new Set<(setAside: SetAsideStudyDatabase) => void>();
 
   constructor(private readonly options: StudyDatabaseServiceOptions = {}) {}
+
+  get currentUserId(): number | null {
+    return this.scope.userId;
+  }
+
+  get userSwitches(): number {
+    return this.switches;
+  }
+
+  /**
+   * Tells `listener` of every damaged database set aside, once each: those set aside before it
+   * listened too, as long as nobody was told of them. Returns the function that stops listening.
+   */
+  onSetAside(listener: (setAside: SetAsideStudyDatabase) => void): () => void {
+    this.setAsideListeners.add(listener);
+    for (const setAside of this.untoldSetAsides.splice(0)) listener(setAside);
+    return () => {
+      this.setAsideListeners.delete(listener);
+    };
+  }
 
   private get scope(): MorvikLocalScope {
     return this.options.scope ? this.options.scope() : MorvikLocalScope.instance;
@@ -317,6 +370,8 @@ export class StudyDatabaseService implements StudyDatabaseSource {
     const path = this.files.join(directory, studyDatabaseFileName);
     this.refuseRemoved(path);
     if (this.handle && this.handlePath === path && this.handle.isOpen) return this.handle;
+    // A handle of this file lost to its storage: the next one is opened with a check of the file.
+    const lostBy = this.handle && this.handlePath === path ? this.handle.lostBy : null;
     await this.files.createDirectory(directory);
     if (this.handle) {
       const previous = this.handle;
@@ -327,15 +382,7 @@ export class StudyDatabaseService implements StudyDatabaseSource {
     }
     // The account may have been deleted while this call waited.
     this.refuseRemoved(path);
-    // Two calls that overlap here open the same path; single-instance mode hands both the
-    // same connection, so no lock is needed.
-    const opened = await this.sqlite.openDatabase(path, {
-      version: studyDatabaseVersion,
-      onCreate: (db) => createSchema(db),
-      onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
-      onOpen: (db) => ensureSchema(db),
-      singleInstance: true,
-    });
+    const opened = await this.openChecked(path, userId, lostBy);
     if (this.removedPaths.has(path)) {
       // Deleted while this open ran: whatever the open created goes too.
       await opened.close();
@@ -352,10 +399,72 @@ export class StudyDatabaseService implements StudyDatabaseSource {
   /** The current user's database, held to that user for one piece of work. */
   async pin(): Promise<StudyDatabaseSource> {
     const userId = this.scope.userId;
+    const switches = this.switches;
     const handle = await this.database();
     // A switch while the file was opening: the handle may be either user's, so the work stops.
-    if (this.scope.userId !== userId) throw new StudyUserChangedException();
-    return new PinnedStudyDatabase(handle, userId, () => this.scope);
+    if (this.scope.userId !== userId || this.switches !== switches) throw new StudyUserChangedException();
+    return new PinnedStudyDatabase(handle, userId, this, switches);
+  }
+
+  private openFile(path: string): Promise<Database> {
+    // Two calls that overlap here open the same path; single-instance mode hands both the
+    // same connection, so no lock is needed.
+    return this.sqlite.openDatabase(path, {
+      version: studyDatabaseVersion,
+      onCreate: (db) => createSchema(db),
+      onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
+      onOpen: (db) => ensureSchema(db),
+      singleInstance: true,
+    });
+  }
+
+  /**
+   * Opens the file; one that does not read as a database, or reads as damaged, is set aside
+   * (never deleted) and a fresh database opened in its place. After a connection was lost to a
+   * damaged read, the reopened file is checked first, so a damage the open itself does not meet
+   * is not met again at every use.
+   */
+  private async openChecked(path: string, userId: number | null, lostBy: Error | null): Promise<Database> {
+    let damage: unknown;
+    try {
+      const opened = await this.openFile(path);
+      if (lostBy === null || !isDamagedDatabase(lostBy)) return opened;
+      const [check] = await opened.rawQuery('PRAGMA quick_check(1)');
+      if (check?.['quick_check'] === 'ok') return opened;
+      damage = new Error(`The study database failed its check: ${String(check?.['quick_check'])}`, { cause: lostBy });
+      await opened.close().catch(() => undefined);
+    } catch (error) {
+      if (!isDamagedDatabase(error)) throw error;
+      damage = error;
+    }
+    console.warn('Study database: the file does not read as a database and is set aside', damage);
+    const setAside = await this.setAside(path, userId);
+    const fresh = await this.openFile(path);
+    this.tell(setAside);
+    return fresh;
+  }
+
+  private async setAside(path: string, userId: number | null): Promise<SetAsideStudyDatabase> {
+    const at = this.options.clock ? this.options.clock() : new Date();
+    const directory = path.slice(0, path.length - studyDatabaseFileName.length);
+    let destination = this.files.join(directory, setAsideFileName(at));
+    for (let n = 2; await this.files.exists(destination); n++) destination = this.files.join(directory, `${setAsideFileName(at)}-${n}`);
+    await this.sqlite.setAsideDatabase(path, destination);
+    return { userId, path: destination, at };
+  }
+
+  private tell(setAside: SetAsideStudyDatabase): void {
+    if (this.setAsideListeners.size === 0) {
+      this.untoldSetAsides.push(setAside);
+      return;
+    }
+    for (const listener of [...this.setAsideListeners]) {
+      try {
+        listener(setAside);
+      } catch (error) {
+        reportUncaught(error);
+      }
+    }
   }
 
   private refuseRemoved(path: string): void {
@@ -390,6 +499,7 @@ export class StudyDatabaseService implements StudyDatabaseSource {
     this.handle = null;
     this.handlePath = null;
     this.handleUserId = undefined;
+    this.switches++;
     const closing = previous ? previous.close() : Promise.resolve();
     if (this.scope.userId !== null && this.removedPaths.size > 0) {
       this.removedPaths.delete(this.files.join(await this.scope.currentUserDirectory(), studyDatabaseFileName));

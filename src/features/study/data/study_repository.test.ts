@@ -9,6 +9,7 @@ import { StudyDatabaseService } from './study_database_service';
 import { StudyProgressQueries } from './study_progress_queries';
 import { StudyRepository } from './study_repository';
 import { book, execute, leading, progressOf, rows, snapshotTables, word, words } from './study_test_fixtures';
+import { historyRows, todayQuality } from '../../stats/domain/stats_model';
 
 let handle: NodePlatformHandle;
 let now: Date;
@@ -666,7 +667,8 @@ describe("the dashboard's reads in one go", () => {
   });
 });
 
-describe("the day's statistics, counted up answer by answer", () => {
+describe("the day's statistics always equal a recount of the day", () => {
+  const progress = () => new StudyProgressQueries(StudyDatabaseService.instance, () => now);
   /** What the statistics must hold: the day's queue rows and every answer logged for it. */
   async function recounted(): Promise<unknown[]> {
     return rows(`SELECT d.date,
@@ -680,23 +682,165 @@ describe("the day's statistics, counted up answer by answer", () => {
       FROM daily_stats d ORDER BY d.date`);
   }
 
-  type Step = readonly [what: 'answer' | 'clear' | 'midnight', result?: number, word?: number];
+  /** The service's record of the day, as another device uploaded it. */
+  const pulledDay = StudyCheckInRecord.fromApiJson(
+    {
+      date: day,
+      completedAt: '2026-01-05T08:00:00',
+      taskCount: 9,
+      finishedCount: 9,
+      newCount: 7,
+      reviewCount: 2,
+      forgotCount: 4,
+      vagueCount: 3,
+      correctCount: 8,
+      masteredCount: 1,
+      id: 501,
+    },
+    now,
+  );
+  const pulledFigures = {
+    date: day,
+    new_count: 7,
+    review_count: 2,
+    forgot_count: 4,
+    vague_count: 3,
+    correct_count: 8,
+    mastered_count: 1,
+    study_seconds: 0,
+  };
+
+  /** A forced rebuild of the day by the plan: the words still due, then two new words. */
+  async function rebuild(): Promise<void> {
+    await repository.rebuildDailyQueue({
+      date: day,
+      createdAt: '2026-01-05T12:00:00.000',
+      maxReviewPerDay: 0,
+      reviewOrderMode: 0,
+      studyOrderMode: 0,
+      quotas: new Map([[1, 2]]),
+    });
+  }
+
+  type Step = readonly [what: 'answer' | 'clear' | 'midnight' | 'rebuild' | 'pull', result?: number, word?: number];
   it.each<[string, Step[]]>([
     ['misses, then passes, repeats included', [['answer', 0, 0], ['answer', 1, 0], ['answer', 1, 1], ['answer', 2, 0], ['answer', 0, 2], ['answer', 3, 2], ['answer', 2, 1]]],
     ['a pass twice over the same item', [['answer', 2, 0], ['answer', 2, 0], ['answer', 3, 1]]],
     ['answers after midnight count for the queue day', [['answer', 0, 0], ['midnight'], ['answer', 2, 0], ['answer', 2, 1], ['answer', 2, 2]]],
     ['an item whose queue row is gone', [['answer', 1, 0], ['clear'], ['answer', 2, 0], ['answer', 0, 1]]],
+    ['miss, miss, pass, rebuild, miss', [['answer', 0, 0], ['answer', 0, 1], ['answer', 2, 2], ['rebuild'], ['answer', 0, 0]]],
+    ['answers on both sides of two rebuilds', [['answer', 2, 0], ['rebuild'], ['answer', 1, 0], ['answer', 2, 1], ['rebuild'], ['answer', 2, 0]]],
+    ['a pulled day, then local answers', [['answer', 0, 0], ['pull'], ['answer', 1, 0], ['answer', 2, 1]]],
+    ['a pull after a rebuild, then a rebuild', [['answer', 2, 0], ['rebuild'], ['pull'], ['rebuild'], ['answer', 0, 0]]],
   ])('%s', async (_name, steps) => {
     now = new Date(2026, 0, 5, 23, 50, 0);
-    await poolOf('a', 'b', 'c');
-    const items = await queue(day, ['a', 'b', 'c']);
+    await repository.saveSelectedBooks([book(1)]);
+    await poolOf('a', 'b', 'c', 'd', 'e', 'f', 'g');
+    let items = await queue(day, ['a', 'b', 'c']);
     for (const [what, result = 0, index = 0] of steps) {
       if (what === 'clear') await repository.clearDailyQueue(day);
       else if (what === 'midnight') now = new Date(2026, 0, 6, 0, 10, 0);
+      else if (what === 'rebuild') await rebuild();
+      else if (what === 'pull') await progress().upsertSyncedCheckIns([pulledDay]);
       else if (result >= 2) await repository.completeQueueItem(result, at(items, index));
       else await repository.recordQueueMiss(result, at(items, index));
-      expect(await rows('SELECT * FROM daily_stats ORDER BY date'), `after ${what} ${result} on ${index}`).toEqual(await recounted());
+      if (what === 'rebuild') items = await repository.loadDailyQueue(day);
+      const expected = what === 'pull' ? [pulledFigures] : await recounted();
+      expect(await rows('SELECT * FROM daily_stats ORDER BY date'), `after ${what} ${result} on ${index}`).toEqual(expected);
     }
+  });
+
+  it('a finished day saved again with a new plan keeps what was done and its answers, and reads as done', async () => {
+    await repository.saveSelectedBooks([book(1)]);
+    await poolOf('a', 'b', 'c', 'd', 'e');
+    const items = await queue(day, ['a', 'b', 'c']);
+    await repository.recordQueueMiss(1, at(items, 0));
+    for (const item of items) await repository.completeQueueItem(2, item);
+    await rebuild();
+
+    expect(await rows('SELECT * FROM daily_stats')).toEqual(await recounted());
+    // The day's finished items stay in front as they were; the new words come after them.
+    expect(await rows('SELECT word_id, appear_order, is_finished, result FROM daily_queue ORDER BY appear_order')).toEqual([
+      { word_id: 'a', appear_order: 1, is_finished: 1, result: 2 },
+      { word_id: 'b', appear_order: 2, is_finished: 1, result: 2 },
+      { word_id: 'c', appear_order: 3, is_finished: 1, result: 2 },
+      { word_id: 'd', appear_order: 4, is_finished: 0, result: null },
+      { word_id: 'e', appear_order: 5, is_finished: 0, result: null },
+    ]);
+    const stats = await progress().loadDailyStudyStats(day);
+    expect(stats).toMatchObject({ newCount: 5, reviewCount: 0, finishedCount: 3, vagueCount: 1, correctCount: 3 });
+    expect(todayQuality(stats)).toMatchObject({ done: true, label: '75%' });
+    expect(historyRows([stats])).toEqual([{ date: day, summary: '完成 3/5 · 新词 5 · 复习 0', result: '75%' }]);
+    // The day stays completed, and its check-in is written again, whole, once the new words are done too.
+    const rebuilt = await repository.loadDailyQueue(day);
+    await repository.completeQueueItem(2, at(rebuilt, 3));
+    const record = await repository.completeQueueItem(2, at(rebuilt, 4));
+    expect(record).toMatchObject({ taskCount: 5, finishedCount: 5, vagueCount: 1, correctCount: 5 });
+  });
+});
+
+describe('the order of the due reviews', () => {
+  /** Eight due words; in each order, the first key ties within groups and the second key parts them. */
+  const due = [
+    { id: 'w1', dueDate: '2026-01-05', lastStudiedAt: '2026-01-02T08:00:00.000', memoryLevel: 1, status: 1 },
+    { id: 'w2', dueDate: '2026-01-03', lastStudiedAt: '2026-01-01T08:00:00.000', memoryLevel: 2, status: 2 },
+    { id: 'w3', dueDate: '2026-01-05', lastStudiedAt: null, memoryLevel: 2, status: 1 },
+    { id: 'w4', dueDate: '2026-01-03', lastStudiedAt: null, memoryLevel: 1, status: 1 },
+    { id: 'w5', dueDate: '2026-01-04', lastStudiedAt: '2026-01-02T08:00:00.000', memoryLevel: 2, status: 1 },
+    { id: 'w6', dueDate: '2026-01-04', lastStudiedAt: '2026-01-01T08:00:00.000', memoryLevel: 1, status: 2 },
+    { id: 'w7', dueDate: '2026-01-03', lastStudiedAt: '2026-01-02T08:00:00.000', memoryLevel: 3, status: 1 },
+    { id: 'w8', dueDate: '2026-01-05', lastStudiedAt: '2026-01-01T08:00:00.000', memoryLevel: 3, status: 1 },
+  ];
+  type Due = (typeof due)[number];
+  /** An empty time or day counts as the empty text, which comes before every other. */
+  const text = (value: string | null) => value ?? '';
+  const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  /** The rules of the review orders, each as its two keys. */
+  const rules: Record<number, (a: Due, b: Due) => number> = {
+    // earliest due first, then the longest unstudied
+    0: (a, b) => byText(a.dueDate, b.dueDate) || byText(text(a.lastStudiedAt), text(b.lastStudiedAt)),
+    // the longest unstudied first, then the earliest due
+    1: (a, b) => byText(text(a.lastStudiedAt), text(b.lastStudiedAt)) || byText(a.dueDate, b.dueDate),
+    // the lowest memory level first, then the earliest due
+    2: (a, b) => a.memoryLevel - b.memoryLevel || byText(a.dueDate, b.dueDate),
+  };
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    [7, 0],
+  ])('review order %i follows its rule on both keys, in the candidates and in the rebuilt queue', async (mode, rule) => {
+    // Pool order (and so row order) is the reverse of the ids, so that no order can come from it by chance.
+    await repository.saveSelectedBooks([book(1)]);
+    await poolOf(...due.map((entry) => entry.id).reverse());
+    for (const entry of due) {
+      await execute('UPDATE word_progress SET status = ?, due_date = ?, last_studied_at = ?, memory_level = ?, last_interval_days = 3 WHERE word_id = ?', [
+        entry.status,
+        entry.dueDate,
+        entry.lastStudiedAt,
+        entry.memoryLevel,
+        entry.id,
+      ]);
+    }
+    const order = rules[rule];
+    if (!order) throw new Error(`no rule ${rule}`);
+    const expected = [...due].sort(order).map((entry) => entry.id);
+    // The second key decides: the first key alone, ties kept in pool order, gives another order.
+    const firstKeys: Record<number, (entry: Due) => string | number> = {
+      0: (entry) => entry.dueDate,
+      1: (entry) => text(entry.lastStudiedAt),
+      2: (entry) => entry.memoryLevel,
+    };
+    const firstKey = firstKeys[rule]!;
+    const firstKeyOnly = [...due].reverse().sort((a, b) => (firstKey(a) < firstKey(b) ? -1 : firstKey(a) > firstKey(b) ? 1 : 0));
+    expect(firstKeyOnly.map((entry) => entry.id)).not.toEqual(expected);
+
+    expect((await repository.loadDueReviewCandidates(0, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected);
+    await repository.rebuildDailyQueue({ date: day, createdAt: `${day}T07:00:00.000`, maxReviewPerDay: 0, reviewOrderMode: mode, studyOrderMode: 0, quotas: new Map() });
+    expect((await repository.loadDailyQueue(day)).map((item) => item.wordId)).toEqual(expected);
+    // A cap keeps the first of that same order.
+    expect((await repository.loadDueReviewCandidates(3, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected.slice(0, 3));
   });
 });
 

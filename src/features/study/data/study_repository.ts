@@ -214,7 +214,9 @@ function poolSteps(
 
 /**
  * Recounts a day from its queue rows and every answer logged for it, repeats included, whether
- * or not the answer's word is still queued. One statement, so it runs with the answer's writes.
+ * or not the answer's word is still queued. One statement, so it runs with the answer's (or the
+ * rebuild's) writes: after each of them the row is exactly this recount, whatever it held before
+ * (a pulled day's figures, or a rebuilt day's).
  */
 function dailyStatsRecount(date: string): SqlStatement {
   return executeStatement(
@@ -229,24 +231,6 @@ function dailyStatsRecount(date: string): SqlStatement {
               FROM review_logs WHERE queue_date = ?) AS l`,
     [date, date, ReviewResult.forgot, ReviewResult.vague, ReviewResult.correct, ReviewResult.tooEasy, date],
   );
-}
-
-/**
- * One more answer in the day's statistics: the row's counter for `result` goes up by one. A day
- * without a row (its queue was cleared) is recounted instead, so the row equals a recount either way.
- */
-function dailyStatsIncrement(date: string, result: number, at: number, when?: ProgramStep['when']): ProgramStep[] {
-  const one = (code: number) => (result === code ? 1 : 0);
-  const increment: ProgramStep = {
-    statement: changeStatementFor(
-      `UPDATE daily_stats SET forgot_count = forgot_count + ?, vague_count = vague_count + ?,
-          correct_count = correct_count + ?, mastered_count = mastered_count + ?
-        WHERE date = ?`,
-      [one(ReviewResult.forgot), one(ReviewResult.vague), one(ReviewResult.correct), one(ReviewResult.tooEasy), date],
-    ),
-    ...(when ? { when } : {}),
-  };
-  return [increment, { statement: dailyStatsRecount(date), when: { step: at, is: 'unchanged' } }];
 }
 
 /**
@@ -611,8 +595,8 @@ export class StudyRepository {
   }
 
   /**
-   * Stores a new queue for the day and resets the day's statistics to its counts: answers given
-   * before a rebuild no longer count, and each later answer adds itself to the fresh row.
+   * Stores a new queue for the day (the day's rows replaced whole) and recounts the day's
+   * statistics: the new queue's counts and every answer logged for the day.
    */
   async replaceDailyQueue(date: string, rows: readonly DailyQueueRow[]): Promise<void> {
     const db = await this.db();
@@ -621,20 +605,8 @@ export class StudyRepository {
       const batch = tx.batch();
       const values = rows.map((row) => valuesOf(DailyQueueRow.toRow({ ...row, queueDate: date }), queueColumns));
       addMultiRowInserts(batch, `INSERT INTO daily_queue (${queueColumns.join(', ')})`, queueColumns.length, values);
-      batch.insert(
-        'daily_stats',
-        {
-          date,
-          new_count: rows.filter((row) => row.queueType === QueueType.newWord).length,
-          review_count: rows.filter((row) => row.queueType === QueueType.review).length,
-          forgot_count: 0,
-          vague_count: 0,
-          correct_count: 0,
-          mastered_count: 0,
-          study_seconds: 0,
-        },
-        ConflictAlgorithm.replace,
-      );
+      const { sql, args } = dailyStatsRecount(date);
+      batch.execute(sql, args);
       await batch.commit();
     });
   }
@@ -675,17 +647,35 @@ export class StudyRepository {
   }
 
   /**
-   * Replaces the day's queue as one program: the due reviews ranked in the review order (up to
-   * the cap), each book's first unlearned words up to its quota (a word an earlier book took is
-   * skipped), one renumbering into the study order, and the day's statistics reset to its counts.
+   * Rebuilds the day's queue as one program. What the learner finished today stays, in front and
+   * in its order: those rows are the day's record, and a rebuild only replaces the open work. After
+   * them come the due reviews ranked in the review order (up to the cap), then each book's first
+   * unlearned words up to its quota (a word an earlier book took is skipped), in the study order.
+   * The day's statistics become its recount: the new queue's counts and every answer of the day.
    * No candidate row leaves the database.
    */
   async rebuildDailyQueue(plan: QueuePlan): Promise<void> {
     const { date, createdAt } = plan;
     const cap = Math.trunc(plan.maxReviewPerDay);
-    // The day's words are ranked in a table of the connection's own first (reviews by their rank r,
-    // new words by -n), then written to the queue once, in their final order.
+    const notFinishedToday = 'wp.word_id NOT IN (SELECT k.word_id FROM temp.queue_kept k)';
+    // The day's finished rows are numbered first, then its words are ranked in a table of the
+    // connection's own (reviews by their rank r, new words by -n) and written to the queue once,
+    // in their final order after the finished ones.
     const steps: ProgramStep[] = [
+      {
+        statement: executeStatement(
+          'CREATE TEMP TABLE IF NOT EXISTS queue_kept (word_id TEXT PRIMARY KEY, position INTEGER NOT NULL) WITHOUT ROWID',
+        ),
+      },
+      { statement: changeStatementFor('DELETE FROM temp.queue_kept') },
+      {
+        statement: changeStatementFor(
+          `INSERT INTO temp.queue_kept (word_id, position)
+          SELECT word_id, ROW_NUMBER() OVER (ORDER BY appear_order ASC, word_id ASC)
+          FROM daily_queue WHERE queue_date = ? AND is_finished = 1`,
+          [date],
+        ),
+      },
       {
         statement: executeStatement(
           `CREATE TEMP TABLE IF NOT EXISTS queue_build (word_id TEXT PRIMARY KEY, queue_type INTEGER NOT NULL,
@@ -700,7 +690,7 @@ export class StudyRepository {
             SELECT wp.word_id, wp.last_interval_days,
               ROW_NUMBER() OVER (ORDER BY ${reviewOrderBy[plan.reviewOrderMode] ?? earliestDueOrderBy}) AS rank
             FROM word_progress wp INNER JOIN words w ON w.word_id = wp.word_id
-            WHERE wp.status IN (?, ?) AND wp.due_date IS NOT NULL AND wp.due_date <= ?)
+            WHERE wp.status IN (?, ?) AND wp.due_date IS NOT NULL AND wp.due_date <= ? AND ${notFinishedToday})
           WHERE ? < 1 OR rank <= ?`,
           [WordStatus.learning, WordStatus.mastered, date, cap, cap],
         ),
@@ -723,7 +713,7 @@ export class StudyRepository {
               INNER JOIN book_words bw ON bw.word_id = wp.word_id
               INNER JOIN selected_wordbooks sb ON sb.id = bw.book_id
             WHERE wp.status = ? AND bw.book_id = ?
-              AND wp.word_id NOT IN (SELECT word_id FROM temp.queue_build)
+              AND wp.word_id NOT IN (SELECT word_id FROM temp.queue_build) AND ${notFinishedToday}
             ORDER BY bw.word_order ASC, bw.word_id ASC
             LIMIT ?)`,
           [WordStatus.unlearned, bookId, count],
@@ -731,15 +721,24 @@ export class StudyRepository {
       });
     }
     const order = renumberByStudyOrder[plan.studyOrderMode] ?? reviewsFirst;
-    const position = `CASE WHEN b.queue_type = ${QueueType.review} THEN ${order.review.replaceAll('appear_order', 'b.rank')}
+    const position = `c.f + CASE WHEN b.queue_type = ${QueueType.review} THEN ${order.review.replaceAll('appear_order', 'b.rank')}
       ELSE ${order.fresh.replaceAll('appear_order', 'b.rank')} END`;
-    // Only the differences are written: rows of words that leave the day go, rows of words that
-    // stay are rewritten in place (each column as a fresh row would hold it), and the rest are
-    // added. The day ends exactly as a delete and a fresh insert would leave it.
+    // Only the differences are written: open rows of words that leave the day go, the finished
+    // rows move to the front, rows of words that stay are rewritten in place (each column as a
+    // fresh row would hold it), and the rest are added.
     steps.push(
       {
         statement: changeStatementFor(
-          'DELETE FROM daily_queue WHERE queue_date = ? AND word_id NOT IN (SELECT word_id FROM temp.queue_build)',
+          `DELETE FROM daily_queue WHERE queue_date = ? AND is_finished != 1
+            AND word_id NOT IN (SELECT word_id FROM temp.queue_build)`,
+          [date],
+        ),
+      },
+      {
+        statement: changeStatementFor(
+          `UPDATE daily_queue SET appear_order = (SELECT k.position FROM temp.queue_kept k WHERE k.word_id = daily_queue.word_id)
+          WHERE queue_date = ? AND is_finished = 1
+            AND appear_order IS NOT (SELECT k.position FROM temp.queue_kept k WHERE k.word_id = daily_queue.word_id)`,
           [date],
         ),
       },
@@ -749,7 +748,8 @@ export class StudyRepository {
           SELECT ?, b.word_id, b.queue_type, ${position} AS position, 0, NULL, b.planned_interval_days, ?, NULL
           FROM temp.queue_build b,
             (SELECT COALESCE(SUM(queue_type = ${QueueType.review}), 0) AS r,
-              COALESCE(SUM(queue_type = ${QueueType.newWord}), 0) AS n FROM temp.queue_build) c
+              COALESCE(SUM(queue_type = ${QueueType.newWord}), 0) AS n,
+              (SELECT COUNT(*) FROM temp.queue_kept) AS f FROM temp.queue_build) c
           WHERE true
           ORDER BY position
           ON CONFLICT (queue_date, word_id) DO UPDATE SET queue_type = excluded.queue_type,
@@ -759,16 +759,8 @@ export class StudyRepository {
         ),
       },
       { statement: changeStatementFor('DELETE FROM temp.queue_build') },
-      {
-        statement: executeStatement(
-          `INSERT OR REPLACE INTO daily_stats
-              (date, new_count, review_count, forgot_count, vague_count, correct_count, mastered_count, study_seconds)
-            SELECT ?, COALESCE(SUM(queue_type = ${QueueType.newWord}), 0), COALESCE(SUM(queue_type = ${QueueType.review}), 0),
-              0, 0, 0, 0, 0
-            FROM daily_queue WHERE queue_date = ?`,
-          [date, date],
-        ),
-      },
+      { statement: changeStatementFor('DELETE FROM temp.queue_kept') },
+      { statement: dailyStatsRecount(date) },
     );
     const db = await this.db();
     await db.runProgram(steps);
@@ -867,11 +859,9 @@ export class StudyRepository {
     const dueDate = result === ReviewResult.tooEasy ? null : dueDateAfter(now, interval);
     const rule = memoryLevelRule(result);
     const db = await this.db();
-    // One program, one hand-over to the database. The answer's writes always run; what follows
-    // them depends on the first step. Nearly every answer leaves another item of the day open:
-    // the answer then adds itself to the day's statistics. Otherwise it may finish the day, and
-    // the statistics are recounted whole (a repair) and the check-in is written with it.
-    const othersOpen = { step: 0, is: 'rows' } as const;
+    // One program, one hand-over to the database. The answer's writes and the day's recount
+    // always run; when the first step finds no other item of the day open, the answer may have
+    // finished the day, and the check-in is written with it.
     const noneOpen = { step: 0, is: 'empty' } as const;
     const steps: ProgramStep[] = [
       {
@@ -900,8 +890,7 @@ export class StudyRepository {
         ),
       },
     ];
-    steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length, othersOpen));
-    steps.push({ statement: dailyStatsRecount(item.queueDate), when: noneOpen });
+    steps.push({ statement: dailyStatsRecount(item.queueDate) });
     const checkInStep = steps.length;
     steps.push({ statement: checkInIfQueueCompleted(item.queueDate, nowText), when: noneOpen });
     const writtenStep = steps.length;
@@ -938,7 +927,7 @@ export class StudyRepository {
         ),
       },
     ];
-    steps.push(...dailyStatsIncrement(item.queueDate, result, steps.length));
+    steps.push({ statement: dailyStatsRecount(item.queueDate) });
     await db.runProgram(steps);
   }
 }

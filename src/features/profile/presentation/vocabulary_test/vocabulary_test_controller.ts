@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../../../core/errors';
+import { failureText, isSessionExpired } from '../../../../core/errors';
 import { useLatestLoad } from '../../../../core/ui/latest_load';
 import { useMessenger } from '../../../../core/ui/messages';
 import { usePageStack, type PageRoute } from '../../../../core/ui/page_stack';
@@ -114,7 +114,9 @@ export function useVocabularyTestController(route: PageRoute<void> | null) {
       }));
     } catch (error) {
       if (!ticket.isCurrent()) return;
-      update(() => ({ error: errorText(error), loading: false }));
+      // An expired sign-in leads to the sign-in card, not to a retry that meets the same refusal.
+      if (isSessionExpired(error)) update(() => ({ loading: false, loginRequired: true, token: '' }));
+      else update(() => ({ error: failureText(error), loading: false }));
     }
   }, [client, latestLoad, update]);
 
@@ -179,7 +181,7 @@ export function useVocabularyTestController(route: PageRoute<void> | null) {
       }));
     } catch (error) {
       if (!isShown()) return;
-      const text = errorText(error);
+      const text = failureText(error);
       update(() => ({ error: text, generating: false }));
       messenger.show(text);
     }
@@ -202,7 +204,7 @@ export function useVocabularyTestController(route: PageRoute<void> | null) {
     } catch (error) {
       if (!isShown()) return;
       const stillHere = current.current.paper === paper && current.current.step === VocabularyTestStep.testing;
-      update(() => ({ error: errorText(error), submitting: false, evaluationFailed: stillHere }));
+      update(() => ({ error: failureText(error), submitting: false, evaluationFailed: stillHere }));
     }
   };
 

@@ -2,7 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText, reportUncaught } from '../../../../core/errors';
+import { failureText, reportUncaught } from '../../../../core/errors';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../../core/ui/latest_load';
 import { usePageRoute, type PageRoute, type PageStack } from '../../../../core/ui/page_stack';
@@ -44,7 +44,7 @@ function useTestRecords(token: string): { load: RecordsLoad; refresh: () => Prom
       const records = await client.fetchRecords(token);
       if (ticket.isCurrent()) setLoad({ status: 'done', records });
     } catch (error) {
-      if (ticket.isCurrent()) setLoad({ status: 'failed', error: errorText(error) });
+      if (ticket.isCurrent()) setLoad({ status: 'failed', error: failureText(error) });
       throw error;
     }
   }, [client, latestLoad, token]);

@@ -374,7 +374,7 @@ describe('sentence study flow', () => {
     await advance(200);
     await writeRight('hello', 'world');
     await advance();
-    expect(screen.getByText('学习记录保存失败：Error: database is locked')).toBeTruthy();
+    expect(screen.getByText('学习记录保存失败：操作没有完成，请稍后重试')).toBeTruthy();
     expect(errors.mock.calls.some(([line]) => String(line).startsWith('FATAL ZONE ERROR: Error: database is locked'))).toBe(true);
     // the success sound and the move on stay
     expect(assets()).toEqual([sentenceSounds.success]);
@@ -424,7 +424,7 @@ describe('sentence study flow', () => {
     await advance();
     release();
     await advance();
-    expect(screen.getByText('收藏失败：Exception: 请先登录')).toBeTruthy();
+    expect(screen.getByText('收藏失败：请先登录')).toBeTruthy();
     expect(star().getAttribute('aria-pressed')).toBe('false');
   });
 
@@ -437,7 +437,7 @@ describe('sentence study flow', () => {
       await MorvikLocalScope.instance.setCurrentUserId(5);
     });
     await writeRight('hello', 'world');
-    await until(() => screen.queryByText('学习记录保存失败：Exception: 账号已切换，本句的学习记录未保存') !== null);
+    await until(() => screen.queryByText('学习记录保存失败：账号已切换，本句的学习记录未保存') !== null);
     expect(await rows('SELECT * FROM sentence_progress')).toEqual([]);
     await act(async () => {
       await MorvikLocalScope.instance.setCurrentUserId(null);

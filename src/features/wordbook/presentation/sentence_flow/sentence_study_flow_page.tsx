@@ -15,7 +15,7 @@ import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { cssColor } from '../../../../core/color';
-import { errorText, reportUncaught, ServiceException } from '../../../../core/errors';
+import { errorText, failureText, reportUncaught, ServiceException } from '../../../../core/errors';
 import type { ObservableValue } from '../../../../core/observable';
 import { MorvikLocalScope } from '../../../../core/storage/morvik_local_scope';
 import { useMessenger } from '../../../../core/ui/messages';
@@ -226,7 +226,7 @@ function SentenceStudyFlow({
   const { audio, favorites, repository } = services;
   const messenger = useMessenger();
   const isShown = useStillShown();
-  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<number>(isShown, (error) => messenger.show(`收藏失败：${errorText(error)}`));
+  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<number>(isShown, (error) => messenger.show(`收藏失败：${failureText(error)}`));
   const screen = useStudyScreen();
   const phone = StudyResponsive.isPhone(screen);
   const rootRef = useRef<HTMLDivElement | null>(null);
@@ -446,7 +446,7 @@ function SentenceStudyFlow({
         })
         .catch((error: unknown) => {
           reportUncaught(error);
-          if (isShown()) messenger.show(`学习记录保存失败：${errorText(error)}`);
+          if (isShown()) messenger.show(`学习记录保存失败：${failureText(error)}`);
         });
       pendingCompletions.current.add(write);
       void write.finally(() => pendingCompletions.current.delete(write));

@@ -21,7 +21,7 @@ import {
   headerUnitCount,
   lessonChipLabel,
   sentenceAudioSource,
-  wholePercent,
+  downloadPercent,
 } from './wordbook_browser_model';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
@@ -88,15 +88,16 @@ export function BookContentPanel(props: BookContentPanelProps) {
       <Box sx={{ flexShrink: 0, display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '10px' }}>
         <InfoPill icon={Bookmarks} color="#22A8FF" text={`${headerUnitCount(book, props.units.length)} 单元`} />
         <InfoPill icon={CheckCircle} color="#16C589" text={`已学 ${figures.learnedWords} 词`} />
-        <InfoPill icon={Star} color={DesignTokens.starMark} text={`单词掌握率 ${wholePercent(figures.masteredRatio)}%`} />
+        <InfoPill icon={Star} color={DesignTokens.starMark} text={`单词掌握率 ${figures.masteredPercent}%`} />
       </Box>
       <Box sx={{ flexShrink: 0, mt: '18px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        <LearningProgressRow label="单词进度" figures={`${figures.learnedWords}/${figures.totalWords}`} ratio={figures.learnedRatio} color={green} />
+        <LearningProgressRow label="单词进度" figures={`${figures.learnedWords}/${figures.totalWords}`} ratio={figures.learnedRatio} percent={figures.learnedPercent} color={green} />
         {hasTexts && (
           <LearningProgressRow
             label="句子进度"
             figures={`${figures.completedSentences}/${figures.totalSentences}`}
             ratio={figures.sentenceRatio}
+            percent={figures.sentencePercent}
             color={blue}
           />
         )}
@@ -125,7 +126,7 @@ function InfoPill({ icon: Icon, color, text }: { icon: ComponentType<{ sx?: obje
   );
 }
 
-function LearningProgressRow({ label, figures, ratio, color }: { label: string; figures: string; ratio: number; color: string }) {
+function LearningProgressRow({ label, figures, ratio, percent, color }: { label: string; figures: string; ratio: number; percent: number; color: string }) {
   const clamped = Math.min(1, Math.max(0, ratio));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -134,14 +135,14 @@ function LearningProgressRow({ label, figures, ratio, color }: { label: string; 
       <Box
         role="progressbar"
         aria-label={label}
-        aria-valuenow={wholePercent(clamped)}
+        aria-valuenow={percent}
         aria-valuemin={0}
         aria-valuemax={100}
         sx={{ flex: 1, height: 10, borderRadius: '5px', background: DesignTokens.progressTrack, overflow: 'hidden' }}
       >
         <Box sx={{ width: `${clamped * 100}%`, height: '100%', borderRadius: '5px', background: color }} />
       </Box>
-      <Typography sx={{ width: 44, flexShrink: 0, textAlign: 'right', fontSize: 14, color: DesignTokens.secondaryText }}>{`${wholePercent(clamped)}%`}</Typography>
+      <Typography sx={{ width: 44, flexShrink: 0, textAlign: 'right', fontSize: 14, color: DesignTokens.secondaryText }}>{`${percent}%`}</Typography>
     </Box>
   );
 }
@@ -258,7 +259,7 @@ function ContentArea(props: BookContentPanelProps) {
             sx={{ width: 220, height: 10, borderRadius: '5px' }}
           />
           <Typography sx={{ mt: '16px', color: DesignTokens.secondaryText }}>{props.loadingMessage ?? '加载中...'}</Typography>
-          {props.loadingFraction !== null && <Typography sx={{ mt: '8px', color: DesignTokens.secondaryText }}>{`${wholePercent(props.loadingFraction)}%`}</Typography>}
+          {props.loadingFraction !== null && <Typography sx={{ mt: '8px', color: DesignTokens.secondaryText }}>{`${downloadPercent(props.loadingFraction)}%`}</Typography>}
         </Box>
       )}
       {view === 'error' && (

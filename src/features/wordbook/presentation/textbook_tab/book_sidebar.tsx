@@ -7,7 +7,7 @@ import { DesignTokens } from '../../../../core/theme/design_tokens';
 import type { BookStudyProgress } from '../../../study/domain/study_models';
 import type { WordbookSummary } from '../../domain/wordbook_models';
 import { BookCover } from './book_cover';
-import { sidebarBookProgress, wholePercent } from './wordbook_browser_model';
+import { sidebarBookPercent } from './wordbook_browser_model';
 
 export interface BookSidebarProps {
   readonly books: readonly WordbookSummary[];
@@ -34,7 +34,7 @@ export function BookSidebar({ books, wordProgress, selectedBookId, onSelect, onA
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {books.map((book) => {
           const selected = book.id === selectedBookId;
-          const percent = wholePercent(sidebarBookProgress(wordProgress.get(book.id)));
+          const percent = sidebarBookPercent(wordProgress.get(book.id));
           return (
             <li key={book.id}>
               <ButtonBase

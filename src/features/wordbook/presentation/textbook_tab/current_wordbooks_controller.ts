@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText, reportUncaught } from '../../../../core/errors';
+import { failureText, reportUncaught } from '../../../../core/errors';
 import { useLatestLoad } from '../../../../core/ui/latest_load';
 import { useMessenger } from '../../../../core/ui/messages';
 import { usePageStack } from '../../../../core/ui/page_stack';
@@ -59,11 +59,6 @@ function initialState(books: readonly WordbookSummary[]): CurrentWordbooksState 
     loadingMessage: null,
     error: null,
   };
-}
-
-/** A failure as a learner reads it in a message of its own: never with the "Exception: " label. */
-function messageText(error: unknown): string {
-  return errorText(error).replace(/^Exception: /, '');
 }
 
 export interface CurrentWordbooksController {
@@ -145,7 +140,7 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
         update(() => ({ words: result.items, loading: false, loadingFraction: null, loadingMessage: null }));
       }
     } catch (error) {
-      if (ticket.isCurrent()) update(() => ({ loading: false, loadingFraction: null, loadingMessage: null, error: errorText(error) }));
+      if (ticket.isCurrent()) update(() => ({ loading: false, loadingFraction: null, loadingMessage: null, error: failureText(error) }));
     }
   }, [contentLoads, own, update]);
 
@@ -172,7 +167,7 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
       update(() => ({ units, selectedUnitId: units[0]?.unitId ?? null, selectedLessonId: null, unitsLoading: false }));
       void loadContent();
     } catch (error) {
-      if (ticket.isCurrent()) update(() => ({ unitsLoading: false, loading: false, loadingFraction: null, loadingMessage: null, error: errorText(error) }));
+      if (ticket.isCurrent()) update(() => ({ unitsLoading: false, loading: false, loadingFraction: null, loadingMessage: null, error: failureText(error) }));
     }
   }, [unitsLoads, contentLoads, own, update, loadContent]);
 
@@ -272,7 +267,7 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
         await openUnitLearningPage(stack, services, { book, units, initialUnitId: units[0]?.unitId ?? null });
         if (isShown()) await loadBookProgresses();
       } catch (error) {
-        if (isShown()) messenger.show(messageText(error));
+        if (isShown()) messenger.show(failureText(error));
         reportUncaught(error);
       }
     },
@@ -304,7 +299,7 @@ export function useCurrentWordbooks(books: readonly WordbookSummary[]): CurrentW
         });
         if (studied === true && isShown()) await loadBookProgresses();
       } catch (error) {
-        if (isShown()) messenger.show(messageText(error));
+        if (isShown()) messenger.show(failureText(error));
         reportUncaught(error);
       }
     },

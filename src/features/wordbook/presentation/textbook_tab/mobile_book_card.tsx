@@ -3,7 +3,7 @@ import { DesignTokens } from '../../../../core/theme/design_tokens';
 import type { BookStudyProgress } from '../../../study/domain/study_models';
 import type { WordbookSummary } from '../../domain/wordbook_models';
 import { BookCover } from './book_cover';
-import { bookProgressFigures, wholePercent } from './wordbook_browser_model';
+import { bookProgressFigures } from './wordbook_browser_model';
 
 export interface MobileBookOverviewCardProps {
   readonly book: WordbookSummary;
@@ -32,7 +32,7 @@ export function MobileBookOverviewCard({ book, wordProgress, onUnitStudy, onText
           <Box
             role="progressbar"
             aria-label="学习进度"
-            aria-valuenow={wholePercent(figures.learnedRatio)}
+            aria-valuenow={figures.learnedPercent}
             aria-valuemin={0}
             aria-valuemax={100}
             sx={{ position: 'relative', height: 12, borderRadius: '6px', background: '#D4DBE3', overflow: 'hidden' }}

@@ -93,7 +93,7 @@ describe('WordbookPicker on the stand-in catalogue', () => {
 
     const card = await screen.findByRole('alert');
     expect(within(card).getByText('词库加载失败')).toBeTruthy();
-    expect(within(card).getByText('Exception: Request failed: 500')).toBeTruthy();
+    expect(within(card).getByText('Request failed: 500')).toBeTruthy();
     expect(confirmButton()).toBeNull();
 
     fireEvent.click(within(card).getByRole('button', { name: '重新加载' }));
@@ -234,7 +234,7 @@ describe('WordbookPicker loads', () => {
     fireEvent.click(screen.getByRole('tab', { name: '初中' }));
     await act(async () => catalogue.gate('types:2').fail(new Error('offline')));
     const card = await screen.findByRole('alert');
-    expect(within(card).getByText('Error: offline')).toBeTruthy();
+    expect(within(card).getByText('操作没有完成，请稍后重试')).toBeTruthy();
 
     fireEvent.click(within(card).getByRole('button', { name: '重新加载' }));
     await findTile(container, 101);

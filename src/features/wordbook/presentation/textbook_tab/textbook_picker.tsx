@@ -1,7 +1,7 @@
 import Check from '@mui/icons-material/Check';
 import { Box, Button, ButtonBase, Card, Chip, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText, unawaited } from '../../../../core/errors';
+import { failureText, unawaited } from '../../../../core/errors';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 import { useElementWidth, useScreenWidth } from '../../../../core/ui/size_hooks';
 import { useLatestLoad } from '../../../../core/ui/latest_load';
@@ -169,7 +169,7 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
       update((current) => ({ ...current, stages, stageId: stage.stageId, editions, editionId, books, loading: false }));
     } catch (error) {
       if (!ticket.isCurrent()) return;
-      update((current) => ({ ...current, loading: false, error: error instanceof NoStagesError ? noStagesText : errorText(error) }));
+      update((current) => ({ ...current, loading: false, error: error instanceof NoStagesError ? noStagesText : failureText(error) }));
     }
   }, [catalogue, loads, update]);
 
@@ -187,7 +187,7 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
         update((current) => ({ ...current, editions, editionId, books, loadingBooks: false }));
       } catch (error) {
         if (!ticket.isCurrent()) return;
-        update((current) => ({ ...current, loadingBooks: false, error: errorText(error) }));
+        update((current) => ({ ...current, loadingBooks: false, error: failureText(error) }));
       }
     },
     [catalogue, loads, update],
@@ -205,7 +205,7 @@ export function WordbookPicker({ books: chosenBooks, onConfirm, createCatalogueC
         update((current) => ({ ...current, books, loadingBooks: false }));
       } catch (error) {
         if (!ticket.isCurrent()) return;
-        update((current) => ({ ...current, loadingBooks: false, error: errorText(error) }));
+        update((current) => ({ ...current, loadingBooks: false, error: failureText(error) }));
       }
     },
     [catalogue, loads, update],

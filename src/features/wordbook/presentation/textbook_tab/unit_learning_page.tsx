@@ -1,7 +1,7 @@
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import { Box, Button, ButtonBase, CircularProgress, Menu, MenuItem, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { errorText } from '../../../../core/errors';
+import { failureText } from '../../../../core/errors';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 import { useLatestLoad } from '../../../../core/ui/latest_load';
 import { usePageStack, type PageRoute, type PageStack } from '../../../../core/ui/page_stack';
@@ -72,7 +72,7 @@ export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLear
         setHighlightedKey(null);
         setLoad({ kind: 'ready' });
       } catch (error) {
-        if (ticket.isCurrent()) setLoad({ kind: 'failed', error: errorText(error) });
+        if (ticket.isCurrent()) setLoad({ kind: 'failed', error: failureText(error) });
       }
     },
     [book.id, catalogue, loads],

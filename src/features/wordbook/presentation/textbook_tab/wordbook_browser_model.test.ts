@@ -12,6 +12,7 @@ import {
   initialLessonId,
   selectedCourseName,
   sentenceAudioSource,
+  sidebarBookPercent,
   sidebarBookProgress,
   splitUnitPageMeanings,
   textPageLessonLabel,
@@ -42,6 +43,15 @@ describe('book progress figures', () => {
     const over = bookProgressFigures(book, { totalCount: 10, learningCount: 8, masteredCount: 7 }, { totalCount: 4, completedCount: 9 });
     expect([over.learnedRatio, over.masteredRatio, over.sentenceRatio]).toEqual([1, 0.7, 1]);
     expect(bookProgressFigures({ ...book, wordCount: 0, sentenceCount: 0 }, undefined, undefined)).toMatchObject({ learnedRatio: 0, sentenceRatio: 0 });
+  });
+
+  it('give whole percentages that round halves up: 23 of 40 is 58 %', () => {
+    const figures = bookProgressFigures(book, { totalCount: 40, learningCount: 20, masteredCount: 3 }, { totalCount: 280, completedCount: 161 });
+    expect([figures.learnedPercent, figures.masteredPercent, figures.sentencePercent]).toEqual([58, 8, 58]);
+    expect(sidebarBookPercent({ totalCount: 40, learningCount: 20, masteredCount: 3 })).toBe(58);
+    const over = bookProgressFigures(book, { totalCount: 10, learningCount: 8, masteredCount: 7 }, { totalCount: 4, completedCount: 9 });
+    expect([over.learnedPercent, over.masteredPercent, over.sentencePercent]).toEqual([100, 70, 100]);
+    expect(sidebarBookPercent(undefined)).toBe(0);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { cssColor, parseHexColor } from '../../../../core/color';
 import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
 import type { WordDetail } from '../../domain/word_detail';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/wordbook_models';
+import { wholePercent } from '../../../../features/study/domain/whole_percent';
 
 /** The figures of a book: local progress where the pool has it, else the book's own made-up figures. */
 export interface BookProgressFigures {
@@ -13,11 +14,21 @@ export interface BookProgressFigures {
   readonly totalSentences: number;
   readonly completedSentences: number;
   readonly sentenceRatio: number;
+  /** The three ratios as whole percentages. */
+  readonly learnedPercent: number;
+  readonly masteredPercent: number;
+  readonly sentencePercent: number;
 }
 
 function clampedRatio(part: number, total: number): number {
   if (total === 0) return 0;
   return Math.min(1, Math.max(0, part / total));
+}
+
+/** `part` of `total` as a whole percentage, held to 0..100 as the ratios are. */
+function clampedPercent(part: number, total: number): number {
+  if (total <= 0) return 0;
+  return wholePercent(Math.min(total, Math.max(0, part)), total);
 }
 
 export function bookProgressFigures(
@@ -39,6 +50,9 @@ export function bookProgressFigures(
     totalSentences,
     completedSentences,
     sentenceRatio: clampedRatio(completedSentences, totalSentences),
+    learnedPercent: clampedPercent(learnedWords, totalWords),
+    masteredPercent: clampedPercent(masteredWords, totalWords),
+    sentencePercent: clampedPercent(completedSentences, totalSentences),
   };
 }
 
@@ -48,9 +62,15 @@ export function sidebarBookProgress(words: BookStudyProgress | undefined): numbe
   return clampedRatio(words.learningCount + words.masteredCount, words.totalCount);
 }
 
-/** A ratio as a whole percentage. */
-export function wholePercent(ratio: number): number {
-  return Math.round(ratio * 100);
+/** The book list's figure as a whole percentage. */
+export function sidebarBookPercent(words: BookStudyProgress | undefined): number {
+  if (!words || words.totalCount < 1) return 0;
+  return clampedPercent(words.learningCount + words.masteredCount, words.totalCount);
+}
+
+/** A download's share (of bytes, not of counts) as a whole percentage. */
+export function downloadPercent(fraction: number): number {
+  return Math.round(Math.min(1, Math.max(0, fraction)) * 100);
 }
 
 export type CurrentWordbooksLayout = 'sidebar' | 'chips' | 'cards';

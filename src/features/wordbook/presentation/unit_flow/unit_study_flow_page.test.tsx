@@ -342,7 +342,7 @@ describe('favourites and the detail, against the stand-in service', () => {
     await failRoute(service.origin, { path: '/tolvane_api/morvik/favorites', method: 'POST', status: 500, body: { message: '服务器忙' } });
     show(scene(realServices()), [hello]);
     fireEvent.click(screen.getByRole('button', { name: '收藏' }));
-    expect(await screen.findByText('收藏失败：Exception: 服务器忙')).toBeTruthy();
+    expect(await screen.findByText('收藏失败：服务器忙')).toBeTruthy();
     expect(screen.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).toBe('false');
   });
 

@@ -10,7 +10,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, ButtonBase, Fade, IconButton } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../../../core/color';
-import { errorText, unawaited } from '../../../../core/errors';
+import { errorText, failureText, unawaited } from '../../../../core/errors';
 import { useMessenger } from '../../../../core/ui/messages';
 import { usePageRoute, type PageStack } from '../../../../core/ui/page_stack';
 import { useStillShown } from '../../../../core/ui/still_shown';
@@ -172,7 +172,7 @@ function UnitStudyFlow({
   const route = usePageRoute<void>();
   const messenger = useMessenger();
   const isShown = useStillShown();
-  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<number>(isShown, (error) => messenger.show(`收藏失败：${errorText(error)}`));
+  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<number>(isShown, (error) => messenger.show(`收藏失败：${failureText(error)}`));
   const screen = useStudyScreen();
   const { lifecycle, state: recorder } = useStudyRecorder(services.createRecorder);
 

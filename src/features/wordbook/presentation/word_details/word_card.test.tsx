@@ -115,7 +115,7 @@ describe('WordCard on the stand-in', () => {
     const { container } = renderCard(word);
     fireEvent.click(container.querySelector<HTMLElement>('[data-card-part="meaning"]')!);
     await screen.findByText('详情加载失败');
-    expect(screen.getByText('Exception: Request failed: 500')).toBeTruthy();
+    expect(screen.getByText('Request failed: 500')).toBeTruthy();
     expect(container.querySelector('[data-card-piece]')).toBeNull();
     expect(container.querySelector('[data-card-word]')?.textContent).toBe('pencil');
   });

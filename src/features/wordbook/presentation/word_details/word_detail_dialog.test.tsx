@@ -94,7 +94,7 @@ describe('WordDetailDialog', () => {
     render(<WordDetailDialog word={word} detailFuture={load.promise} open onClose={onClose} />);
     await act(async () => load.reject(new ServiceException('Request failed: 500')));
     expect(screen.getByText('详情加载失败')).toBeTruthy();
-    expect(screen.getByText('Exception: Request failed: 500')).toBeTruthy();
+    expect(screen.getByText('Request failed: 500')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'pencil' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -10,7 +10,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { cssColor, parseHexColor } from '../../../../core/color';
-import { errorText, unawaited } from '../../../../core/errors';
+import { failureText, unawaited } from '../../../../core/errors';
 import { useBackHandler } from '../../../../core/ui/back_handler_hook';
 import { usePromiseOutcome } from '../../../../core/ui/promise_outcome';
 import { useScreenSize } from '../../../../core/ui/size_hooks';
@@ -440,7 +440,7 @@ export function WordDetailDialog({ detailFuture, open, onClose, veilOpacity = 0.
             详情加载失败
           </Box>
           <Box data-detail-error="" sx={{ mt: '8px', fontSize: 14, color: DesignTokens.mutedText, overflowWrap: 'anywhere' }}>
-            {errorText(outcome.error)}
+            {failureText(outcome.error)}
           </Box>
         </Box>
       )}
