@@ -47,6 +47,8 @@ export function errorText(error: unknown): string {
 }
 
 export const sessionExpiredText = '登录已失效，请重新登录';
+export const requestTimedOutText = '请求超时，请稍后重试';
+export const networkFailedText = '网络连接失败，请检查网络后重试';
 export const databaseInAnotherTabText = '数据库已在另一个标签页中打开，请关闭其他标签页后刷新本页';
 /** A write that did not happen: the records are as they were before it, and it can be tried again. */
 export const recordsNotSavedText = '本机学习记录暂时无法读写，这次的操作没有保存，请重试';
@@ -83,8 +85,9 @@ export function failureText(error: unknown): string {
   if (kind !== 'timeout' && kind !== 'network') console.debug(`[failure] ${errorText(error)}`);
   switch (kind) {
     case 'timeout':
+      return requestTimedOutText;
     case 'network':
-      return (error as Error).message;
+      return networkFailedText;
     case 'another-tab':
       return databaseInAnotherTabText;
     case 'connection-lost':

@@ -84,7 +84,7 @@ describe('send', () => {
 
     expect(failure).toBeInstanceOf(HttpTimeoutException);
     // The learner reads the app's words; the address stays on the object and in the debug console.
-    expect(String(failure)).toBe('请求超时，请稍后重试');
+    expect(String(failure)).toBe('the request timed out');
     expect((failure as HttpTimeoutException).url).toBe(url);
   });
 
@@ -108,7 +108,7 @@ describe('send', () => {
       .catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(HttpNetworkException);
-    expect(String(failure)).toBe('网络连接失败，请检查网络后重试');
+    expect(String(failure)).toBe('the network request failed');
     expect((failure as HttpNetworkException).detail).toMatch(/ECONNREFUSED/);
     expect((failure as HttpNetworkException).detail).not.toContain('secret-token');
   });

@@ -41,13 +41,14 @@ export interface HttpClient {
 }
 
 /**
- * The HTTP layer's own failures read as the app's Chinese texts; the address and the cause are
- * kept on the object and written to the debug console, never put in front of a learner.
+ * The HTTP layer's own failures carry their kind ("timeout", "network") for the app to word; the
+ * address and the cause are kept on the object and written to the debug console, never in the
+ * message.
  */
 export class HttpTimeoutException extends Error {
   readonly kind = 'timeout';
   constructor(readonly url: string, readonly timeoutMs: number) {
-    super('请求超时，请稍后重试');
+    super('the request timed out');
     this.name = 'HttpTimeoutException';
     console.debug(`[HTTP] timed out after ${timeoutMs} ms: ${url}`);
   }
@@ -60,7 +61,7 @@ export class HttpNetworkException extends Error {
   readonly kind = 'network';
   readonly detail: string;
   constructor(readonly url: string, cause: unknown) {
-    super('网络连接失败，请检查网络后重试');
+    super('the network request failed');
     this.name = 'HttpNetworkException';
     this.detail = cause instanceof Error ? cause.message : String(cause);
     console.debug(`[HTTP] request failed: ${this.detail}, uri=${url}`);

@@ -5,7 +5,7 @@ import { startLocalService, type LocalService } from '../../../../local-service/
 import { clearFailures, failRoute } from '../../../test/stand_in';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { platform } from '../../../platform/platform';
-import { errorText } from '../../../core/errors';
+import { errorText, failureText } from '../../../core/errors';
 import { at, first } from '../../../test/indexing';
 import { WordbookApiClient, type ProgressReport } from './wordbook_api_client';
 
@@ -565,12 +565,15 @@ describe('a catalogue reply that stalls', () => {
     const failure = await impatient()
       .fetchWholeBookWords(BOOK)
       .catch((error: unknown) => error);
-    expect(errorText(failure)).toBe('请求超时，请稍后重试');
+    expect(failureText(failure)).toBe('请求超时，请稍后重试');
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('a catalogue request that never answers fails after the limit', async () => {
     await failRoute(service.origin, { path: '/tolvane_api/zorp/stages', delayMs: 5000 });
-    await expect(impatient().fetchStages()).rejects.toThrow('请求超时，请稍后重试');
+    const failure = await impatient()
+      .fetchStages()
+      .catch((error: unknown) => error);
+    expect(failureText(failure)).toBe('请求超时，请稍后重试');
   });
 });
