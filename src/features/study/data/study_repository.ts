@@ -351,6 +351,18 @@ function checkInIfQueueCompleted(date: string, completedAt: string): SqlStatemen
   );
 }
 
+/**
+ * Whether an item of `item`'s day other than it is still open. Its condition on `is_finished` is
+ * that of the index of open items, which keeps it as quick late in a long day as early.
+ */
+export function otherOpenItemStatement(item: Pick<DailyQueueItem, 'queueDate' | 'wordId'>): SqlStatement {
+  return rawQueryStatement(
+    `SELECT 1 AS open FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
+    WHERE q.queue_date = ? AND q.is_finished != 1 AND q.word_id != ? LIMIT 1`,
+    [item.queueDate, item.wordId],
+  );
+}
+
 function dailyQueueStatement(date: string): SqlStatement {
   return rawQueryStatement(
     `SELECT q.queue_date, q.word_id, q.queue_type, q.appear_order, q.is_finished, q.planned_interval_days,
@@ -874,13 +886,7 @@ export class StudyRepository {
     const othersOpen = { step: 0, is: 'rows' } as const;
     const noneOpen = { step: 0, is: 'empty' } as const;
     const steps: ProgramStep[] = [
-      {
-        statement: rawQueryStatement(
-          `SELECT 1 AS open FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
-          WHERE q.queue_date = ? AND q.is_finished != 1 AND q.word_id != ? LIMIT 1`,
-          [item.queueDate, item.wordId],
-        ),
-      },
+      { statement: otherOpenItemStatement(item) },
       {
         statement: changeStatementFor(
           `UPDATE daily_queue SET is_finished = 1, result = ?, planned_interval_days = ?, finished_at = ?
