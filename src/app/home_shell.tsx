@@ -6,13 +6,14 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Tune from '@mui/icons-material/Tune';
 import { BottomNavigation, BottomNavigationAction, Button, IconButton } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/errors';
 import { isDatabaseInAnotherTab } from '../platform/sqlite';
 import { DATABASE_IN_ANOTHER_TAB_TEXT } from './database_wording';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { useMessenger } from '../core/ui/messages';
 import { classNames } from '../core/ui/class_names';
+import { deferredComponent } from '../core/ui/deferred_component';
 import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../core/ui/first_screen';
 import { ProgressCircle } from '../core/ui/progress_circle';
 import { useScreenWidth } from '../core/ui/size_hooks';
@@ -30,16 +31,22 @@ import { useHomeShellServices, type HomeShellServices, type ShellBook } from './
 import { TabErrorBoundary } from './tab_error_boundary';
 
 // Tabs other than the review are fetched once the first screen is painted, so it needs less
-// script and its own script and data arrive sooner.
-const loadWordbookPage = () => import('../features/wordbook/presentation/textbook_tab/wordbook_page');
-const loadStatsPage = () => import('../features/stats/presentation/stats_page');
-const loadProfilePage = () => import('../features/profile/presentation/profile_page');
-const WordbookPage = lazy(() => loadWordbookPage().then((module) => ({ default: module.WordbookPage })));
-const StatsPage = lazy(() => loadStatsPage().then((module) => ({ default: module.StatsPage })));
-const ProfilePage = lazy(() => loadProfilePage().then((module) => ({ default: module.ProfilePage })));
+// script and its own script and data arrive sooner. A tab whose code has arrived opens at once.
+const wordbookTab = deferredComponent(
+  async () => (await import('../features/wordbook/presentation/textbook_tab/wordbook_page')).WordbookPage,
+);
+const statsTab = deferredComponent(async () => (await import('../features/stats/presentation/stats_page')).StatsPage);
+const profileTab = deferredComponent(async () => (await import('../features/profile/presentation/profile_page')).ProfilePage);
+const WordbookPage = wordbookTab.Component;
+const StatsPage = statsTab.Component;
+const ProfilePage = profileTab.Component;
 
-function preloadTabPages(): void {
-  void Promise.all([loadWordbookPage(), loadStatsPage(), loadProfilePage()]).catch(() => undefined);
+/** Fetches the other tabs' code; resolves when it has arrived (or failed: a tab opened then tries again). */
+export function preloadTabPages(): Promise<void> {
+  return Promise.all([wordbookTab.load(), statsTab.load(), profileTab.load()]).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function CentredProgress() {
@@ -198,7 +205,7 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
   );
 
   useEffect(() => {
-    afterFirstScreen(preloadTabPages);
+    afterFirstScreen(() => void preloadTabPages());
     // Landed at start on an opening of the user still current, the shell has nothing to restore.
     if (landedAtStart !== null && startup?.isCurrent()) startupLeft.current = null;
     else void restore();
