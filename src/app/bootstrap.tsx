@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { errorText, installUncaughtTrap, reportUncaught } from '../core/errors';
 import { MorvikHttpOverrides } from '../core/network/ssl_trust';
+import { installBaseStyles } from '../core/theme/base_styles';
 import { installThemeCssVariables } from '../core/theme/css_variables';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { installHistoryBack } from '../core/ui/back_dispatcher';
@@ -33,6 +34,7 @@ export function bootstrap(rootElement: HTMLElement): void {
   installUncaughtTrap();
   // The first screen's static style sheets read the theme from these.
   installThemeCssVariables();
+  installBaseStyles();
   // The browser's back, and Android's back button through the web view's history, close the
   // newest dialog or page instead of leaving the app.
   installHistoryBack();

@@ -1,6 +1,6 @@
-import { Button } from '@mui/material';
 import { Component, type ReactNode } from 'react';
 import { reportUncaught } from '../core/errors';
+import { PlainButton } from '../core/ui/plain_controls';
 import styles from './home_shell.module.css';
 
 interface State {
@@ -24,9 +24,9 @@ export class TabErrorBoundary extends Component<{ children: ReactNode }, State> 
     return (
       <div className={styles.failure}>
         <p className={styles.failureText}>页面加载失败，请检查网络后重试</p>
-        <Button variant="contained" onClick={() => window.location.reload()}>
+        <PlainButton variant="contained" onClick={() => window.location.reload()}>
           重试
-        </Button>
+        </PlainButton>
       </div>
     );
   }

@@ -1,12 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { generatedColorRoles } from './color_roles';
-import { appFontFaceCss } from './app_fonts';
 import { DesignTokens } from './design_tokens';
+import { lightColorRoles } from './light_color_roles';
 
-/** The Material 3 colour roles of the seed, light scheme, with the app's own page surface. */
-export function lightColorRoles() {
-  return { ...generatedColorRoles, surface: DesignTokens.pageBackground };
-}
+export { lightColorRoles };
 
 export const AppTheme = {
   light(): Theme {
@@ -35,9 +31,6 @@ export const AppTheme = {
       },
       transitions: { duration: { standard: 200 } },
       components: {
-        MuiCssBaseline: {
-          styleOverrides: `${appFontFaceCss()}\nbody { background-color: ${DesignTokens.pageBackground}; }`,
-        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },
           styleOverrides: { root: { backgroundColor: DesignTokens.pageBackground, backgroundImage: 'none' } },
@@ -61,30 +54,6 @@ export const AppTheme = {
               '&[aria-selected="true"], &[aria-pressed="true"]': { backgroundColor: DesignTokens.chipSelected },
             },
             label: { padding: 0 },
-          },
-        },
-        MuiBottomNavigation: {
-          styleOverrides: { root: { backgroundColor: '#FFFFFF' } },
-        },
-        MuiBottomNavigationAction: {
-          styleOverrides: {
-            root: {
-              color: DesignTokens.navIcon,
-              '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 300, color: DesignTokens.navLabel },
-              '&.Mui-selected': { color: DesignTokens.navIconSelected },
-              // The selection indicator: a pill behind the selected tab's icon.
-              '&.Mui-selected > svg': {
-                backgroundColor: DesignTokens.navIndicator,
-                borderRadius: 16,
-                padding: '4px 20px',
-                boxSizing: 'content-box',
-              },
-              '&.Mui-selected .MuiBottomNavigationAction-label': {
-                fontSize: 12,
-                fontWeight: 500,
-                color: DesignTokens.navSelectedLabel,
-              },
-            },
           },
         },
       },

@@ -1,7 +1,6 @@
 import type { Database } from '../../../platform/sqlite';
 import { dateOnly, localIsoString, startOfMonth } from '../domain/day_key';
 import type { StudyWordRecord } from '../domain/study_models';
-import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { PaginatedResult, WordbookSummary, WordItem } from '../../wordbook/domain/wordbook_models';
 import { resolveBookNewTargets, shouldRegenerateExistingQueue } from './schedule';
 import { StudyRepository, type Clock, type DashboardReads, type QueueBuildState } from './study_repository';
@@ -38,6 +37,19 @@ export interface RestoredSelection {
   readonly todayQueue: PreparedTodayQueue | null;
 }
 
+function lazyCatalogue(): WholeBookWordSource {
+  let client: Promise<WholeBookWordSource> | null = null;
+  const made = () =>
+    (client ??= import('../../wordbook/data/wordbook_api_client').then(
+      (module) => new module.WordbookApiClient(),
+      (error: unknown) => {
+        client = null;
+        throw error;
+      },
+    ));
+  return { fetchWholeBookWords: async (bookId, options) => (await made()).fetchWholeBookWords(bookId, options) };
+}
+
 /** A catalogue word as it enters the word pool, at its position in its book's list. */
 export function studyWordRecordFromItem(item: WordItem, wordOrder: number): StudyWordRecord {
   return {
@@ -67,9 +79,13 @@ export class StudyBootstrapService {
     this.catalogue = options.catalogueClient;
   }
 
-  /** Made on first use, so that pages can build the service before any network is needed. */
+  /**
+   * Made on first use, so that pages can build the service before any network is needed. Its
+   * code (the catalogue and pack client) comes with that first use: a start that only needs
+   * today's queue never loads it.
+   */
   get catalogueClient(): WholeBookWordSource {
-    this.catalogue ??= new WordbookApiClient();
+    this.catalogue ??= lazyCatalogue();
     return this.catalogue;
   }
 
