@@ -54,16 +54,17 @@ async function run(rootElement: HTMLElement): Promise<void> {
       .catch((error: unknown) => reportUncaught(error));
   });
 
-  await MorvikHttpOverrides.instance.loadCertificates();
-
+  // The saved sign-in is read from local storage while the certificates load: it creates no HTTP
+  // client, and every client made from here on is made after both.
+  const certificates = MorvikHttpOverrides.instance.loadCertificates();
   connectSessionToStudyData();
-  let user = null;
-  try {
-    user = await MorvikAuthStore.instance.loadUser();
-  } catch (error) {
+  const savedUser = MorvikAuthStore.instance.loadUser().catch((error: unknown) => {
     // An unreadable saved sign-in counts as signed out.
     reportUncaught(error);
-  }
+    return null;
+  });
+  await certificates;
+  const user = await savedUser;
   await MorvikLocalScope.instance.setCurrentUserId(user?.userId ?? null);
   await StudyDatabaseService.instance.resetForCurrentUser();
 
