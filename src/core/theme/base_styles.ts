@@ -39,11 +39,15 @@ body::backdrop {
 }`;
 }
 
-/** Adds the base style sheet to the document once, before the first screen renders. */
+/**
+ * Adds the base style sheet to the document once, before the first screen renders. It goes
+ * before the app's style sheets, so that where a rule of theirs weighs no more than one of the
+ * base's (the controls' `:where()` rules), theirs wins.
+ */
 export function installBaseStyles(doc: Document = document): void {
   if (doc.getElementById('lz-base-styles')) return;
   const sheet = doc.createElement('style');
   sheet.id = 'lz-base-styles';
   sheet.textContent = baseStylesCss();
-  doc.head.append(sheet);
+  doc.head.prepend(sheet);
 }
