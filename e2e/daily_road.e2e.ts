@@ -71,7 +71,7 @@ describe.each(screens)('the day’s road on a $name', ({ name, open, touch, size
 
     /** The dashboard with today's queue; answers the queue's size. */
     const dashboardQueue = async (): Promise<number> => {
-      await page.locator('button.Mui-selected', { hasText: '复习' }).waitFor();
+      await page.getByRole('navigation', { name: '主导航' }).locator('button[aria-current="page"]', { hasText: '复习' }).waitFor();
       await page.getByTestId('review-queue-tile').first().waitFor();
       const badge = await page.getByTestId('review-queue-badge').textContent();
       const match = /^0\/(\d+)$/.exec(badge ?? '');

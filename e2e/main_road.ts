@@ -102,7 +102,7 @@ export class Walk {
   }
 
   private tab(label: string): Locator {
-    return this.page.locator('.MuiBottomNavigation-root button', { hasText: label });
+    return this.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
   }
 
   async stats(): Promise<void> {

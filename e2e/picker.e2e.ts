@@ -29,7 +29,7 @@ async function tap(locator: ReturnType<Page['locator']>, narrow: boolean): Promi
 
 /** The shell has landed on the review tab (a restore or a sync has finished). */
 async function reviewTabShown(page: Page): Promise<void> {
-  await page.locator('button.Mui-selected', { hasText: '复习' }).waitFor();
+  await page.getByRole('navigation', { name: '主导航' }).locator('button[aria-current="page"]', { hasText: '复习' }).waitFor();
 }
 
 /** The chosen books as the textbook tab lists them, "name|second line" in shown order. */

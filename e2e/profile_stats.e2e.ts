@@ -68,7 +68,7 @@ describe.each(screens)('statistics, profile and favourites on a $name', ({ name,
       );
       await keepScreenshot(page, `profile-stats-${name}-${step}`);
     };
-    const nav = (label: string) => page.locator('.MuiBottomNavigation-root button', { hasText: label });
+    const nav = (label: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
     const picker = page.getByTestId('textbook-picker');
     const review = page.getByTestId('review-study-page');
     const auth = page.getByTestId('auth-page');

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { errorText, installUncaughtTrap, reportUncaught } from '../core/errors';
 import { MorvikHttpOverrides } from '../core/network/ssl_trust';
+import { installBaseStyles } from '../core/theme/base_styles';
 import { installThemeCssVariables } from '../core/theme/css_variables';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { installHistoryBack } from '../core/ui/back_dispatcher';
@@ -34,6 +35,7 @@ export function bootstrap(rootElement: HTMLElement): void {
   installUncaughtTrap();
   // The first screen's static style sheets read the theme from these.
   installThemeCssVariables();
+  installBaseStyles();
   // The browser's back, and Android's back button through the web view's history, close the
   // newest dialog or page instead of leaving the app.
   installHistoryBack();
@@ -53,17 +55,18 @@ async function run(rootElement: HTMLElement): Promise<void> {
       .catch((error: unknown) => reportUncaught(error));
   });
 
-  await MorvikHttpOverrides.instance.loadCertificates();
-
+  // The saved sign-in is read from local storage while the certificates load: it creates no HTTP
+  // client, and every client made from here on is made after both.
+  const certificates = MorvikHttpOverrides.instance.loadCertificates();
   connectSessionToStudyData();
   startRenewedSignInUploads();
-  let user = null;
-  try {
-    user = await MorvikAuthStore.instance.loadUser();
-  } catch (error) {
+  const savedUser = MorvikAuthStore.instance.loadUser().catch((error: unknown) => {
     // An unreadable saved sign-in counts as signed out.
     reportUncaught(error);
-  }
+    return null;
+  });
+  await certificates;
+  const user = await savedUser;
   await MorvikLocalScope.instance.setCurrentUserId(user?.userId ?? null);
   await StudyDatabaseService.instance.resetForCurrentUser();
 

@@ -32,13 +32,23 @@ function firstScreenModules(chunks: readonly OutputChunk[]): string[] {
 }
 
 describe('the first screen in the production build', () => {
-  it('leaves the other tabs, the pages opened from the dashboard, the tooltips and the textbook picker to later chunks', async () => {
+  it('leaves the control library, the other tabs, the pages opened from the dashboard, sound, recording and the catalogue to later chunks', async () => {
     const chunks = await buildChunks();
     const modules = firstScreenModules(chunks).map((id) => id.replaceAll('\\', '/'));
     expect(modules.some((id) => id.endsWith('src/features/review/presentation/review_dashboard_page.tsx'))).toBe(true);
     const deferred = [
-      '/@mui/material/Tooltip/',
+      // The control library and its styling engine: the first screen draws plain elements.
+      '/@mui/material/',
+      '/@mui/system/',
+      '/@mui/icons-material/',
+      '/@emotion/',
+      '/stylis/',
       '/@popperjs/',
+      'src/core/theme/app_theme.ts',
+      // Nothing plays, records or downloads a book before the learner taps.
+      'src/platform/audio/web.ts',
+      'src/platform/recorder/web.ts',
+      'src/features/wordbook/data/wordbook_api_client.ts',
       'src/features/wordbook/presentation/textbook_tab/textbook_picker.tsx',
       'src/features/wordbook/presentation/textbook_tab/wordbook_page.tsx',
       'src/features/stats/presentation/stats_page.tsx',

@@ -8,7 +8,7 @@ import { book as storedBook, words } from '../features/study/data/study_test_fix
 import { MorvikAuthStore } from '../core/session/morvik_auth_store';
 import { MessageHost } from '../core/ui/messages';
 import { PageStackHost } from '../core/ui/page_stack';
-import { HomeShell, ShellStartup, type ShellOpening } from './home_shell';
+import { HomeShell, preloadTabPages, ShellStartup, type ShellOpening } from './home_shell';
 import { WordbookSummary } from '../features/wordbook/domain/wordbook_models';
 import { HomeShellServicesContext, type HomeShellServices, type ShellBook } from './home_shell_services';
 import { WordbookPageSlot } from '../features/wordbook/presentation/textbook_tab/wordbook_page';
@@ -164,6 +164,36 @@ describe('HomeShell', () => {
     expect(after).not.toBe(before);
     view.unmount();
     // The session store runs its reads one at a time: one more returns after the page's.
+    await act(async () => {
+      await MorvikAuthStore.instance.loadUser();
+    });
+  });
+
+  it('opens a tab whose code was fetched ahead at once, without its loading state', async () => {
+    // The tabs read the study data and the session's files.
+    const env = installNodePlatform();
+    onTestFinished(async () => {
+      await StudyDatabaseService.instance.resetForCurrentUser();
+      env.cleanup();
+    });
+    const services = new FakeShellServices();
+    services.books = [book(1)];
+    const view = renderShell(services, 390);
+    await screen.findByTestId('review-dashboard-page');
+    await act(async () => {
+      await preloadTabPages();
+    });
+    for (const [label, testId] of [
+      ['统计', 'stats-page'],
+      ['我的', 'profile-page'],
+      ['词库', 'wordbook-page'],
+    ] as const) {
+      fireEvent.click(screen.getByText(label));
+      // The click's own render shows the tab: no fallback frame, no suspended first render.
+      expect(screen.queryByTestId('tab-loading'), label).toBeNull();
+      expect(screen.getByTestId(testId), label).toBeTruthy();
+    }
+    view.unmount();
     await act(async () => {
       await MorvikAuthStore.instance.loadUser();
     });

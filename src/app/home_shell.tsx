@@ -1,16 +1,12 @@
-import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
-import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import Tune from '@mui/icons-material/Tune';
-import { BottomNavigation, BottomNavigationAction, Button, IconButton } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, sessionExpiredText } from '../core/errors';
 import { DesignTokens } from '../core/theme/design_tokens';
 import { useHideMessage, useMessenger } from '../core/ui/messages';
 import { classNames } from '../core/ui/class_names';
+import { deferredComponent } from '../core/ui/deferred_component';
+import { PlainButton, PlainIconButton } from '../core/ui/plain_controls';
+import { PlainIcon, type IconName } from '../core/ui/plain_icon';
+import { themed } from '../core/theme/theme_scope';
 import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../core/ui/first_screen';
 import { ProgressCircle } from '../core/ui/progress_circle';
 import { useScreenWidth } from '../core/ui/size_hooks';
@@ -28,16 +24,52 @@ import { useHomeShellServices, type HomeShellServices, type ShellBook } from './
 import { TabErrorBoundary } from './tab_error_boundary';
 
 // Tabs other than the review are fetched once the first screen is painted, so it needs less
-// script and its own script and data arrive sooner.
-const loadWordbookPage = () => import('../features/wordbook/presentation/textbook_tab/wordbook_page');
-const loadStatsPage = () => import('../features/stats/presentation/stats_page');
-const loadProfilePage = () => import('../features/profile/presentation/profile_page');
-const WordbookPage = lazy(() => loadWordbookPage().then((module) => ({ default: module.WordbookPage })));
-const StatsPage = lazy(() => loadStatsPage().then((module) => ({ default: module.StatsPage })));
-const ProfilePage = lazy(() => loadProfilePage().then((module) => ({ default: module.ProfilePage })));
+// script and its own script and data arrive sooner. A tab whose code has arrived opens at once.
+// Each comes with the control library's theme around it.
+const wordbookTab = deferredComponent(() =>
+  themed(import('../features/wordbook/presentation/textbook_tab/wordbook_page').then((module) => module.WordbookPage)),
+);
+const statsTab = deferredComponent(() => themed(import('../features/stats/presentation/stats_page').then((module) => module.StatsPage)));
+const profileTab = deferredComponent(() =>
+  themed(import('../features/profile/presentation/profile_page').then((module) => module.ProfilePage)),
+);
+const WordbookPage = wordbookTab.Component;
+const StatsPage = statsTab.Component;
+const ProfilePage = profileTab.Component;
 
-function preloadTabPages(): void {
-  void Promise.all([loadWordbookPage(), loadStatsPage(), loadProfilePage()]).catch(() => undefined);
+/** Fetches the other tabs' code; resolves when it has arrived (or failed: a tab opened then tries again). */
+export function preloadTabPages(): Promise<void> {
+  return Promise.all([wordbookTab.load(), statsTab.load(), profileTab.load()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+const destinations: ReadonlyArray<{ readonly label: string; readonly icon: IconName }> = [
+  { label: '复习', icon: 'book' },
+  { label: '词库', icon: 'openBook' },
+  { label: '统计', icon: 'barChart' },
+  { label: '我的', icon: 'person' },
+];
+
+/** The four destinations at the bottom; choosing one sets the tab only. */
+function NavigationBar({ tabIndex, wide, onChoose }: { tabIndex: number; wide: boolean; onChoose: (index: number) => void }) {
+  return (
+    <nav aria-label="主导航" data-action-bar="" className={classNames(styles.navBar, wide ? styles.navWide : styles.nav)}>
+      {destinations.map(({ label, icon }, index) => (
+        <button
+          key={label}
+          type="button"
+          aria-current={index === tabIndex ? 'page' : undefined}
+          onClick={() => onChoose(index)}
+          className={styles.navItem}
+        >
+          <PlainIcon name={icon} className={styles.navIcon} />
+          <span className={styles.navLabel}>{label}</span>
+        </button>
+      ))}
+    </nav>
+  );
 }
 
 function CentredProgress() {
@@ -192,7 +224,7 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
   );
 
   useEffect(() => {
-    afterFirstScreen(preloadTabPages);
+    afterFirstScreen(() => void preloadTabPages());
     // Landed at start on an opening of the user still current, the shell has nothing to restore.
     if (landedAtStart !== null && startup?.isCurrent()) startupLeft.current = null;
     else void restore();
@@ -280,34 +312,34 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
       {!wide && (
         <header role="banner" className={styles.header}>
           {pickerFillsScreen && books.length > 0 && (
-            <IconButton
+            <PlainIconButton
               aria-label="返回"
               onClick={() => setState((current) => ({ ...current, showPicker: false }))}
               className={styles.back}
             >
-              <ArrowBack />
-            </IconButton>
+              <PlainIcon name="arrowBack" />
+            </PlainIconButton>
           )}
           <h1 className={styles.title}>{shellTitle(tabIndex, showPicker)}</h1>
           {tabIndex === 1 && !showPicker && (
-            <Button
-              startIcon={<SwapHoriz />}
+            <PlainButton
+              startIcon={<PlainIcon name="swap" />}
               onClick={() => setState((current) => ({ ...current, showPicker: true }))}
               className={styles.action}
             >
               切换教材
-            </Button>
+            </PlainButton>
           )}
           {tabIndex === 0 && (
-            <Button
-              startIcon={<Tune />}
+            <PlainButton
+              startIcon={<PlainIcon name="tune" />}
               onClick={() => {
                 if (!loading) dashboardRef.current?.openSettings();
               }}
               className={styles.action}
             >
               调整计划
-            </Button>
+            </PlainButton>
           )}
         </header>
       )}
@@ -316,22 +348,7 @@ export function HomeShell({ startup }: { startup?: ShellStartup | null }) {
           <Suspense fallback={<TabLoading />}>{body}</Suspense>
         </TabErrorBoundary>
       </main>
-      {!pickerFillsScreen && (
-        <BottomNavigation
-          component="nav"
-          aria-label="主导航"
-          data-action-bar=""
-          showLabels
-          value={tabIndex}
-          onChange={(_event, value: number) => setTab(value)}
-          className={wide ? styles.navWide : styles.nav}
-        >
-          <BottomNavigationAction label="复习" icon={<AutoStoriesOutlined />} />
-          <BottomNavigationAction label="词库" icon={<MenuBookOutlined />} />
-          <BottomNavigationAction label="统计" icon={<BarChartOutlined />} />
-          <BottomNavigationAction label="我的" icon={<PersonOutlined />} />
-        </BottomNavigation>
-      )}
+      {!pickerFillsScreen && <NavigationBar tabIndex={tabIndex} wide={wide} onChoose={setTab} />}
     </div>
   );
 }

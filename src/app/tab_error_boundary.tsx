@@ -1,6 +1,6 @@
-import { Button } from '@mui/material';
 import { Component, type ReactNode } from 'react';
 import { reportUncaught } from '../core/errors';
+import { PlainButton } from '../core/ui/plain_controls';
 import styles from './home_shell.module.css';
 
 /** What browsers and the bundler's preloading raise when a script or style of a page could not be fetched. */
@@ -52,18 +52,18 @@ export class TabErrorBoundary extends Component<Props, State> {
       return (
         <div className={styles.failure} role="alert">
           <p className={styles.failureText}>页面加载失败，请检查网络后重试</p>
-          <Button variant="contained" onClick={() => (this.props.reload ?? (() => window.location.reload()))()}>
+          <PlainButton variant="contained" onClick={() => (this.props.reload ?? (() => window.location.reload()))()}>
             重试
-          </Button>
+          </PlainButton>
         </div>
       );
     }
     return (
       <div className={styles.failure} role="alert">
         <p className={styles.failureText}>页面显示出错，请重试</p>
-        <Button variant="contained" onClick={() => this.setState({ failure: 'none' })}>
+        <PlainButton variant="contained" onClick={() => this.setState({ failure: 'none' })}>
           重试
-        </Button>
+        </PlainButton>
       </div>
     );
   }

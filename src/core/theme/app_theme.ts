@@ -1,27 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { generatedColorRoles } from './color_roles';
-import { appFontFaceCss } from './app_fonts';
 import { DesignTokens } from './design_tokens';
+import { lightColorRoles } from './light_color_roles';
 
-/** The Material 3 colour roles of the seed, light scheme, with the app's own page surface. */
-export function lightColorRoles() {
-  return { ...generatedColorRoles, surface: DesignTokens.pageBackground };
-}
-
-/**
- * Where keyboard focus is: a ring round every control the keyboard reaches. A control whose
- * focusable part is hidden (a checkbox's input) or sits inside a drawn field (a text input)
- * rings the part the learner sees. A ':root' in front outweighs the controls' own single-class
- * "outline: 0".
- */
-export function focusRingCss(color: string): string {
-  const ring = `outline: 2px solid ${color}; outline-offset: 2px;`;
-  return [
-    `:root :focus-visible, :root .Mui-focusVisible { ${ring} }`,
-    `:root .PrivateSwitchBase-input:focus-visible, :root .MuiInputBase-input:focus-visible { outline: none; }`,
-    `:root .MuiInputBase-root:has(.MuiInputBase-input:focus-visible) { ${ring} }`,
-  ].join('\n');
-}
+export { lightColorRoles };
 
 export const AppTheme = {
   light(): Theme {
@@ -50,9 +31,6 @@ export const AppTheme = {
       },
       transitions: { duration: { standard: 200 } },
       components: {
-        MuiCssBaseline: {
-          styleOverrides: `${appFontFaceCss()}\nbody { background-color: ${DesignTokens.pageBackground}; }\n${focusRingCss(roles.primary)}`,
-        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },
           styleOverrides: { root: { backgroundColor: DesignTokens.pageBackground, backgroundImage: 'none' } },
@@ -106,30 +84,6 @@ export const AppTheme = {
         },
         MuiDialogActions: {
           styleOverrides: { root: { padding: '20px 24px 24px', gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } } },
-        },
-        MuiBottomNavigation: {
-          styleOverrides: { root: { backgroundColor: '#FFFFFF' } },
-        },
-        MuiBottomNavigationAction: {
-          styleOverrides: {
-            root: {
-              color: DesignTokens.navIcon,
-              '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 300, color: DesignTokens.navLabel },
-              '&.Mui-selected': { color: DesignTokens.navIconSelected },
-              // The selection indicator: a pill behind the selected tab's icon.
-              '&.Mui-selected > svg': {
-                backgroundColor: DesignTokens.navIndicator,
-                borderRadius: 16,
-                padding: '4px 20px',
-                boxSizing: 'content-box',
-              },
-              '&.Mui-selected .MuiBottomNavigationAction-label': {
-                fontSize: 12,
-                fontWeight: 500,
-                color: DesignTokens.navSelectedLabel,
-              },
-            },
-          },
         },
       },
     });

@@ -1,4 +1,4 @@
-import { lightColorRoles } from './app_theme';
+import { lightColorRoles } from './light_color_roles';
 import { DesignTokens } from './design_tokens';
 
 /**

@@ -1,6 +1,7 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { ObservableValue } from '../observable';
+import { themed } from '../theme/theme_scope';
 import { afterFirstScreen } from './first_screen';
 
 type TooltipComponent = ComponentType<TooltipProps>;
@@ -10,8 +11,8 @@ const loadedTooltip = new ObservableValue<TooltipComponent | null>(null);
 // The tooltip library (and the positioning engine under it) is not part of the first screen:
 // until it has arrived a control shows without its tooltip, and nothing else changes.
 afterFirstScreen(() => {
-  void import('@mui/material/Tooltip')
-    .then((module) => void loadedTooltip.set(module.default))
+  void themed(import('@mui/material/Tooltip').then((module) => module.default))
+    .then((tooltip) => void loadedTooltip.set(tooltip))
     .catch(() => undefined);
 });
 

@@ -1,6 +1,6 @@
-import { Snackbar } from '@mui/material';
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,6 +10,21 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { themed } from '../theme/theme_scope';
+import { deferredComponent } from './deferred_component';
+import { afterFirstScreen } from './first_screen';
+
+// The message box is drawn by the control library, which the first screen does without: its code
+// is fetched once that screen is up (or by the first message shown before then).
+const messageBox = deferredComponent(() => themed(import('@mui/material/Snackbar').then((module) => module.default)));
+const Snackbar = messageBox.Component;
+
+/** Fetches the message box's code (once). */
+export function loadMessageBox(): Promise<void> {
+  return messageBox.load();
+}
+
+afterFirstScreen(() => void loadMessageBox().catch(() => undefined));
 
 export const messageDurationMs = 4000;
 
@@ -95,9 +110,14 @@ let nextMessageKey = 1;
 
 export function MessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<ShownMessage | null>(null);
+  // Once one has been shown, the box stays, so that a message leaves with its own transition.
+  const [used, setUsed] = useState(false);
   const host = useMemo<MessageHostApi>(
     () => ({
-      show: (owner, text) => setMessage({ key: nextMessageKey++, text, owner }),
+      show: (owner, text) => {
+        setUsed(true);
+        setMessage({ key: nextMessageKey++, text, owner });
+      },
       dismissOwnedBy: (owner) => setMessage((current) => (current !== null && current.owner === owner ? null : current)),
       dismiss: () => setMessage(null),
     }),
@@ -109,21 +129,25 @@ export function MessageHost({ children }: { children: ReactNode }) {
     <MessageHostContext.Provider value={host}>
       <MessengerContext.Provider value={messenger}>
         {children}
-        <Snackbar
-          key={message?.key}
-          open={message !== null}
-          message={message?.text}
-          autoHideDuration={messageDurationMs}
-          onClose={(_event, reason) => {
-            if (reason === 'clickaway') return;
-            setMessage(null);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // A message has nothing to tap: taps on it and beside it reach what is under it, and
-          // a touch on it (which browsers also report as the mouse entering) never holds it open.
-          sx={{ zIndex: 1500, pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' } }}
-          style={clearance > 0 ? { bottom: clearance + messageGap } : undefined}
-        />
+        {used && (
+          <Suspense fallback={null}>
+            <Snackbar
+              key={message?.key}
+              open={message !== null}
+              message={message?.text}
+              autoHideDuration={messageDurationMs}
+              onClose={(_event, reason) => {
+                if (reason === 'clickaway') return;
+                setMessage(null);
+              }}
+              anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+              // A message has nothing to tap: taps on it and beside it reach what is under it, and
+              // a touch on it (which browsers also report as the mouse entering) never holds it open.
+              sx={{ zIndex: 1500, pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' } }}
+              style={clearance > 0 ? { bottom: clearance + messageGap } : undefined}
+            />
+          </Suspense>
+        )}
       </MessengerContext.Provider>
     </MessageHostContext.Provider>
   );

@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ThemeScope } from '../theme/theme_scope';
 import { pushBackHandler } from './back_dispatcher';
 import { MessageScope } from './messages';
 
@@ -93,8 +94,14 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         const id = nextEntryId++;
         const route: PageRoute<T> = { pop: (result?: T) => close(id, result) };
         resolvers.current.set(id, resolve as (value: unknown) => void);
+        // Pages are drawn with the control library, in the app's theme; a page pushed before the
+        // theme's code has arrived comes up once it has.
         const node = (
-          <PageRouteContext.Provider value={route as PageRoute<unknown>}>{builder(route)}</PageRouteContext.Provider>
+          <PageRouteContext.Provider value={route as PageRoute<unknown>}>
+            <Suspense fallback={null}>
+              <ThemeScope>{builder(route)}</ThemeScope>
+            </Suspense>
+          </PageRouteContext.Provider>
         );
         const transition = options?.transition ?? PageTransitions.none;
         exitDurations.current.set(id, transition.exitMs);

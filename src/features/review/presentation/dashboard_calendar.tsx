@@ -1,8 +1,6 @@
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { IconButton } from '@mui/material';
 import { DeferredTooltip } from '../../../core/ui/deferred_tooltip';
+import { PlainIconButton } from '../../../core/ui/plain_controls';
+import { PlainIcon } from '../../../core/ui/plain_icon';
 import { dateOnly } from '../../study/domain/day_key';
 import { StudyCalendarStats } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
@@ -24,7 +22,7 @@ function CalendarDayCell({ cell }: { cell: Extract<CalendarCell, { kind: 'day' }
       <span data-part="day" className={styles.dayNumber}>
         {cell.day}
       </span>
-      {completed && <CheckCircleRounded data-part="check" className={styles.check} />}
+      {completed && <PlainIcon name="checkCircle" data-part="check" className={styles.check} />}
     </div>
   );
 }
@@ -42,9 +40,9 @@ export function StudyCalendarPanel({ month, stats, now, onChangeMonth }: StudyCa
     <GlassPanel testId="review-calendar-panel">
       <div className={styles.calendarHead}>
         <DeferredTooltip title="上个月">
-          <IconButton aria-label="上个月" onClick={() => onChangeMonth(-1)} className={styles.chevron}>
-            <ChevronLeftRounded />
-          </IconButton>
+          <PlainIconButton aria-label="上个月" onClick={() => onChangeMonth(-1)} className={styles.chevron}>
+            <PlainIcon name="chevronLeft" />
+          </PlainIconButton>
         </DeferredTooltip>
         <div className={styles.monthBlock}>
           <h2 data-testid="review-calendar-month" className={styles.panelTitle}>
@@ -53,9 +51,9 @@ export function StudyCalendarPanel({ month, stats, now, onChangeMonth }: StudyCa
           <p className={styles.secondary}>{`总共打卡 ${stats.totalCheckInDays} 天`}</p>
         </div>
         <DeferredTooltip title="下个月">
-          <IconButton aria-label="下个月" onClick={() => onChangeMonth(1)} className={styles.chevron}>
-            <ChevronRightRounded />
-          </IconButton>
+          <PlainIconButton aria-label="下个月" onClick={() => onChangeMonth(1)} className={styles.chevron}>
+            <PlainIcon name="chevronRight" />
+          </PlainIconButton>
         </DeferredTooltip>
       </div>
       <div className={styles.weekdays}>

@@ -72,8 +72,18 @@ export async function loadReviewDashboardData(
   prepared: PreparedTodayQueue | null = null,
 ): Promise<ReviewDashboardData> {
   const date = dateOnly(now());
-  await queueBuilder.generateTodayQueue(prepared ? { prepared } : undefined);
-  const reads = repository.loadDashboardReads
+  // The restore read the page along with its own reads when it found the queue ready: those
+  // reads stand while they are of this day and month, on a database still open (a change of
+  // user closes it).
+  const restored = prepared?.dashboard;
+  const made =
+    restored && prepared.date === date && restored.month.getTime() === visibleMonth.getTime() && prepared.database.isOpen
+      ? restored
+      : null;
+  if (made === null) await queueBuilder.generateTodayQueue(prepared ? { prepared } : undefined);
+  const reads = made
+    ? made
+    : repository.loadDashboardReads
     ? await repository.loadDashboardReads(date, visibleMonth)
     : {
         settings: await repository.loadStudySettings(),

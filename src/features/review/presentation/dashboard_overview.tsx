@@ -1,6 +1,6 @@
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { Button } from '@mui/material';
 import { classNames } from '../../../core/ui/class_names';
+import { PlainButton } from '../../../core/ui/plain_controls';
+import { PlainIcon } from '../../../core/ui/plain_icon';
 import type { StudyPoolStats } from '../../study/domain/study_models';
 import { wholePercent } from '../../study/domain/whole_percent';
 import styles from './dashboard.module.css';
@@ -68,16 +68,15 @@ export function StudyPoolProgress({ stats }: { stats: StudyPoolStats }) {
 
 function StartButton({ enabled, fullWidth, onStart }: { enabled: boolean; fullWidth: boolean; onStart: () => void }) {
   return (
-    <Button
+    <PlainButton
       variant="contained"
-      disableElevation
       disabled={!enabled}
-      startIcon={<PlayArrowRounded />}
+      startIcon={<PlainIcon name="play" />}
       onClick={onStart}
       className={classNames(styles.start, fullWidth && styles.startFull)}
     >
       开始学习
-    </Button>
+    </PlainButton>
   );
 }
 

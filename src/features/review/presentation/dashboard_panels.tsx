@@ -1,13 +1,8 @@
-import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import ReplayRounded from '@mui/icons-material/ReplayRounded';
-import SortRounded from '@mui/icons-material/SortRounded';
-import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
-import TuneRounded from '@mui/icons-material/TuneRounded';
-import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { failureText } from '../../../core/errors';
 import { classNames } from '../../../core/ui/class_names';
+import { PlainButton } from '../../../core/ui/plain_controls';
+import { PlainIcon } from '../../../core/ui/plain_icon';
 import type { StudySettings } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
 import { dailyNewLabel, reviewCapLabel, reviewOrderLabel, studyOrderLabel } from '../domain/dashboard_model';
@@ -27,9 +22,9 @@ export function ReviewErrorView({ error, onRetry }: { error: unknown; onRetry: (
       <GlassPanel testId="review-dashboard-error" className={styles.errorCard}>
         <h2 className={styles.errorTitle}>复习计划加载失败</h2>
         <p className={styles.errorText}>{failureText(error)}</p>
-        <Button variant="contained" disableElevation startIcon={<RefreshRounded />} onClick={onRetry} className={styles.retry}>
+        <PlainButton variant="contained" startIcon={<PlainIcon name="refresh" />} onClick={onRetry} className={styles.retry}>
           重试
-        </Button>
+        </PlainButton>
       </GlassPanel>
     </div>
   );
@@ -50,15 +45,15 @@ export function StrategyPanel({ settings, onOpenSettings }: { settings: StudySet
     <GlassPanel testId="review-strategy-panel">
       <div className={styles.panelHeader}>
         <h2 className={styles.panelTitle}>计划参数</h2>
-        <Button startIcon={<TuneRounded />} onClick={onOpenSettings} className={styles.planButton}>
+        <PlainButton startIcon={<PlainIcon name="tuneRounded" />} onClick={onOpenSettings} className={styles.planButton}>
           调整计划
-        </Button>
+        </PlainButton>
       </div>
       <div className={styles.settings}>
-        <SettingRow icon={<AddCircleOutlineRounded />} label="每日新词" value={dailyNewLabel(settings.dailyNewTarget)} />
-        <SettingRow icon={<ReplayRounded />} label="复习上限" value={reviewCapLabel(settings.maxReviewPerDay)} />
-        <SettingRow icon={<SortRounded />} label="复习排序" value={reviewOrderLabel(settings.reviewOrderMode)} />
-        <SettingRow icon={<SwapVertRounded />} label="今日顺序" value={studyOrderLabel(settings.studyOrderMode)} />
+        <SettingRow icon={<PlainIcon name="addCircle" />} label="每日新词" value={dailyNewLabel(settings.dailyNewTarget)} />
+        <SettingRow icon={<PlainIcon name="replay" />} label="复习上限" value={reviewCapLabel(settings.maxReviewPerDay)} />
+        <SettingRow icon={<PlainIcon name="sort" />} label="复习排序" value={reviewOrderLabel(settings.reviewOrderMode)} />
+        <SettingRow icon={<PlainIcon name="swapVertical" />} label="今日顺序" value={studyOrderLabel(settings.studyOrderMode)} />
       </div>
     </GlassPanel>
   );

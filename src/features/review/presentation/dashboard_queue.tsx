@@ -1,9 +1,7 @@
-import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { memo } from 'react';
 import { classNames } from '../../../core/ui/class_names';
 import { DeferredTooltip } from '../../../core/ui/deferred_tooltip';
+import { PlainIcon } from '../../../core/ui/plain_icon';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
 import { queueColumns, queueCounts, queueLine, queuePlaybackKey } from '../domain/dashboard_model';
@@ -21,7 +19,7 @@ function QueueBadge({ finished, total }: { finished: number; total: number }) {
 function EmptyQueue() {
   return (
     <div data-testid="review-empty-queue" className={styles.empty}>
-      <MenuBookRounded className={styles.emptyIcon} />
+      <PlainIcon name="openBookRounded" className={styles.emptyIcon} />
       <p className={styles.emptyTitle}>还没有今日任务</p>
       <p className={styles.emptyText}>先去词库添加词书，系统会自动生成学习队列。</p>
     </div>
@@ -76,7 +74,7 @@ export const QueueTile = memo(function QueueTile({ item, playing, phone, onPlay 
       {!phone && (
         <DeferredTooltip title={speakerName}>
           <button type="button" aria-label={speakerName} onClick={play} className={styles.speaker}>
-            {playing ? <GraphicEqRounded /> : <VolumeUpRounded />}
+            <PlainIcon name={playing ? 'soundWave' : 'speaker'} />
           </button>
         </DeferredTooltip>
       )}

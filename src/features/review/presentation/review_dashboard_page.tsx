@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { failureText, reportUncaught } from '../../../core/errors';
+import { themed } from '../../../core/theme/theme_scope';
 import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../../../core/ui/first_screen';
 import { ProgressCircle } from '../../../core/ui/progress_circle';
 import { useLatestLoad } from '../../../core/ui/latest_load';
@@ -58,7 +59,9 @@ import { isNewDay, useReloadOnNewDay } from './dashboard_new_day';
 // once the first screen is painted.
 const loadReviewStudyPage = () => import('./review_study_page');
 const loadPlanSettingsDialog = () => import('./plan_settings_dialog');
-const PlanSettingsDialog = lazy(() => loadPlanSettingsDialog().then((module) => ({ default: module.PlanSettingsDialog })));
+const PlanSettingsDialog = lazy(async () => ({
+  default: await themed(loadPlanSettingsDialog().then((module) => module.PlanSettingsDialog)),
+}));
 
 afterFirstScreen(() => {
   void Promise.all([loadReviewStudyPage(), loadPlanSettingsDialog()]).catch(() => undefined);

@@ -1,10 +1,9 @@
 import { isDamagedDatabase, type Database } from '../../../platform/sqlite';
-import { dateOnly, localIsoString } from '../domain/day_key';
+import { dateOnly, localIsoString, startOfMonth } from '../domain/day_key';
 import type { StudyWordRecord } from '../domain/study_models';
-import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { PaginatedResult, WordbookSummary, WordItem } from '../../wordbook/domain/wordbook_models';
 import { resolveBookNewTargets, shouldRegenerateExistingQueue } from './schedule';
-import { StudyRepository, type Clock } from './study_repository';
+import { StudyRepository, type Clock, type DashboardReads, type QueueBuildState } from './study_repository';
 
 /** The catalogue read the selection sync needs: every word of one textbook, or a failure. */
 export interface WholeBookWordSource {
@@ -25,12 +24,30 @@ export interface StudyBootstrapServiceOptions {
 export interface PreparedTodayQueue {
   readonly database: Database;
   readonly date: string;
+  /**
+   * The dashboard's reads of the calendar month `month`, read with the restore's own when the
+   * restore found the queue ready as it was; null when it had to build it.
+   */
+  readonly dashboard?: (DashboardReads & { readonly month: Date }) | null;
 }
 
 /** A restore's answer: the choice, and today's queue when the restore made it ready. */
 export interface RestoredSelection {
   readonly books: WordbookSummary[];
   readonly todayQueue: PreparedTodayQueue | null;
+}
+
+function lazyCatalogue(): WholeBookWordSource {
+  let client: Promise<WholeBookWordSource> | null = null;
+  const made = () =>
+    (client ??= import('../../wordbook/data/wordbook_api_client').then(
+      (module) => new module.WordbookApiClient(),
+      (error: unknown) => {
+        client = null;
+        throw error;
+      },
+    ));
+  return { fetchWholeBookWords: async (bookId, options) => (await made()).fetchWholeBookWords(bookId, options) };
 }
 
 /** A catalogue word as it enters the word pool, at its position in its book's list. */
@@ -62,9 +79,13 @@ export class StudyBootstrapService {
     this.catalogue = options.catalogueClient;
   }
 
-  /** Made on first use, so that pages can build the service before any network is needed. */
+  /**
+   * Made on first use, so that pages can build the service before any network is needed. Its
+   * code (the catalogue and pack client) comes with that first use: a start that only needs
+   * today's queue never loads it.
+   */
   get catalogueClient(): WholeBookWordSource {
-    this.catalogue ??= new WordbookApiClient();
+    this.catalogue ??= lazyCatalogue();
     return this.catalogue;
   }
 
@@ -78,8 +99,10 @@ export class StudyBootstrapService {
   }
 
   /**
-   * The restore above, also answering today's queue it made ready, for a first load to reuse. A
-   * file met as damaged on the way is tried once more: that open sets it aside for a fresh one.
+   * The restore above, also answering today's queue it made ready, for a first load to reuse.
+   * The start waits for it, so it asks the database once for everything it and the dashboard
+   * read; only a queue to build, or a pool to fill, asks again. A file met as damaged on the way
+   * is tried once more: that open sets it aside for a fresh one.
    */
   async restore(): Promise<RestoredSelection> {
     try {
@@ -92,10 +115,17 @@ export class StudyBootstrapService {
 
   private async restoreOnce(): Promise<RestoredSelection> {
     const repository = await this.repository.pinned();
-    const books = await repository.loadSelectedBooks();
-    const date = await this.ensureReadyWith(repository, books);
-    if (date === null) return { books, todayQueue: null };
-    return { books, todayQueue: { database: await repository.databaseService.database(), date } };
+    const now = this.clock();
+    const today = dateOnly(now);
+    const month = startOfMonth(now);
+    const { books, today: reads } = await repository.loadStartupReads(today, month);
+    if (books.length === 0) return { books, todayQueue: null };
+    let date = today;
+    let dashboard: PreparedTodayQueue['dashboard'] = null;
+    if (reads === null) date = await this.syncWith(repository, books);
+    else if (this.keepsQueue(reads.queueState, false)) dashboard = { ...reads.dashboard, month };
+    else await this.rebuildTodayQueue(repository, reads.queueState, now);
+    return { books, todayQueue: { database: await repository.databaseService.database(), date, dashboard } };
   }
 
   async ensureSelectedBooksReady(books: readonly WordbookSummary[]): Promise<void> {
@@ -156,16 +186,24 @@ export class StudyBootstrapService {
     // candidates do not depend on the day's queue, and the rebuild replaces the day's rows and
     // statistics in one transaction, so the day is never left without a queue in between.
     const state = await repository.loadQueueBuildState(today);
-    if (!force && state.queued && !shouldRegenerateExistingQueue(state.queue, state.counts)) return today;
+    if (!this.keepsQueue(state, force)) await this.rebuildTodayQueue(repository, state, now);
+    return today;
+  }
+
+  private keepsQueue(state: QueueBuildState, force: boolean): boolean {
+    return !force && state.queued && !shouldRegenerateExistingQueue(state.queue, state.counts);
+  }
+
+  /** Replaces the queue of `now`'s day as `state`, read for that day, plans it. */
+  private async rebuildTodayQueue(repository: StudyRepository, state: QueueBuildState, now: Date): Promise<void> {
     const { settings } = state;
     await repository.rebuildDailyQueue({
-      date: today,
+      date: dateOnly(now),
       createdAt: localIsoString(now),
       maxReviewPerDay: settings.maxReviewPerDay,
       reviewOrderMode: settings.reviewOrderMode,
       studyOrderMode: settings.studyOrderMode,
       quotas: resolveBookNewTargets(state.books, settings),
     });
-    return today;
   }
 }

@@ -10,7 +10,7 @@ import { createNodeSqliteFactory, type ConnectionCall } from '../../../platform/
 import { at } from '../../../test/indexing';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyBootstrapService } from './study_bootstrap_service';
-import { StudyDatabaseService, StudyUserChangedException, setAsideFileName, type SetAsideStudyDatabase } from './study_database_service';
+import { StudyDatabaseService, StudyUserChangedException, setAsideFileName, studyDatabaseVersion, type SetAsideStudyDatabase } from './study_database_service';
 import { StudyRepository } from './study_repository';
 import { book, leading, words } from './study_test_fixtures';
 
@@ -67,7 +67,7 @@ describe('a study database that does not read as one', () => {
     expect(readdirSync(userDirectory()).sort()).toEqual(['study.db', 'study.db.damaged-20260105-101500', 'study.db.damaged-20260105-101500-wal']);
     expect(readFileSync(asideFile())).toEqual(garbage);
     const db = await service.database();
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: studyDatabaseVersion }]);
     expect(await db.rawQuery('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
     // Told to whoever listens first, even when the move came before; nobody is told twice.
     expect(told()).toEqual([{ userId: 42, path: asideFile(), at: movedAt }]);
@@ -109,7 +109,7 @@ describe('a study database that does not read as one', () => {
     expect(restored.books.map((chosen) => chosen.id)).toEqual([1]);
     expect(heard).toEqual([]);
     expect(readdirSync(userDirectory())).toEqual(['study.db']);
-    expect(await (await service.database()).rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await (await service.database()).rawQuery('PRAGMA user_version')).toEqual([{ user_version: studyDatabaseVersion }]);
     expect((await repository.loadDailyQueue('2026-01-05')).filter((item) => item.isFinished)).toHaveLength(1);
   });
 });

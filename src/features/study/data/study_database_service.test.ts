@@ -6,6 +6,7 @@ import { platform } from '../../../platform/platform';
 import { readInt, type DatabaseExecutor, type SqliteFactory } from '../../../platform/sqlite';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { StudyDatabaseService, StudyUserChangedException } from './study_database_service';
+import { otherOpenItemStatement } from './study_repository';
 
 const allTables = [
   'book_words',
@@ -25,6 +26,7 @@ const allIndexes: Record<string, string> = {
   idx_book_words_book_order: 'book_words(book_id,word_order)',
   idx_review_logs_queue_date: 'review_logs(queue_date)',
   idx_daily_queue_date_order: 'daily_queue(queue_date,appear_order)',
+  idx_daily_queue_open: 'daily_queue(queue_date)',
   idx_sentence_progress_book_id: 'sentence_progress(book_id)',
   idx_sentence_progress_unit_id: 'sentence_progress(unit_id)',
   idx_study_checkins_synced_at: 'study_checkins(synced_at)',
@@ -113,11 +115,11 @@ describe('StudyDatabaseService', () => {
     env.cleanup();
   });
 
-  it('creates a new file with the ten tables, their indexes and version 5, and fills in the defaults', async () => {
+  it('creates a new file with the ten tables, their indexes and version 6, and fills in the defaults', async () => {
     const db = await StudyDatabaseService.instance.database();
     expect(db.path).toBe(join(await platform().files.applicationSupportDirectory(), 'users', 'guest', 'study.db'));
     expect(await schemaOf(db)).toEqual({ tables: allTables, indexes: allIndexes });
-    expect(await userVersion(db)).toBe(5);
+    expect(await userVersion(db)).toBe(6);
 
     await db.insert('study_settings', { id: 1, daily_new_target: 20 });
     await db.insert('word_progress', { word_id: '7' });
@@ -177,7 +179,7 @@ describe('StudyDatabaseService', () => {
     expect(second.path).toBe(first.path);
   });
 
-  it('opens a version-1 file as version 5 with its chosen books kept', async () => {
+  it('opens a version-1 file as version 6 with its chosen books kept', async () => {
     await writeOldGuestFile(1, [selectedWordbooksV1], [
       ['selected_wordbooks', book(3, 0, '八年级下册')],
       ['selected_wordbooks', book(5, 1, '九年级全一册')],
@@ -185,7 +187,7 @@ describe('StudyDatabaseService', () => {
 
     const db = await StudyDatabaseService.instance.database();
 
-    expect(await userVersion(db)).toBe(5);
+    expect(await userVersion(db)).toBe(6);
     expect(await schemaOf(db)).toEqual({ tables: allTables, indexes: allIndexes });
     expect(await db.rawQuery('SELECT id, sort_order, name FROM selected_wordbooks ORDER BY sort_order')).toEqual([
       { id: 3, sort_order: 0, name: '八年级下册' },
@@ -193,21 +195,68 @@ describe('StudyDatabaseService', () => {
     ]);
   });
 
-  // A version-2 file gets the column from the upgrade; a file already marked 5 still gets it from the open step.
-  it.each([2, 5])('adds the quota column to an old study_settings of a version-%i file', async (version) => {
+  // A version-2 file gets the column from the upgrade; a file already marked 6 still gets it from the open step.
+  it.each([2, 6])('adds the quota column to an old study_settings of a version-%i file', async (version) => {
     await writeOldGuestFile(version, [selectedWordbooksV1, studySettingsWithoutQuota], [
       ['study_settings', { id: 1, daily_new_target: 15, study_order_mode: 2 }],
     ]);
 
     const db = await StudyDatabaseService.instance.database();
 
-    expect(await userVersion(db)).toBe(5);
+    expect(await userVersion(db)).toBe(6);
     expect(await db.rawQuery('SELECT daily_new_target, study_order_mode, book_new_targets_json FROM study_settings')).toEqual([
       { daily_new_target: 15, study_order_mode: 2, book_new_targets_json: '{}' },
     ]);
     const quota = (await db.rawQuery('PRAGMA table_info(study_settings)')).find((c) => c['name'] === 'book_new_targets_json');
     expect(quota).toMatchObject({ type: 'TEXT', notnull: 1, dflt_value: "'{}'" });
     expect((await schemaOf(db)).tables).toEqual(allTables);
+  });
+
+  it("opens a version-5 file with a day's queue as version 6, its rows kept and its open items indexed", async () => {
+    const wordsV5 = `CREATE TABLE words (word_id TEXT PRIMARY KEY, spelling TEXT NOT NULL, meaning TEXT NOT NULL,
+      phonetic_us TEXT NOT NULL, phonetic_uk TEXT NOT NULL, audio_url TEXT NOT NULL, image_url TEXT NOT NULL,
+      extra_json TEXT NOT NULL DEFAULT '{}')`;
+    const dailyQueueV5 = `CREATE TABLE daily_queue (queue_date TEXT NOT NULL, word_id TEXT NOT NULL,
+      queue_type INTEGER NOT NULL, appear_order INTEGER NOT NULL, is_finished INTEGER NOT NULL DEFAULT 0,
+      result INTEGER, planned_interval_days INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, finished_at TEXT,
+      PRIMARY KEY (queue_date, word_id))`;
+    const queueRow = (wordId: string, appearOrder: number, finished: boolean) => ({
+      queue_date: '2026-03-02',
+      word_id: wordId,
+      queue_type: 0,
+      appear_order: appearOrder,
+      is_finished: finished ? 1 : 0,
+      created_at: '2026-03-02T07:00:00.000',
+    });
+    const word = (wordId: string) => ({
+      word_id: wordId,
+      spelling: `w${wordId}`,
+      meaning: '词',
+      phonetic_us: '',
+      phonetic_uk: '',
+      audio_url: '',
+      image_url: '',
+    });
+    await writeOldGuestFile(5, [selectedWordbooksV1, wordsV5, dailyQueueV5, 'CREATE INDEX idx_daily_queue_date_order ON daily_queue(queue_date, appear_order)'], [
+      ['words', word('1')],
+      ['words', word('2')],
+      ['daily_queue', queueRow('1', 1, true)],
+      ['daily_queue', queueRow('2', 2, false)],
+    ]);
+
+    const db = await StudyDatabaseService.instance.database();
+
+    expect(await userVersion(db)).toBe(6);
+    expect(await schemaOf(db)).toEqual({ tables: allTables, indexes: allIndexes });
+    expect(await db.rawQuery('SELECT word_id, is_finished FROM daily_queue ORDER BY appear_order')).toEqual([
+      { word_id: '1', is_finished: 1 },
+      { word_id: '2', is_finished: 0 },
+    ]);
+    // The "anything else open today?" check of an answer reads the open items only.
+    const check = otherOpenItemStatement({ queueDate: '2026-03-02', wordId: '1' });
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${check.sql}`, check.args)).map((row) => String(row['detail']));
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH q USING INDEX idx_daily_queue_open \(queue_date=\?\)$/));
+    expect(await db.rawQuery(check.sql, check.args)).toEqual([{ open: 1 }]);
   });
 
   it('opening an up-to-date file again changes nothing', async () => {

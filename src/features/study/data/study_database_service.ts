@@ -7,7 +7,7 @@ import type { Database, DatabaseExecutor, ProgramStep, SqliteFactory } from '../
 import { executeStatement, isDamagedDatabase, rawQueryStatement } from '../../../platform/sqlite';
 
 export const studyDatabaseFileName = 'study.db';
-export const studyDatabaseVersion = 5;
+export const studyDatabaseVersion = 6;
 
 const createSelectedWordbooks = `CREATE TABLE IF NOT EXISTS selected_wordbooks (
   id INTEGER PRIMARY KEY,
@@ -116,6 +116,10 @@ const createStudyTables = [
   // recounts its day from the log, which would otherwise scan the whole log as it grows.
   'CREATE INDEX IF NOT EXISTS idx_book_words_book_order ON book_words(book_id, word_order)',
   'CREATE INDEX IF NOT EXISTS idx_review_logs_queue_date ON review_logs(queue_date)',
+  // The day's open items only: every answer asks whether another item of its day is still open,
+  // and late in a long day the queue's other index walks past every finished row to answer. The
+  // condition is the one that check states, so the database can take this index for it.
+  'CREATE INDEX IF NOT EXISTS idx_daily_queue_open ON daily_queue(queue_date) WHERE is_finished != 1',
 ];
 
 const createStudyCheckins = [
@@ -178,9 +182,10 @@ async function createSchema(db: DatabaseExecutor): Promise<void> {
 }
 
 /** From a file of an older version: 1 had only the chosen books, 2 added the study tables,
- * 3 the quota column, 4 the check-ins and 5 the sentence progress. */
+ * 3 the quota column, 4 the check-ins, 5 the sentence progress and 6 the index of open queue
+ * items (the study tables' step adds whatever of its tables and indexes a file lacks). */
 async function upgradeSchema(db: DatabaseExecutor, oldVersion: number): Promise<void> {
-  if (oldVersion < 2) await createStudyTablesStep(db);
+  if (oldVersion < 6) await createStudyTablesStep(db);
   if (oldVersion < 3) await ensureStudySettingsQuotaColumn(db);
   if (oldVersion < 4) await createStudyCheckinsTable(db);
   if (oldVersion < 5) await createSentenceProgressTable(db);

@@ -335,6 +335,18 @@ function checkInIfQueueCompleted(date: string, completedAt: string): SqlStatemen
   );
 }
 
+/**
+ * Whether an item of `item`'s day other than it is still open. Its condition on `is_finished` is
+ * that of the index of open items, which keeps it as quick late in a long day as early.
+ */
+export function otherOpenItemStatement(item: Pick<DailyQueueItem, 'queueDate' | 'wordId'>): SqlStatement {
+  return rawQueryStatement(
+    `SELECT 1 AS open FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
+    WHERE q.queue_date = ? AND q.is_finished != 1 AND q.word_id != ? LIMIT 1`,
+    [item.queueDate, item.wordId],
+  );
+}
+
 function dailyQueueStatement(date: string): SqlStatement {
   return rawQueryStatement(
     `SELECT q.queue_date, q.word_id, q.queue_type, q.appear_order, q.is_finished, q.planned_interval_days,
@@ -344,6 +356,31 @@ function dailyQueueStatement(date: string): SqlStatement {
     ORDER BY q.appear_order ASC`,
     [date],
   );
+}
+
+function queuedStatement(date: string): SqlStatement {
+  return rawQueryStatement('SELECT 1 AS queued FROM daily_queue WHERE queue_date = ? LIMIT 1', [date]);
+}
+
+/** The day's items whose word is in the pool, counted. */
+function queueSummaryStatement(date: string): SqlStatement {
+  return rawQueryStatement(
+    `SELECT COUNT(*) AS item_count, COALESCE(SUM(q.is_finished = 1), 0) AS finished_count,
+      COALESCE(SUM(q.queue_type = ${QueueType.newWord}), 0) AS new_count,
+      COALESCE(SUM(q.queue_type = ${QueueType.review}), 0) AS review_count
+    FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id WHERE q.queue_date = ?`,
+    [date],
+  );
+}
+
+function queueSummaryFrom(rows: readonly Row[]): QueueSummary {
+  const row = onlyRow(rows, "The day's queue count");
+  return {
+    itemCount: readInt(row, 'item_count'),
+    finishedCount: readInt(row, 'finished_count'),
+    newCount: readInt(row, 'new_count'),
+    reviewCount: readInt(row, 'review_count'),
+  };
 }
 
 /** The dashboard's reads of one load. */
@@ -417,6 +454,18 @@ export interface QueueBuildState {
   /** The day's items whose word is in the pool, counted (the rows stay in the database). */
   readonly queue: QueueSummary;
   readonly counts: StudyPoolStats;
+}
+
+/** What the app's start reads in one go. */
+export interface StartupReads {
+  /** The chosen textbooks in their stored order. */
+  readonly books: WordbookSummary[];
+  /** Null when the pool has no word (or nothing is chosen). */
+  readonly today: {
+    readonly queueState: QueueBuildState;
+    /** The dashboard's reads as the day's queue stands before any rebuild. */
+    readonly dashboard: DashboardReads;
+  } | null;
 }
 
 /** Today's queue as the schedule wants it; the database picks the words. */
@@ -618,31 +667,67 @@ export class StudyRepository {
       defaultSettingsStep(),
       { statement: rawQueryStatement('SELECT * FROM study_settings WHERE id = 1 LIMIT 1') },
       { statement: rawQueryStatement('SELECT id FROM selected_wordbooks ORDER BY sort_order ASC, id ASC') },
-      { statement: rawQueryStatement('SELECT 1 AS queued FROM daily_queue WHERE queue_date = ? LIMIT 1', [date]) },
-      {
-        statement: rawQueryStatement(
-          `SELECT COUNT(*) AS item_count, COALESCE(SUM(q.is_finished = 1), 0) AS finished_count,
-            COALESCE(SUM(q.queue_type = ${QueueType.newWord}), 0) AS new_count,
-            COALESCE(SUM(q.queue_type = ${QueueType.review}), 0) AS review_count
-          FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id WHERE q.queue_date = ?`,
-          [date],
-        ),
-      },
+      { statement: queuedStatement(date) },
+      { statement: queueSummaryStatement(date) },
       { statement: poolStatsStatement() },
     ]);
     const [settingsRows, bookRows, queuedRows, queueRows, countRows] = results.slice(1).map(rowsOf);
-    const queue = onlyRow(queueRows ?? [], "The day's queue count");
     return {
       settings: settingsFrom(settingsRows),
       books: (bookRows ?? []).map((row) => ({ id: readInt(row, 'id') })),
       queued: (queuedRows ?? []).length > 0,
-      queue: {
-        itemCount: readInt(queue, 'item_count'),
-        finishedCount: readInt(queue, 'finished_count'),
-        newCount: readInt(queue, 'new_count'),
-        reviewCount: readInt(queue, 'review_count'),
-      },
+      queue: queueSummaryFrom(queueRows ?? []),
       counts: poolStatsFromRows(countRows ?? []),
+    };
+  }
+
+  /**
+   * What the app's start needs of the database, read in one program: the chosen books and, when
+   * the pool has words, what deciding on the day's queue needs and everything the dashboard shows
+   * for `month`. Nothing is written without chosen books; with them, the default settings row
+   * when it is missing.
+   */
+  async loadStartupReads(date: string, month: Date): Promise<StartupReads> {
+    const db = await this.db();
+    const calendar = calendarStatsReads(month);
+    const hasBooks = { step: 0, is: 'rows' } as const;
+    const hasPool = { step: 3, is: 'rows' } as const;
+    const results = await db.runProgram([
+      { statement: rawQueryStatement('SELECT * FROM selected_wordbooks ORDER BY sort_order ASC, id ASC') },
+      { ...defaultSettingsStep(), when: hasBooks },
+      { statement: rawQueryStatement('SELECT * FROM study_settings WHERE id = 1 LIMIT 1'), when: hasBooks },
+      { statement: rawQueryStatement('SELECT 1 AS present FROM word_progress LIMIT 1'), when: hasBooks },
+      { statement: queuedStatement(date), when: hasPool },
+      { statement: queueSummaryStatement(date), when: hasPool },
+      { statement: poolStatsStatement(), when: hasPool },
+      { statement: dailyQueueStatement(date), when: hasPool },
+      ...calendar.statements.map((statement) => ({ statement, when: hasPool })),
+    ]);
+    // The second step writes the default settings; every other one is a query.
+    const [bookRows = [], settingsRows, poolRows = [], queuedRows = [], summaryRows, countRows, queueRows = [], ...calendarRows] =
+      results.filter((_result, index) => index !== 1).map(rowsOf);
+    const books = bookRows.map((row) => SelectedWordbookRow.fromRow(row));
+    if (poolRows.length === 0) return { books, today: null };
+    const settings = settingsFrom(settingsRows);
+    const poolStats = poolStatsFromRows(countRows ?? []);
+    return {
+      books,
+      today: {
+        queueState: {
+          settings,
+          books: books.map((entry) => ({ id: entry.id })),
+          queued: queuedRows.length > 0,
+          queue: queueSummaryFrom(summaryRows ?? []),
+          counts: poolStats,
+        },
+        dashboard: {
+          settings,
+          selectedBooks: books,
+          poolStats,
+          queue: queueRows.map((row) => DailyQueueItem.fromRow(row)),
+          calendarStats: calendar.read(calendarRows),
+        },
+      },
     };
   }
 
@@ -864,13 +949,7 @@ export class StudyRepository {
     // finished the day, and the check-in is written with it.
     const noneOpen = { step: 0, is: 'empty' } as const;
     const steps: ProgramStep[] = [
-      {
-        statement: rawQueryStatement(
-          `SELECT 1 AS open FROM daily_queue q INNER JOIN words w ON w.word_id = q.word_id
-          WHERE q.queue_date = ? AND q.is_finished != 1 AND q.word_id != ? LIMIT 1`,
-          [item.queueDate, item.wordId],
-        ),
-      },
+      { statement: otherOpenItemStatement(item) },
       {
         statement: changeStatementFor(
           `UPDATE daily_queue SET is_finished = 1, result = ?, planned_interval_days = ?, finished_at = ?
