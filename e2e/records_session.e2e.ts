@@ -34,7 +34,7 @@ describe('a sign-in the service stops accepting', () => {
     page.on('console', (entry) => {
       if (entry.text().includes('FATAL ZONE ERROR')) fatal.push(entry.text());
     });
-    const nav = (label: string): Locator => page.locator('.MuiBottomNavigation-root button', { hasText: label });
+    const nav = (label: string): Locator => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
     const snackbar = page.locator('.MuiSnackbarContent-message');
     await withScreenshotOnFailure(page, 'records-session', async () => {
       await page.goto(`${app.origin}/`);
