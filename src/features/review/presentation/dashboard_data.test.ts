@@ -15,6 +15,7 @@ import {
   type ReviewDashboardQueueBuilder,
   type ReviewDashboardRepository,
 } from './dashboard_data';
+import { loadDueReviewCandidates } from '../../study/data/queue_reference_test_fixtures';
 
 function item(queueType: number, isFinished = false): DailyQueueItem {
   return {
@@ -94,7 +95,7 @@ describe('loading the dashboard over the study database', () => {
   }
 
   async function storeReviewsOnlyQueue(): Promise<void> {
-    const reviews = await repository.loadDueReviewCandidates(0, today, 0);
+    const reviews = await loadDueReviewCandidates(0, today, 0);
     await repository.replaceDailyQueue(today, buildQueueRows(reviews, [], today, 0, `${today}T08:00:00.000`));
   }
 

@@ -6,6 +6,7 @@ import { StudyDatabaseService } from './study_database_service';
 import { StudyRepository } from './study_repository';
 import { book, execute, rows, word } from './study_test_fixtures';
 import { StudySettings } from '../domain/study_models';
+import { loadDueReviewCandidates, loadNewWordCandidatesByBookTargets } from './queue_reference_test_fixtures';
 
 let handle: NodePlatformHandle;
 let repository: StudyRepository;
@@ -43,9 +44,9 @@ async function fixture(): Promise<void> {
 
 /** Builds the queue from candidates read on the page, through the pure rules. */
 async function pureQueue(settings: StudySettings): Promise<void> {
-  const reviews = await repository.loadDueReviewCandidates(settings.maxReviewPerDay, day, settings.reviewOrderMode);
+  const reviews = await loadDueReviewCandidates(settings.maxReviewPerDay, day, settings.reviewOrderMode);
   const quotas = resolveBookNewTargets(await repository.loadSelectedBooks(), settings);
-  const fresh = await repository.loadNewWordCandidatesByBookTargets(quotas);
+  const fresh = await loadNewWordCandidatesByBookTargets(quotas);
   await repository.replaceDailyQueue(day, buildQueueRows(reviews, fresh, day, settings.studyOrderMode, createdAt));
 }
 

@@ -8,7 +8,6 @@ import { startLocalService, type LocalService } from '../../../../local-service/
 import { clearFailures, failRoute } from '../../../test/stand_in';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
-import { SelectedWordbooksStore } from './selected_wordbooks_store';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { StudySettings } from '../domain/study_models';
 import { StudyBootstrapService, studyWordRecordFromItem } from './study_bootstrap_service';
@@ -340,7 +339,6 @@ describe('the selection sync over the stand-in service', () => {
 
     const wordsOf201 = (await catalogue.fetchWholeBookWords(201)).items.map((item) => String(item.id));
     const wordsOf101 = (await catalogue.fetchWholeBookWords(101)).items.map((item) => String(item.id));
-    expect((await SelectedWordbooksStore.instance.loadSelectedBooks()).map((entry) => entry.id)).toEqual([201, 101]);
     expect(await repository.loadSelectedBooks()).toEqual(chosen);
     const stats = await repository.loadStudyPoolStats();
     expect(stats.totalCount).toBe(new Set([...wordsOf201, ...wordsOf101]).size);

@@ -10,6 +10,7 @@ import { StudyProgressQueries } from './study_progress_queries';
 import { StudyRepository } from './study_repository';
 import { book, execute, leading, progressOf, rows, snapshotTables, word, words } from './study_test_fixtures';
 import { historyRows, todayQuality } from '../../stats/domain/stats_model';
+import { loadDueReviewCandidates } from './queue_reference_test_fixtures';
 
 let handle: NodePlatformHandle;
 let now: Date;
@@ -327,7 +328,7 @@ describe('a stored value of another kind', () => {
     [
       'an interval held as a text',
       "UPDATE word_progress SET status = 1, due_date = '2026-01-05', last_interval_days = 'long'",
-      (r) => r.loadDueReviewCandidates(0, day, 0),
+      () => loadDueReviewCandidates(0, day, 0),
       /last_interval_days 列应为整数，读到的是文本/,
     ],
   ])('fails the read instead of making something up: %s', async (_name, damage, read, message) => {
@@ -836,11 +837,11 @@ describe('the order of the due reviews', () => {
     const firstKeyOnly = [...due].reverse().sort((a, b) => (firstKey(a) < firstKey(b) ? -1 : firstKey(a) > firstKey(b) ? 1 : 0));
     expect(firstKeyOnly.map((entry) => entry.id)).not.toEqual(expected);
 
-    expect((await repository.loadDueReviewCandidates(0, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected);
+    expect((await loadDueReviewCandidates(0, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected);
     await repository.rebuildDailyQueue({ date: day, createdAt: `${day}T07:00:00.000`, maxReviewPerDay: 0, reviewOrderMode: mode, studyOrderMode: 0, quotas: new Map() });
     expect((await repository.loadDailyQueue(day)).map((item) => item.wordId)).toEqual(expected);
     // A cap keeps the first of that same order.
-    expect((await repository.loadDueReviewCandidates(3, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected.slice(0, 3));
+    expect((await loadDueReviewCandidates(3, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected.slice(0, 3));
   });
 });
 

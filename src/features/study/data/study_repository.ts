@@ -9,8 +9,6 @@ import {
   rawQueryStatement,
   readCount,
   readInt,
-  readNullableText,
-  readText,
 } from '../../../platform/sqlite';
 import { dateOnly, localIsoString } from '../domain/day_key';
 import { SelectedWordbookRow } from '../domain/selected_wordbook_row';
@@ -36,8 +34,6 @@ import {
   memoryLevelRule,
   nextIntervalDays,
   statusAfterAnswer,
-  type DueReviewCandidate,
-  type NewWordCandidate,
   type QueueSummary,
 } from './schedule';
 
@@ -434,6 +430,11 @@ const reviewOrderBy: Readonly<Record<number, string>> = {
 };
 const earliestDueOrderBy = "COALESCE(wp.due_date, '') ASC, COALESCE(wp.last_studied_at, '') ASC, wp.rowid ASC";
 
+/** The ORDER BY of due reviews (aliased `wp`) for a review order mode; unknown modes rank the earliest due first. */
+export function reviewOrderSql(reviewOrderMode: number): string {
+  return reviewOrderBy[reviewOrderMode] ?? earliestDueOrderBy;
+}
+
 /**
  * Final positions from the staged ones (a review's rank r in `appear_order`, a new word's rank n
  * as -n), for each study order: 2 new words first, 1 alternating (review, new, review, …), else
@@ -773,7 +774,7 @@ export class StudyRepository {
           `INSERT INTO temp.queue_build (word_id, queue_type, rank, planned_interval_days)
           SELECT word_id, ${QueueType.review}, rank, last_interval_days FROM (
             SELECT wp.word_id, wp.last_interval_days,
-              ROW_NUMBER() OVER (ORDER BY ${reviewOrderBy[plan.reviewOrderMode] ?? earliestDueOrderBy}) AS rank
+              ROW_NUMBER() OVER (ORDER BY ${reviewOrderSql(plan.reviewOrderMode)}) AS rank
             FROM word_progress wp INNER JOIN words w ON w.word_id = wp.word_id
             WHERE wp.status IN (?, ?) AND wp.due_date IS NOT NULL AND wp.due_date <= ? AND ${notFinishedToday})
           WHERE ? < 1 OR rank <= ?`,
@@ -849,82 +850,6 @@ export class StudyRepository {
     );
     const db = await this.db();
     await db.runProgram(steps);
-  }
-
-  /** Learning and mastered words due on `date` or earlier; a cap of 1 or more limits them. */
-  async loadDueReviewCandidates(
-    maxReviewPerDay: number,
-    date: string,
-    reviewOrderMode: number,
-  ): Promise<DueReviewCandidate[]> {
-    const db = await this.db();
-    const args: SqlValue[] = [WordStatus.learning, WordStatus.mastered, date];
-    const cap = Math.trunc(maxReviewPerDay);
-    let limit = '';
-    if (cap >= 1) {
-      limit = ' LIMIT ?';
-      args.push(cap);
-    }
-    const rows = await db.rawQuery(
-      `SELECT wp.word_id, wp.last_interval_days, wp.memory_level, wp.due_date, wp.last_studied_at,
-        w.spelling, w.meaning
-      FROM word_progress wp INNER JOIN words w ON w.word_id = wp.word_id
-      WHERE wp.status IN (?, ?) AND wp.due_date IS NOT NULL AND wp.due_date <= ?
-      ORDER BY ${reviewOrderBy[reviewOrderMode] ?? earliestDueOrderBy}${limit}`,
-      args,
-    );
-    return rows.map((row) => ({
-      wordId: readText(row, 'word_id'),
-      lastIntervalDays: readInt(row, 'last_interval_days'),
-      memoryLevel: readInt(row, 'memory_level'),
-      dueDate: readNullableText(row, 'due_date'),
-      lastStudiedAt: readNullableText(row, 'last_studied_at'),
-      spelling: readText(row, 'spelling'),
-      meaning: readText(row, 'meaning'),
-    }));
-  }
-
-  /**
-   * Unlearned words book by book in the chosen order, each book's in book order and up to its
-   * quota. A word two books share goes to the earlier one; the later takes its next word instead.
-   */
-  async loadNewWordCandidatesByBookTargets(quotas: ReadonlyMap<number, number>): Promise<NewWordCandidate[]> {
-    if (quotas.size === 0) return [];
-    const db = await this.db();
-    return db.transaction(async (tx) => {
-      const books = await tx.query('selected_wordbooks', { columns: ['id'], orderBy: 'sort_order ASC, id ASC' });
-      const picked: string[] = [];
-      const result: NewWordCandidate[] = [];
-      for (const book of books) {
-        const bookId = readInt(book, 'id');
-        const quota = Math.trunc(quotas.get(bookId) ?? 0);
-        if (quota < 1) continue;
-        const notPicked = picked.length > 0 ? ` AND wp.word_id NOT IN (${placeholders(picked.length)})` : '';
-        const rows = await tx.rawQuery(
-          `SELECT wp.word_id, w.spelling, w.meaning, sb.sort_order AS book_sort_order, bw.word_order AS first_order
-          FROM word_progress wp
-            INNER JOIN words w ON w.word_id = wp.word_id
-            INNER JOIN book_words bw ON bw.word_id = wp.word_id
-            INNER JOIN selected_wordbooks sb ON sb.id = bw.book_id
-          WHERE wp.status = ? AND bw.book_id = ?${notPicked}
-          ORDER BY bw.word_order ASC, bw.word_id ASC
-          LIMIT ?`,
-          [WordStatus.unlearned, bookId, ...picked, quota],
-        );
-        for (const row of rows) {
-          const candidate: NewWordCandidate = {
-            wordId: readText(row, 'word_id'),
-            spelling: readText(row, 'spelling'),
-            meaning: readText(row, 'meaning'),
-            bookSortOrder: readInt(row, 'book_sort_order'),
-            firstOrder: readInt(row, 'first_order'),
-          };
-          result.push(candidate);
-          picked.push(candidate.wordId);
-        }
-      }
-      return result;
-    });
   }
 
   // ===========================================================================================
