@@ -129,3 +129,100 @@ export function isWriteFieldRight(text: string, expected: SentenceToken | undefi
 export function writeFieldWidth(tokenText: string): number {
   return Math.max(104, 24 * tokenText.length);
 }
+
+// ---------------------------------------------------------------------------------------------
+// The flow's state
+
+export const SentenceStudyStep = {
+  learn: 0,
+  read: 1,
+  spell: 2,
+  write: 3,
+} as const;
+export type SentenceStudyStep = (typeof SentenceStudyStep)[keyof typeof SentenceStudyStep];
+
+export const sentenceStudyStepLabels = ['学', '读', '拼', '写'] as const;
+export const sentenceStudyStepCount = sentenceStudyStepLabels.length;
+
+/** A sentence's answers so far; every change of sentence starts them anew. */
+export interface SentenceState {
+  readonly board: SpellBoard;
+  /** The text of each write field, one per word token. */
+  readonly answers: readonly string[];
+  readonly writeChecked: boolean;
+  /** The fields wrong at the last check, minus those edited since. */
+  readonly wrongWriteIndexes: ReadonlySet<number>;
+  /** The write field that last took the focus. */
+  readonly activeWriteIndex: number;
+}
+
+export function freshSentenceState(nameEn: string, sentenceId: number): SentenceState {
+  const words = sentenceWordTokens(sentenceTokens(nameEn)).map((item) => item.text);
+  return {
+    board: newSpellBoard(words, sentenceId),
+    answers: words.map(() => ''),
+    writeChecked: false,
+    wrongWriteIndexes: new Set(),
+    activeWriteIndex: 0,
+  };
+}
+
+/** Where the learner stands in the lesson: the sentence, the step, and that sentence's answers. */
+export interface SentenceFlowState {
+  readonly sentenceIndex: number;
+  readonly step: SentenceStudyStep;
+  /** Whether the step pages slide to `step` (a neighbour, or a swipe's settle) or jump there. */
+  readonly slide: boolean;
+  /**
+   * Counts the arrivals: every change of step or of sentence is a new visit. Work begun for one
+   * visit does nothing on another, even when the same step of the same sentence came back meanwhile.
+   */
+  readonly visit: number;
+  readonly sentence: SentenceState;
+}
+
+export type SentenceFlowAction =
+  | { readonly type: 'goToStep'; readonly step: number; readonly via: 'move' | 'swipe' }
+  | { readonly type: 'changeSentence'; readonly sentenceIndex: number; readonly sentence: SentenceState }
+  | { readonly type: 'spellBoard'; readonly board: SpellBoard }
+  /** A field's committed text; an edit takes the field's wrong mark away. */
+  | { readonly type: 'writeChanged'; readonly index: number; readonly text: string }
+  | { readonly type: 'writeChecked'; readonly wrong: readonly number[] }
+  | { readonly type: 'writeFocused'; readonly index: number };
+
+export function openSentenceFlow(sentenceIndex: number, sentence: SentenceState): SentenceFlowState {
+  return { sentenceIndex, step: SentenceStudyStep.learn, slide: false, visit: 0, sentence };
+}
+
+function withSentence(state: SentenceFlowState, change: (sentence: SentenceState) => SentenceState): SentenceFlowState {
+  const sentence = change(state.sentence);
+  return sentence === state.sentence ? state : { ...state, sentence };
+}
+
+export function sentenceFlowReducer(state: SentenceFlowState, action: SentenceFlowAction): SentenceFlowState {
+  switch (action.type) {
+    case 'goToStep': {
+      const step = action.step;
+      if (!Number.isInteger(step) || step < 0 || step >= sentenceStudyStepCount || step === state.step) return state;
+      const slide = action.via === 'swipe' || Math.abs(step - state.step) === 1;
+      return { ...state, step: step as SentenceStudyStep, slide, visit: state.visit + 1 };
+    }
+    case 'changeSentence':
+      return { sentenceIndex: action.sentenceIndex, step: SentenceStudyStep.learn, slide: false, visit: state.visit + 1, sentence: action.sentence };
+    case 'spellBoard':
+      return withSentence(state, (sentence) => (sentence.board === action.board ? sentence : { ...sentence, board: action.board }));
+    case 'writeChanged':
+      return withSentence(state, (sentence) => {
+        if (action.index < 0 || action.index >= sentence.answers.length) return sentence;
+        const answers = sentence.answers.map((answer, index) => (index === action.index ? action.text : answer));
+        if (!sentence.writeChecked || !sentence.wrongWriteIndexes.has(action.index)) return { ...sentence, answers };
+        const wrong = new Set(sentence.wrongWriteIndexes);
+        wrong.delete(action.index);
+        return { ...sentence, answers, wrongWriteIndexes: wrong };
+      });
+    case 'writeChecked':
+      return withSentence(state, (sentence) => ({ ...sentence, writeChecked: true, wrongWriteIndexes: new Set(action.wrong) }));
+    case 'writeFocused':
+      return withSentence(state, (sentence) => (sentence.activeWriteIndex === action.index ? sentence : { ...sentence, activeWriteIndex: action.index }));
+  }
+}

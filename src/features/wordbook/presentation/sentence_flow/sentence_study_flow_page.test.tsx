@@ -13,15 +13,15 @@ import { StudyDatabaseService } from '../../../study/data/study_database_service
 import { rows } from '../../../study/data/study_test_fixtures';
 import { book as bookFixture } from '../../../study/data/study_test_fixtures';
 import type { SentenceItem, WordbookUnit } from '../../domain/wordbook_models';
+import { openSentenceStudyFlow, SentenceStudyFlowPage } from './sentence_study_flow_page';
 import {
-  openSentenceStudyFlow,
+  realSentenceStudyServices,
   sentenceSounds,
-  SentenceStudyFlowPage,
-  SentenceStudyServicesContext,
+  SentenceStudyServicesSlot,
   type SentenceCompletionWriter,
   type SentenceFavorites,
   type SentenceStudyServices,
-} from './sentence_study_flow_page';
+} from './sentence_study_controller';
 import { first } from '../../../../test/indexing';
 
 const unit: WordbookUnit = { unitId: 30, unitName: 'Unit 3', sentenceCount: 3, wordCount: 0 };
@@ -65,9 +65,10 @@ function setScreen(width: number, height: number): void {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
-function services(repository?: SentenceCompletionWriter, favorites?: SentenceFavorites): Partial<SentenceStudyServices> {
+function services(repository?: SentenceCompletionWriter, favorites?: SentenceFavorites): SentenceStudyServices {
   const currentPlaybackKey = new ObservableValue<string | null>(null);
   return {
+    ...realSentenceStudyServices(),
     ...(repository ? { repository } : {}),
     ...(favorites ? { favorites } : {}),
     audio: {
@@ -82,6 +83,9 @@ function services(repository?: SentenceCompletionWriter, favorites?: SentenceFav
       },
       playAsset: async (path) => {
         played.push({ kind: 'asset', what: path, key: null });
+      },
+      stop: async () => {
+        currentPlaybackKey.set(null);
       },
     },
     createRecorder: () => recorders.createRecorder(),
@@ -110,13 +114,13 @@ function Launcher({ opened }: { opened: Opened }) {
 function open(repository?: SentenceCompletionWriter, favorites?: SentenceFavorites): Opened {
   const opened: Opened = {};
   render(
-    <SentenceStudyServicesContext.Provider value={services(repository, favorites)}>
+    <SentenceStudyServicesSlot.Context.Provider value={services(repository, favorites)}>
       <MessageHost>
         <PageStackHost>
           <Launcher opened={opened} />
         </PageStackHost>
       </MessageHost>
-    </SentenceStudyServicesContext.Provider>,
+    </SentenceStudyServicesSlot.Context.Provider>,
   );
   return opened;
 }

@@ -10,7 +10,8 @@ import type { MorvikAuthStore } from '../../../profile/data/morvik_auth_api_clie
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordDetail } from '../../domain/word_detail';
 import { WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';
-import { openUnitStudyFlowPage, UnitStudyFlowPage, UnitStudyServicesContext, type UnitStudyServices } from './unit_study_flow_page';
+import { openUnitStudyFlowPage, UnitStudyFlowPage } from './unit_study_flow_page';
+import { UnitStudyServicesSlot, type UnitStudyServices } from './unit_study_controller';
 import { clearFailures, failRoute } from '../../../../../local-service/control_client.mjs';
 
 const book = WordbookSummary.fromJson({ bookId: 101, bookName: '三年级上册' }, 1);
@@ -61,6 +62,7 @@ function fakeAudio(): UnitStudyServices['audio'] {
     playYoudaoUs: async (text) => {
       played.push(`youdao:${text}`);
     },
+    stop: async () => undefined,
   };
 }
 
@@ -85,9 +87,9 @@ function scene(overrides: Partial<UnitStudyServices> = {}, recorder: FakeRecorde
 function show({ services }: Scene, words: readonly WordItem[] = [apple, pear], strict = false) {
   const page = (
     <MessageHost>
-      <UnitStudyServicesContext.Provider value={services}>
+      <UnitStudyServicesSlot.Context.Provider value={services}>
         <UnitStudyFlowPage book={book} unit={unit} words={words} initialIndex={0} />
-      </UnitStudyServicesContext.Provider>
+      </UnitStudyServicesSlot.Context.Provider>
     </MessageHost>
   );
   return render(strict ? <StrictMode>{page}</StrictMode> : page);
