@@ -308,4 +308,15 @@ describe('study sounds', () => {
     await playStudyExampleSentence({ en: 'Try again.', zh: '', voiceUs: 'https://sentence-audio.lanzhou.example/x.mp3' });
     expect(played()).toEqual([{ kind: 'url', url: 'https://sentence-audio.lanzhou.example/x.mp3' }, spoken('Try again.')]);
   });
+
+  it('speaks nothing in place of a failed voice once the learner has moved on', async () => {
+    player.failPlay = (source) => (source.kind === 'url' && source.url.includes('broken') ? 'unreachable' : null);
+    const movedOn = () => false;
+    await playStudyExampleSentence({ en: 'Gone.', zh: '', voiceUs: 'https://sentence-audio.lanzhou.example/broken.mp3' }, movedOn);
+    await playPreferredStudyWordVoice(null, 'http://elsewhere.example/broken.mp3', 'plum', movedOn);
+    expect(played()).toEqual([
+      { kind: 'url', url: 'https://sentence-audio.lanzhou.example/broken.mp3' },
+      { kind: 'url', url: 'http://elsewhere.example/broken.mp3' },
+    ]);
+  });
 });

@@ -15,6 +15,7 @@ import {
   type StudySpellBoardProps,
 } from './study_components';
 import type { StudyLetterToken } from '../../domain/study_flow_rules';
+import { WordAudioPlayer } from './word_audio_player';
 
 // jsdom reports colours in rgb() form
 const RIGHT = 'rgb(57, 213, 140)';
@@ -251,6 +252,26 @@ describe('StudySentenceCard', () => {
       { kind: 'url', url: 'https://sentence-audio.lanzhou.example/1.mp3' },
       { kind: 'url', url: 'https://sentence-audio.lanzhou.example/1.mp3' },
     ]);
+  });
+
+  it('speaks nothing in place of a voice that fails after the card moved on to another sentence', async () => {
+    const first = { en: 'I like apples.', zh: '我喜欢苹果。', voiceUs: 'https://sentence-audio.lanzhou.example/1.mp3' };
+    const { container, rerender } = render(<StudySentenceCard sentence={first} />);
+    await act(async () => {
+      await WordAudioPlayer.playAsset('mp3/keyboard/key_pressed.mp3');
+    });
+    fake.player!.holdStarts = true;
+    await act(async () => {
+      fireEvent.click(container.querySelector('[data-study-sentence-card]')!);
+    });
+    await vi.waitFor(() => expect(fake.player?.hasPendingStart).toBe(true));
+    rerender(<StudySentenceCard sentence={{ en: 'I like pears.', zh: '我喜欢梨。' }} />);
+    fake.player!.holdStarts = false;
+    await act(async () => {
+      fake.player!.failPending('unreachable');
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(plays().filter((source) => source.kind === 'url' && source.url.includes('apples'))).toEqual([]);
   });
 
   it('a sentence with blank English shows its own texts and does not react', async () => {

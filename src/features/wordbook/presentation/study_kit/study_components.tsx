@@ -525,7 +525,15 @@ export function StudySentenceCard({ sentence }: StudySentenceCardProps) {
   const screen = useStudyScreen();
   const s = StudyResponsive.scaleOf(screen);
   const active = sentence != null && sentence.en.trim() !== '';
-  const play = active ? () => void playStudyExampleSentence(sentence) : null;
+  // The spoken stand-in for a voice that failed is for this card's sentence only, while it shows.
+  const shownSentence = useRef<ExampleSentence | null | undefined>(sentence);
+  useLayoutEffect(() => {
+    shownSentence.current = sentence;
+    return () => {
+      shownSentence.current = undefined;
+    };
+  }, [sentence]);
+  const play = active ? () => void playStudyExampleSentence(sentence, () => shownSentence.current === sentence) : null;
   // A tap anywhere on the card plays it; the play button inside is the one control for the
   // keyboard and screen readers, so no control sits inside another.
   return (
