@@ -1,7 +1,7 @@
 import { seededShuffle } from '../../../core/seeded_random';
 import type { WordDetail } from './word_detail';
 import type { WordItem } from './wordbook_models';
-import { answerValueAt, flattenStudyPhonicsParts, phonicsAssetPath, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from './study_flow_rules';
+import { answerValueAt, flattenStudyPhonicsParts, phonicsAssetPath, practiceCardText, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from './study_flow_rules';
 import { swapEntries } from '../../../core/lists';
 
 /** The steps of a unit word, in order. */
@@ -164,9 +164,10 @@ export function buildPracticeChoices(word: WordItem, detail: WordDetail | null |
     if (key === correctKey || others.some((text) => normalizePracticeMeaning(text) === key)) continue;
     others.push(decoy);
   }
+  // Every card in one form, so the form of the right one gives nothing away.
   const choices: StudyPracticeChoice[] = [
-    { text: correct, isCorrect: true },
-    ...others.slice(0, 3).map((text) => ({ text, isCorrect: false })),
+    { text: practiceCardText(correct), isCorrect: true },
+    ...others.slice(0, 3).map((text) => ({ text: practiceCardText(text), isCorrect: false })),
   ];
   return seededShuffle(choices, word.id);
 }
