@@ -10,31 +10,42 @@ export interface SentenceToken {
   /** The characters exactly as in the sentence. */
   readonly text: string;
   readonly normalized: string;
-  /** Holds an ASCII letter or digit; punctuation tokens are not words. */
+  /** Holds a letter or a digit: a word to spell and to write. Everything else is shown as it stands. */
   readonly isWord: boolean;
 }
 
 /**
- * Words (with straight-apostrophe groups such as don't), digit runs, or one listed punctuation
- * mark. Everything else, curly quotes and Chinese text included, belongs to no token.
+ * A word: Latin letters, accented ones included (café, naïve), joined by apostrophes straight or
+ * curly (don't, don’t, o'clock); a run of digits; or a run of anything else that is not blank:
+ * punctuation of any kind ("…", "—", curly quotes), Chinese text. Blanks separate tokens.
  */
-const tokenPattern = /[A-Za-z]+(?:'[A-Za-z]+)*|[0-9]+|[.,!?;:()\-"]/g;
-const wordCharacter = /[A-Za-z0-9]/;
+const tokenPattern = /[\p{Script=Latin}\p{M}]+(?:['’][\p{Script=Latin}\p{M}]+)*|[0-9]+|[^\s\p{Script=Latin}\p{M}0-9]+/gu;
+const wordCharacter = /[\p{Script=Latin}0-9]/u;
 
-/** Trimmed, lower-cased, and left with ASCII letters, digits and the straight apostrophe only. */
+/**
+ * Trimmed, lower-cased, accents and the curly apostrophe folded (café → cafe, don’t → don't), and
+ * left with letters, digits and the apostrophe only.
+ */
 export function normalizeSentenceWord(text: string): string {
-  return text.trim().toLowerCase().replace(/[^a-z0-9']/g, '');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/’/g, "'")
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^\p{Script=Latin}0-9']/gu, '');
 }
 
-function token(text: string, isWord: boolean): SentenceToken {
-  return { text, normalized: normalizeSentenceWord(text), isWord };
+function token(text: string): SentenceToken {
+  return { text, normalized: normalizeSentenceWord(text), isWord: wordCharacter.test(text) };
 }
 
+/**
+ * The tokens of a sentence, in order. A sentence without a letter or a digit (Chinese only,
+ * punctuation only) has no word tokens: nothing to spell, no field to fill.
+ */
 export function sentenceTokens(text: string): SentenceToken[] {
-  const matches = text.trim().match(tokenPattern);
-  // A sentence with nothing to cut (Chinese only, say) is one word as it stands.
-  if (matches === null) return [token(text, true)];
-  return matches.map((match) => token(match, wordCharacter.test(match)));
+  return (text.trim().match(tokenPattern) ?? []).map(token);
 }
 
 export function sentenceWordTokens(tokens: readonly SentenceToken[]): SentenceToken[] {

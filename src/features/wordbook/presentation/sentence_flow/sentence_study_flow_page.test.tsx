@@ -453,6 +453,49 @@ describe('sentence study flow', () => {
     errors.mockRestore();
   });
 
+  it('writes a real text as it stands: curly apostrophes and accents inside words, its punctuation shown, no field without a word', async () => {
+    setScreen(390, 844);
+    const completions: number[] = [];
+    const repository: SentenceCompletionWriter = {
+      markSentenceCompleted: async (_book, _unit, _page, sentenceId) => {
+        completions.push(sentenceId);
+      },
+    };
+    render(
+      <SentenceStudyServicesSlot.Context.Provider value={services(repository)}>
+        <MessageHost>
+          <SentenceStudyFlowPage
+            book={book}
+            unit={unit}
+            sentences={[sentence(51, 'I don\u2019t know\u2026 \u2014 the café.', '我不知道……那家咖啡馆。'), sentence(52, '你好，世界！', '你好，世界！')]}
+            initialIndex={0}
+          />
+        </MessageHost>
+      </SentenceStudyServicesSlot.Context.Provider>,
+    );
+    await advance(200);
+    fireEvent.click(button('写'));
+    await advance(16);
+    const fields = [...document.querySelectorAll<HTMLInputElement>('[data-write-field]')];
+    expect(fields).toHaveLength(5);
+    const row = fields[0]!.parentElement!;
+    expect([...row.children].map((child) => (child instanceof HTMLInputElement ? '[]' : child.textContent))).toEqual(['[]', '[]', '[]', '\u2026', '\u2014', '[]', '[]', '.']);
+    ['I', "don't", 'know', 'the', 'cafe'].forEach((text, index) => fireEvent.change(field(index), { target: { value: text } }));
+    fireEvent.click(button('检查答案'));
+    expect(assets()).toEqual([sentenceSounds.success]);
+
+    // a sentence without an English word: nothing to fill, and 检查答案 completes it
+    fireEvent.click(button('下一句'));
+    await advance(200);
+    fireEvent.click(button('写'));
+    await advance(16);
+    expect(document.querySelectorAll('[data-write-field]')).toHaveLength(0);
+    fireEvent.click(button('检查答案'));
+    await advance();
+    expect(assets()).toEqual([sentenceSounds.success, sentenceSounds.success]);
+    expect(completions).toEqual([51, 52]);
+  });
+
   it('opens nothing for a lesson without sentences and resolves false at once', async () => {
     const opened: { result?: Promise<boolean | undefined> } = {};
     function EmptyLauncher() {
