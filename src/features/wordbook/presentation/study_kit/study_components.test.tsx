@@ -66,6 +66,20 @@ describe('studyFixedViewportLayout', () => {
     expect(layout.top).toBeCloseTo(top, 10);
   });
 
+  it.each([
+    // child height, least scale → scale, top, scrolls (a 700 × 500 space inside the padding)
+    ['shrinks as far as it needs when that stays above the floor', 600, 0.8, 500 / 600, 10, false],
+    ['keeps the floor and scrolls from the top when fitting would go below it', 1000, 0.8, 0.8, 10, true],
+    ['does not scroll for less than a pixel over', 626, 0.8, 0.8, 10 + (500 - 626 * 0.8) / 2, false],
+    ['is never enlarged by a floor', 300, 0.8, 1, 10 + 100, false],
+  ])('with a readable floor, %s', (_name, childHeight, minScale, scale, top, scrolls) => {
+    const layout = studyFixedViewportLayout({ offeredWidth: 720, offeredHeight: 530, padding, designWidth: 960, childHeight, minScale });
+    expect(layout.scale).toBeCloseTo(scale, 10);
+    expect(layout.top).toBeCloseTo(top, 10);
+    expect(layout.scrolls).toBe(scrolls);
+    expect(layout.left).toBeCloseTo(8 + (700 - 700 * scale) / 2, 10);
+  });
+
   it('a space no wider than the padding lays the child out 1 wide and shows nothing of it', () => {
     const layout = studyFixedViewportLayout({ offeredWidth: 15, offeredHeight: 500, padding, designWidth: 760, childHeight: 100 });
     expect(layout.childWidth).toBe(1);
