@@ -238,14 +238,15 @@ function DetailHeader({
       <Box
         component="h1"
         data-testid="unit-header-word"
-        sx={{ m: 0, fontSize: 20, fontWeight: 600, color: DesignTokens.studyWordText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        // As wide as its column at most: a long word ends in "…" instead of running over the back button.
+        sx={{ m: 0, fontSize: 20, fontWeight: 600, color: DesignTokens.studyWordText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, maxWidth: '100%', boxSizing: 'border-box' }}
       >
         {label}
       </Box>
     </Fade>
   );
   const sub = (
-    <Box data-testid="unit-header-subtitle" sx={{ fontSize: 13, color: DesignTokens.studySubtitleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <Box data-testid="unit-header-subtitle" sx={{ fontSize: 13, color: DesignTokens.studySubtitleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
       {subtitle}
     </Box>
   );
