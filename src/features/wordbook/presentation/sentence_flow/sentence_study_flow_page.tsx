@@ -73,6 +73,10 @@ function SentenceStudyFlow(input: Omit<SentenceStudyFlowPageProps, 'sentences'> 
   const wordTokens = sentenceWordTokens(tokens);
 
   const padding = phone ? edgeInsetsCss(StudyResponsive.pagePadding(screen)) : '18px 18px 22px 18px';
+  // A short screen (a phone held sideways) keeps 上一句 and 下一句 in the action bar's row, so the step keeps its room.
+  const short = screen.height < 500;
+  const previousButton = <SentenceGhostButton label="上一句" onTap={state.sentenceIndex >= 1 ? () => flow.changeSentence(-1) : null} />;
+  const nextButton = <SentencePrimaryButton label="下一句" onTap={state.sentenceIndex < sentences.length - 1 ? () => flow.changeSentence(1) : null} />;
   const margin = StudyResponsive.contentMargin(screen, !phone);
   const current = state.sentence;
   const stepBodies: ReactNode[] = [
@@ -107,7 +111,9 @@ function SentenceStudyFlow(input: Omit<SentenceStudyFlowPageProps, 'sentences'> 
       ref={flow.rootRef}
       data-sentence-flow=""
       style={{
-        minHeight: '100%',
+        // The screen height, not the window's: the soft keyboard scrolls the page instead of squeezing it.
+        height: screen.height,
+        minHeight: 320,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
@@ -142,10 +148,10 @@ function SentenceStudyFlow(input: Omit<SentenceStudyFlowPageProps, 'sentences'> 
             boxShadow: `0 18px 28px ${cssColor(0x15315a66)}`,
           }}
         >
-          <div style={{ padding: phone ? edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) : '18px 18px 10px 18px' }}>
+          <div style={{ padding: phone || short ? edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) : '18px 18px 10px 18px' }}>
             <SentenceStepBar current={state.step} onSelect={flow.goToStep} />
           </div>
-          <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 240, display: 'flex' }}>
+          <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
             <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', paddingLeft: margin.left, paddingRight: margin.right }}>
               <StudyPagedView
                 position={flow.position}
@@ -162,13 +168,22 @@ function SentenceStudyFlow(input: Omit<SentenceStudyFlowPageProps, 'sentences'> 
               </>
             )}
           </div>
-          <SentenceStudyActionBar phone={phone} favorited={flow.favorited} onFavorite={flow.toggleFavorite} onRead={flow.playNow} />
+          <SentenceStudyActionBar
+            phone={phone}
+            compact={short}
+            favorited={flow.favorited}
+            onFavorite={flow.toggleFavorite}
+            onRead={flow.playNow}
+            previous={short ? previousButton : null}
+            next={short ? nextButton : null}
+          />
         </div>
-        <div style={{ height: phone ? 6 : 14, flex: 'none' }} />
-        <SentenceNavigationBar
-          onPrevious={state.sentenceIndex >= 1 ? () => flow.changeSentence(-1) : null}
-          onNext={state.sentenceIndex < sentences.length - 1 ? () => flow.changeSentence(1) : null}
-        />
+        {short ? null : (
+          <>
+            <div style={{ height: phone ? 6 : 14, flex: 'none' }} />
+            <SentenceNavigationBar previous={previousButton} next={nextButton} />
+          </>
+        )}
       </div>
     </div>
   );
@@ -295,31 +310,40 @@ function SentenceSideStepButton({ side, onTap }: { side: 'left' | 'right'; onTap
 
 interface SentenceStudyActionBarProps {
   readonly phone: boolean;
+  /** A short screen: the items put their labels beside their icons. */
+  readonly compact: boolean;
   readonly favorited: boolean;
   readonly onFavorite: () => void;
   readonly onRead: () => void;
+  /** 上一句 and 下一句 at the two ends of the row, on a short screen. */
+  readonly previous: ReactNode;
+  readonly next: ReactNode;
 }
 
-function SentenceStudyActionBar({ phone, favorited, onFavorite, onRead }: SentenceStudyActionBarProps) {
+function SentenceStudyActionBar({ phone, compact, favorited, onFavorite, onRead, previous, next }: SentenceStudyActionBarProps) {
   const nothing = () => undefined;
   return (
     <div
       data-action-bar=""
       style={{
-        margin: phone ? '2px 8px 6px 8px' : '6px 18px 16px 18px',
-        padding: phone ? 6 : '12px 18px',
+        margin: compact ? '2px 8px 6px 8px' : phone ? '2px 8px 6px 8px' : '6px 18px 16px 18px',
+        padding: compact ? '4px 8px' : phone ? 6 : '12px 18px',
         display: 'flex',
+        alignItems: 'center',
         justifyContent: 'space-evenly',
+        gap: compact ? 4 : 0,
         background: 'rgba(245, 255, 252, 0.92)',
         borderRadius: 26,
         border: `1px solid ${cssColor(0xffd9f5eb)}`,
         boxShadow: `0 8px 18px ${cssColor(0x0f10c292)}`,
       }}
     >
-      <SentenceBottomActionItem icon={favorited ? StarRounded : StarBorderRounded} label="收藏" active={favorited} onTap={onFavorite} />
-      <SentenceBottomActionItem icon={CheckCircleOutlineRounded} label="掌握" onTap={nothing} />
-      <SentenceBottomActionItem icon={VolumeUpRounded} label="朗读" onTap={onRead} />
-      <SentenceBottomActionItem icon={AutoAwesomeOutlined} label="AI学" onTap={nothing} />
+      {previous}
+      <SentenceBottomActionItem compact={compact} icon={favorited ? StarRounded : StarBorderRounded} label="收藏" active={favorited} onTap={onFavorite} />
+      <SentenceBottomActionItem compact={compact} icon={CheckCircleOutlineRounded} label="掌握" onTap={nothing} />
+      <SentenceBottomActionItem compact={compact} icon={VolumeUpRounded} label="朗读" onTap={onRead} />
+      <SentenceBottomActionItem compact={compact} icon={AutoAwesomeOutlined} label="AI学" onTap={nothing} />
+      {next}
     </div>
   );
 }
@@ -328,20 +352,22 @@ interface SentenceBottomActionItemProps {
   readonly icon: ComponentType<SvgIconProps>;
   readonly label: string;
   readonly active?: boolean;
+  readonly compact: boolean;
   readonly onTap: () => void;
 }
 
-function SentenceBottomActionItem({ icon: Icon, label, active = false, onTap }: SentenceBottomActionItemProps) {
+function SentenceBottomActionItem({ icon: Icon, label, active = false, compact, onTap }: SentenceBottomActionItemProps) {
+  const tile = compact ? 34 : 42;
   return (
     <ButtonBase
       onClick={onTap}
       aria-pressed={label === '收藏' ? active : undefined}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: '4px 10px', borderRadius: '20px', fontFamily: 'inherit' }}
+      sx={{ display: 'flex', flexDirection: compact ? 'row' : 'column', alignItems: 'center', gap: compact ? '6px' : 0, p: '4px 10px', borderRadius: '20px', fontFamily: 'inherit' }}
     >
       <Box
         sx={{
-          width: 42,
-          height: 42,
+          width: tile,
+          height: tile,
           boxSizing: 'border-box',
           borderRadius: '16px',
           display: 'flex',
@@ -351,15 +377,60 @@ function SentenceBottomActionItem({ icon: Icon, label, active = false, onTap }: 
           border: `1px solid ${active ? DesignTokens.brightAccent : cssColor(0xffc6f0e4)}`,
         }}
       >
-        <Icon sx={{ fontSize: 25, color: active ? DesignTokens.onAccent : cssColor(0xff10b98d) }} />
+        <Icon sx={{ fontSize: compact ? 21 : 25, color: active ? DesignTokens.onAccent : cssColor(0xff10b98d) }} />
       </Box>
-      <span style={{ marginTop: 6, fontSize: 14, fontWeight: 600, color: cssColor(active ? 0xff13a995 : 0xff2b5d53) }}>{label}</span>
+      <span style={{ marginTop: compact ? 0 : 6, fontSize: 14, fontWeight: 600, color: cssColor(active ? 0xff13a995 : 0xff2b5d53) }}>{label}</span>
     </ButtonBase>
   );
 }
 
-function SentenceNavigationBar({ onPrevious, onNext }: { onPrevious: (() => void) | null; onNext: (() => void) | null }) {
-  const pill = { minWidth: 116, minHeight: 50, borderRadius: '999px', fontSize: 15, fontWeight: 600 } as const;
+const navigationPill = { minWidth: 116, minHeight: 50, borderRadius: '999px', fontSize: 15, fontWeight: 600 } as const;
+
+/** The outlined pill of the navigation; disabled without an action. */
+function SentenceGhostButton({ label, onTap }: { label: string; onTap: (() => void) | null }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<SkipPreviousRounded />}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      sx={{
+        ...navigationPill,
+        flex: 'none',
+        color: DesignTokens.accent,
+        borderColor: DesignTokens.studyOutline,
+        '&.Mui-disabled': { color: DesignTokens.disabledControl, borderColor: cssColor(0xffe3eceb) },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The filled pill of the navigation; disabled without an action. */
+function SentencePrimaryButton({ label, onTap }: { label: string; onTap: (() => void) | null }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      startIcon={<SkipNextRounded />}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      sx={{
+        ...navigationPill,
+        flex: 'none',
+        color: DesignTokens.onAccent,
+        bgcolor: DesignTokens.brightAccent,
+        '&:hover': { bgcolor: DesignTokens.brightAccentHover },
+        '&.Mui-disabled': { color: DesignTokens.disabledControl, bgcolor: cssColor(0xffe3eceb) },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function SentenceNavigationBar({ previous, next }: { previous: ReactNode; next: ReactNode }) {
   return (
     <nav
       style={{
@@ -372,36 +443,8 @@ function SentenceNavigationBar({ onPrevious, onNext }: { onPrevious: (() => void
         background: 'rgba(255, 255, 255, 0.72)',
       }}
     >
-      <Button
-        variant="outlined"
-        startIcon={<SkipPreviousRounded />}
-        disabled={onPrevious === null}
-        onClick={onPrevious ?? undefined}
-        sx={{
-          ...pill,
-          color: DesignTokens.accent,
-          borderColor: DesignTokens.studyOutline,
-          '&.Mui-disabled': { color: DesignTokens.disabledControl, borderColor: cssColor(0xffe3eceb) },
-        }}
-      >
-        上一句
-      </Button>
-      <Button
-        variant="contained"
-        disableElevation
-        startIcon={<SkipNextRounded />}
-        disabled={onNext === null}
-        onClick={onNext ?? undefined}
-        sx={{
-          ...pill,
-          color: DesignTokens.onAccent,
-          bgcolor: DesignTokens.brightAccent,
-          '&:hover': { bgcolor: DesignTokens.brightAccentHover },
-          '&.Mui-disabled': { color: DesignTokens.disabledControl, bgcolor: cssColor(0xffe3eceb) },
-        }}
-      >
-        下一句
-      </Button>
+      {previous}
+      {next}
     </nav>
   );
 }
