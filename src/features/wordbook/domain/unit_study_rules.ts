@@ -44,11 +44,6 @@ export function unitHeaderSubtitle(unitName: string, index: number, count: numbe
   return `${unitName} · ${index + 1}/${count}`;
 }
 
-/** The key of one automatic playback: the word and the step. */
-export function unitAutoPlayKey(wordId: number, step: number): string {
-  return `${wordId}-${step}`;
-}
-
 /** "/phonetic/", American first, else British, else the word itself. */
 export function unitDisplayPhonetic(word: WordItem): string {
   const phonetic = word.wordSymbolUs !== '' ? word.wordSymbolUs : word.wordSymbolEn !== '' ? word.wordSymbolEn : word.wordName;

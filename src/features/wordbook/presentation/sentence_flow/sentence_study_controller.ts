@@ -39,9 +39,9 @@ export const sentenceSounds = {
   failure: 'mp3/acoustics/failure.mp3',
 } as const;
 
-export const sentenceAutoPlayDelayMs = 180;
-export const sentenceSpellSolvedDelayMs = 720;
-export const sentenceNextDelayMs = 1000;
+const sentenceAutoPlayDelayMs = 180;
+const sentenceSpellSolvedDelayMs = 720;
+const sentenceNextDelayMs = 1000;
 
 export function sentencePlaybackKey(sentenceId: number): string {
   return `sentence-study-${sentenceId}`;

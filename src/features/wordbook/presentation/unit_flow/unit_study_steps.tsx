@@ -56,7 +56,7 @@ function FittedLine({ text, style, maxWidth, testId }: { text: string; style: St
 }
 
 /** A phone on its side (a wide, short screen): the steps lay their two halves side by side. */
-export function isSideBySideScreen(screen: StudyScreen): boolean {
+function isSideBySideScreen(screen: StudyScreen): boolean {
   return screen.height < 500 && screen.width >= screen.height * 1.4;
 }
 
@@ -386,7 +386,7 @@ const letterWidthEm = 0.62;
  * The write field's text size: the word display's, smaller for a long word (or a long answer) so
  * it shows whole in the field's width, never below 20.
  */
-export function writeFieldFontSize(base: number, fieldWidth: number | null, letters: number): number {
+function writeFieldFontSize(base: number, fieldWidth: number | null, letters: number): number {
   if (fieldWidth === null || fieldWidth <= 0 || letters <= 0) return base;
   return Math.max(20, Math.min(base, fieldWidth / (letterWidthEm * letters)));
 }
