@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auditStudyLayout, firstFontFamilies } from './fixtures/study_components_probe_audit';
 import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
 import { probePagesOnly } from './suite';
 
@@ -24,8 +25,8 @@ function newContext(size: SizeName): Promise<BrowserContext> {
   });
 }
 
-async function openFlow(page: Page): Promise<void> {
-  await page.goto(`${pages.pagesUrl}/e2e/fixtures/sentence_flow_probe.html`);
+async function openFlow(page: Page, set: 'lesson' | 'real' = 'lesson'): Promise<void> {
+  await page.goto(`${pages.pagesUrl}/e2e/fixtures/sentence_flow_probe.html${set === 'real' ? '?set=real' : ''}`);
   await page.waitForFunction(() => document.title === 'sentence probe ready');
   await page.evaluate(() => window.sentenceProbe.open());
   await page.locator('[data-sentence-flow]').waitFor();
@@ -127,5 +128,78 @@ describe.each([
       await flow.getByRole('button', { name: '返回' }).click();
       await expect.poll(() => page.evaluate(() => window.sentenceProbe.result())).toBe(true);
     });
+  });
+});
+
+describe('real texts on every screen', () => {
+  it.each([
+    [390, 844],
+    [360, 640],
+    [844, 390],
+    [1280, 800],
+  ] as const)('at %i×%i every step of every sentence is readable, whole and within reach', async (width, height) => {
+    const faults: string[] = [];
+    for (const set of ['lesson', 'real'] as const) {
+      const context = await pages.browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: width < 1000 ? 3 : 1,
+        isMobile: width < 1000,
+        hasTouch: width < 1000,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        permissions: ['microphone'],
+      });
+      try {
+        const page = await context.newPage();
+        await openFlow(page, set);
+        await withScreenshotOnFailure(page, `sentence-flow-fits-${width}x${height}`, async () => {
+          for (let index = 0; index < 3; index++) {
+            for (const [step, label] of ['学', '读', '拼', '写'].entries()) {
+              await stepTo(page, label);
+              await keepScreenshot(page, `sentence-flow-fits-${width}x${height}-${set}${index}-step${step}`);
+              const audit = await auditStudyLayout(page, '[data-sentence-flow]');
+              faults.push(
+                ...[
+                  ...audit.smallTexts.map((text) => `small text ${text}`),
+                  ...audit.smallTargets.map((text) => `small control ${text}`),
+                  ...audit.offScreen.map((text) => `off screen ${text}`),
+                  ...audit.cut.map((text) => `cut ${text}`),
+                ].map((fault) => `${set} ${index + 1} ${label}: ${fault}`),
+              );
+            }
+            if (index < 2) await page.getByRole('button', { name: '下一句' }).click();
+          }
+        });
+      } finally {
+        await context.close();
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('writes a real text with its marks shown and asks nothing of a sentence without English', async () => {
+    const context = await newPhoneContext(pages.browser);
+    try {
+      const page = await context.newPage();
+      await openFlow(page, 'real');
+      await stepTo(page, '写');
+      const flow = page.locator('[data-sentence-flow]');
+      const shown = (selector: string) => flow.locator(`[data-study-page="3"] ${selector}`);
+      expect(await shown('[data-write-text]').allTextContents()).toEqual(['\u2026', '\u2014', '\u201c', '\u201d?']);
+      expect(await shown('[data-write-field]').count()).toBe(9);
+      // the typeface of the steps, read actions included, is the app's
+      const appFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily.split(',')[0]!.trim().replace(/"/g, ''));
+      expect(new Set([...(await firstFontFamilies(page, '[data-step-bar] button')), ...(await firstFontFamilies(page, '[data-read-action]'))])).toEqual(new Set([appFont]));
+
+      await page.getByRole('button', { name: '下一句' }).click();
+      await page.getByRole('button', { name: '下一句' }).click();
+      await expect.poll(() => page.getByTestId('sentence-flow-subtitle').textContent()).toBe('Unit 1 Hello · 3/3');
+      await stepTo(page, '写');
+      expect(await shown('[data-write-field]').count()).toBe(0);
+      await flow.getByRole('button', { name: '检查答案' }).click();
+      await expect.poll(() => page.evaluate(() => window.sentenceProbe.studied().then((studied) => studied.rows.map((row) => row.sentence_id)))).toEqual([53]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -118,3 +118,39 @@ describe('spell board and study metrics in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
+
+describe('a readable step in Chromium', () => {
+  it('shrinks only to its readable floor, then scrolls with a fade and an arrow until its end is in view', async () => {
+    await withScreenshotOnFailure(page, 'viewport-readable', async () => {
+      // fits at full size: neither shrunk nor scrolled
+      const roomy = await page.evaluate(() => window.studyProbe.readableViewport({ boxWidth: 400, boxHeight: 700, rows: 5 }));
+      expect(roomy).toMatchObject({ scrolls: false, cue: false });
+      expect(roomy.scale).toBeCloseTo(1, 2);
+      // a little too tall: shrunk, not below the floor
+      const snug = await page.evaluate(() => window.studyProbe.readableViewport({ boxWidth: 400, boxHeight: 260, rows: 5 }));
+      expect(snug.scrolls).toBe(false);
+      expect(snug.scale).toBeGreaterThan(0.8);
+      expect(snug.scale).toBeLessThan(0.99);
+      // far too tall: kept at the floor (15 px × 0.8 = 12 px) and scrolled
+      const tall = await page.evaluate(() => window.studyProbe.readableViewport({ boxWidth: 400, boxHeight: 300, rows: 20 }));
+      await keepScreenshot(page, 'study-viewport-readable-scrolls');
+      expect(tall.scrolls).toBe(true);
+      expect(tall.textSize).toBeGreaterThanOrEqual(12);
+      expect(tall.scale).toBeCloseTo(0.8, 1);
+      expect(tall.cue).toBe(true);
+      expect(tall.scrollRoom).toBeGreaterThan(100);
+      expect(await page.evaluate(() => window.studyProbe.scrollViewportToEnd())).toBe(false);
+      await keepScreenshot(page, 'study-viewport-readable-scrolled');
+    });
+  });
+
+  it('keeps the speaker of a long phonetic inside its row on a narrow screen', async () => {
+    for (const width of [200, 320]) {
+      const { box, chip, speaker } = await page.evaluate((w) => window.studyProbe.longChip(w), width);
+      expect(chip.left + chip.width).toBeLessThanOrEqual(box.left + box.width + 0.5);
+      expect(speaker.left + speaker.width).toBeLessThanOrEqual(box.left + box.width + 0.5);
+      expect(Math.min(speaker.width, speaker.height)).toBeGreaterThanOrEqual(32);
+    }
+    await keepScreenshot(page, 'study-phonetic-chip-long');
+  });
+});

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auditStudyLayout, firstFontFamilies } from './fixtures/study_components_probe_audit';
 import { keepScreenshot, newPhoneContext, newTabletContext, withScreenshotOnFailure } from './harness';
 import { probePageSuite } from './suite';
 
@@ -37,11 +38,11 @@ function mediaProbe() {
   };
 }
 
-async function openFlow(context: BrowserContext, size?: { width: number; height: number }): Promise<Page> {
+async function openFlow(context: BrowserContext, size?: { width: number; height: number }, longWords = false): Promise<Page> {
   await context.addInitScript(mediaProbe);
   const page = await context.newPage();
   if (size) await page.setViewportSize(size);
-  await page.goto(`${app.pagesUrl}/e2e/fixtures/unit_flow_probe.html?api=${encodeURIComponent(app.service.apiBase)}`);
+  await page.goto(`${app.pagesUrl}/e2e/fixtures/unit_flow_probe.html?api=${encodeURIComponent(app.service.apiBase)}${longWords ? '&long=1' : ''}`);
   await page.waitForFunction(() => document.title === 'unit flow probe ready', null, { timeout: 60000 });
   await page.getByRole('button', { name: '开始学习' }).click();
   await page.waitForSelector('[data-testid="unit-study-flow"]');
@@ -73,6 +74,162 @@ describe('screens of every step', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+function sizedContext(width: number, height: number): Promise<BrowserContext> {
+  const phone = width < 1000;
+  return app.browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: phone ? 3 : 1,
+    isMobile: phone,
+    hasTouch: phone,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['microphone'],
+  });
+}
+
+const detailIn = (page: Page) => page.waitForSelector('[data-testid="unit-action-bar"] button:has-text("详解"):not([disabled])');
+
+/** What a learner cannot read or reach on the step on show, scrolled to its end and back; empty when all is well. */
+async function stepFaults(page: Page): Promise<string[]> {
+  const audit = await auditStudyLayout(page, '[data-testid="unit-study-flow"]');
+  const faults = [
+    ...audit.smallTexts.map((text) => `small text ${text}`),
+    ...audit.smallTargets.map((text) => `small control ${text}`),
+    ...audit.offScreen.map((text) => `off screen ${text}`),
+    ...audit.cut.map((text) => `cut ${text}`),
+  ];
+  const current = page.locator('[data-study-page]:not([inert]) [data-study-viewport]');
+  if ((await current.getAttribute('data-scrolls')) === 'true') {
+    // a step that does not fit scrolls, and shows the cue while more of it lies below
+    const scroller = current.locator('[data-study-viewport-scroller]');
+    const moreBelow = () => scroller.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight > 1);
+    const cue = () => current.locator('[data-study-scroll-cue]').count();
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await page.waitForTimeout(100);
+    if (!(await moreBelow()) || (await cue()) !== 1) faults.push('a scrolling step without its cue at its top');
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.waitForTimeout(100);
+    if ((await cue()) !== 0) faults.push('a cue at the end of a scrolled step');
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+  }
+  return faults;
+}
+
+const screenSizes = [
+  [390, 844],
+  [360, 640],
+  [844, 390],
+  [1280, 800],
+] as const;
+
+describe('every word fits and every step is readable', () => {
+  it.each(screenSizes)('at %i×%i, for a short word and for words of 15, 25 and 45 letters', async (width, height) => {
+    const faults: string[] = [];
+    for (const longWords of [false, true]) {
+      const context = await sizedContext(width, height);
+      try {
+        const page = await openFlow(context, undefined, longWords);
+        await withScreenshotOnFailure(page, `unit-flow-fits-${width}x${height}`, async () => {
+          for (let word = 0; word < (longWords ? 3 : 1); word++) {
+            const wordName = await page.getByTestId('unit-header-word').textContent();
+            for (let index = 0; index < 5; index++) {
+              await page.locator(`[data-step-circle="${index}"]`).click();
+              await expect.poll(() => step(page)).toBe(index);
+              await page.waitForTimeout(350);
+              await keepScreenshot(page, `unit-flow-fits-${width}x${height}-${longWords ? `long${word}` : 'short'}-step${index}`);
+              faults.push(...(await stepFaults(page)).map((fault) => `${wordName} step ${index}: ${fault}`));
+            }
+            // the header's word ends in "…" beside the back button, never over it
+            await page.locator('[data-step-circle="0"]').click();
+            const header = await page.evaluate(() => {
+              const back = document.querySelector('[aria-label="返回"]')!.getBoundingClientRect();
+              const title = document.querySelector('[data-testid="unit-header-word"]')!;
+              return { backRight: back.right, titleLeft: title.getBoundingClientRect().left, titleRight: title.getBoundingClientRect().right };
+            });
+            if (header.titleLeft < header.backRight || header.titleRight > width) faults.push(`${wordName}: the header runs over its neighbours`);
+            if (longWords && word < 2) {
+              await page.getByRole('button', { name: '下一词' }).click();
+              await detailIn(page);
+            }
+          }
+        });
+      } finally {
+        await context.close();
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('lays a step out side by side on a phone held sideways', async () => {
+    const context = await sizedContext(844, 390);
+    try {
+      const page = await openFlow(context);
+      for (const index of [0, 1, 2]) {
+        await page.locator(`[data-step-circle="${index}"]`).click();
+        await expect.poll(() => page.locator(`[data-study-page="${index}"] [data-unit-step]`).getAttribute('data-layout')).toBe('side-by-side');
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(() => page.locator('[data-study-page="2"] [data-unit-step]').getAttribute('data-layout')).toBe('column');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('sizes and the typeface', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await newPhoneContext(app.browser);
+    page = await openFlow(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const fontSize = (selector: string) => page.locator(selector).first().evaluate((element) => getComputedStyle(element).fontSize);
+
+  it('draws the example card in 24 and 21 and the practice cards in 18 on a phone', async () => {
+    expect(await fontSize('[data-study-page="0"] [data-study-sentence-english]')).toBe('24px');
+    expect(await fontSize('[data-study-page="0"] [data-study-sentence-chinese]')).toBe('21px');
+    await page.locator('[data-step-circle="2"]').click();
+    await expect.poll(() => step(page)).toBe(2);
+    expect(await fontSize('[data-study-page="2"] [data-study-choice]')).toBe('18px');
+  });
+
+  it('sets the step strip, the action bar, the word pieces and the read labels in the app font', async () => {
+    const appFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily.split(',')[0]!.trim().replace(/"/g, ''));
+    expect(appFont).not.toBe('Arial');
+    await page.locator('[data-step-circle="0"]').click();
+    await page.getByRole('button', { name: '切换拼读拆分' }).click();
+    const families = [
+      ...(await firstFontFamilies(page, '[data-step-circle]')),
+      ...(await firstFontFamilies(page, '[data-testid="unit-action-bar"] button')),
+      ...(await firstFontFamilies(page, '[data-study-page="0"] [data-learn-piece]')),
+      ...(await firstFontFamilies(page, '[data-study-page="1"] [data-study-read-circle] ~ span')),
+    ];
+    expect(families.length).toBeGreaterThan(12);
+    expect(new Set(families)).toEqual(new Set([appFont]));
+  });
+
+  it('keeps the write field’s focus and text when the phone turns on its side and back', async () => {
+    await page.locator('[data-step-circle="4"]').click();
+    const field = page.getByLabel('写出单词');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('写出单词');
+    await page.keyboard.type('hel');
+    for (const size of [{ width: 844, height: 390 }, { width: 390, height: 844 }]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(400);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('写出单词');
+      expect(await field.inputValue()).toBe('hel');
+    }
+    await page.keyboard.type('lo');
+    expect(await field.inputValue()).toBe('hello');
   });
 });
 

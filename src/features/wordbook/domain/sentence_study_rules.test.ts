@@ -18,20 +18,19 @@ describe('sentence tokens', () => {
   it.each([
     ['Hello, world!', ['Hello', ',', 'world', '!'], ['hello', 'world']],
     ["It's 5 o'clock.", ["It's", '5', "o'clock", '.'], ["it's", '5', "o'clock"]],
-    ['don\u2019t', ['don', 't'], ['don', 't']],
+    ['don\u2019t', ['don\u2019t'], ["don't"]],
+    ['I don\u2019t know\u2026 \u2014 really', ['I', 'don\u2019t', 'know', '\u2026', '\u2014', 'really'], ['i', "don't", 'know', 'really']],
+    ['\u201cCaf\u00e9?\u201d na\u00efve', ['\u201c', 'Caf\u00e9', '?\u201d', 'na\u00efve'], ['cafe', 'naive']],
     ['well-known', ['well', '-', 'known'], ['well', 'known']],
-    ['  "Stop!" (he said); go: now?  ', ['"', 'Stop', '!', '"', '(', 'he', 'said', ')', ';', 'go', ':', 'now', '?'], ['stop', 'he', 'said', 'go', 'now']],
-    ["rock'n'roll isn't 'quoted'", ["rock'n'roll", "isn't", 'quoted'], ["rock'n'roll", "isn't", 'quoted']],
-    ['café 2024年', ['caf', '2024'], ['caf', '2024']],
-    ['?!', ['?', '!'], []],
+    ['  "Stop!" (he said); go: now?  ', ['"', 'Stop', '!"', '(', 'he', 'said', ');', 'go', ':', 'now', '?'], ['stop', 'he', 'said', 'go', 'now']],
+    ["rock'n'roll isn't 'quoted'", ["rock'n'roll", "isn't", "'", 'quoted', "'"], ["rock'n'roll", "isn't", 'quoted']],
+    ['café 2024年', ['café', '2024', '年'], ['cafe', '2024']],
+    ['?!', ['?!'], []],
+    [' 你好，世界 ', ['你好，世界'], []],
   ])('%j', (sentence, texts, words) => {
     const tokens = sentenceTokens(sentence);
     expect(tokens.map((token) => token.text)).toEqual(texts);
     expect(sentenceWordTokens(tokens).map((token) => token.normalized)).toEqual(words);
-  });
-
-  it('keeps a sentence with nothing to cut whole, untrimmed, as one word whose normal form is empty', () => {
-    expect(sentenceTokens(' 你好，世界 ')).toEqual([{ text: ' 你好，世界 ', normalized: '', isWord: true }]);
   });
 
   it('marks punctuation as not a word', () => {
@@ -42,8 +41,8 @@ describe('sentence tokens', () => {
     ['  HELLO ', 'hello'],
     ['hello,', 'hello'],
     ["Don't", "don't"],
-    ['don\u2019t', 'dont'],
-    ['Ünïcode 5', 'ncode5'],
+    ['don\u2019t', "don't"],
+    ['Ünïcode 5', 'unicode5'],
   ])('normalises %j to %j', (text, normalized) => {
     expect(normalizeSentenceWord(text)).toBe(normalized);
   });
@@ -116,11 +115,11 @@ describe('spell outcomes', () => {
     expect(outcomes[3]).toMatchObject({ sound: 'success', board: { slots: ['Hello', null] } });
   });
 
-  it('solves a Chinese-only sentence with its one pool word, and a punctuation-only one has no board', () => {
-    const chinese = sentenceWordTokens(sentenceTokens('你好'));
-    const board = newSpellBoard(chinese.map((token) => token.text), 3);
-    expect(spellReducer(board, { type: 'pick', word: '你好' }, chinese)).toMatchObject({ solved: true, sound: 'success' });
-    expect(newSpellBoard([], 4)).toEqual({ slots: [], pool: [] });
+  it('gives a Chinese-only or punctuation-only sentence no board', () => {
+    for (const text of ['你好', '?!']) {
+      const words = sentenceWordTokens(sentenceTokens(text)).map((token) => token.text);
+      expect(newSpellBoard(words, 3)).toEqual({ slots: [], pool: [] });
+    }
   });
 });
 
@@ -137,9 +136,17 @@ describe('write check', () => {
     expect(wrongWriteIndexes(answers, hello)).toEqual(wrong);
   });
 
-  it('finds nothing wrong without word tokens, and an empty field is right for a Chinese-only sentence', () => {
+  it('finds nothing wrong without word tokens: a Chinese-only or punctuation-only sentence has no field', () => {
     expect(wrongWriteIndexes([], sentenceWordTokens(sentenceTokens('?!')))).toEqual([]);
-    expect(wrongWriteIndexes([''], sentenceWordTokens(sentenceTokens('你好')))).toEqual([]);
+    expect(wrongWriteIndexes([], sentenceWordTokens(sentenceTokens('你好')))).toEqual([]);
+  });
+
+  it.each([
+    [['don\u2019t', 'cafe'], []],
+    [["Don't", 'Café'], []],
+    [['dont', 'caf'], [0, 1]],
+  ])('takes %j for “don’t café”, wrong at %j', (answers, wrong) => {
+    expect(wrongWriteIndexes(answers, sentenceWordTokens(sentenceTokens('don\u2019t café')))).toEqual(wrong);
   });
 
   it.each([

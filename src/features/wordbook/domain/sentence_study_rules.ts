@@ -10,31 +10,42 @@ export interface SentenceToken {
   /** The characters exactly as in the sentence. */
   readonly text: string;
   readonly normalized: string;
-  /** Holds an ASCII letter or digit; punctuation tokens are not words. */
+  /** Holds a letter or a digit: a word to spell and to write. Everything else is shown as it stands. */
   readonly isWord: boolean;
 }
 
 /**
- * Words (with straight-apostrophe groups such as don't), digit runs, or one listed punctuation
- * mark. Everything else, curly quotes and Chinese text included, belongs to no token.
+ * A word: Latin letters, accented ones included (café, naïve), joined by apostrophes straight or
+ * curly (don't, don’t, o'clock); a run of digits; or a run of anything else that is not blank:
+ * punctuation of any kind ("…", "—", curly quotes), Chinese text. Blanks separate tokens.
  */
-const tokenPattern = /[A-Za-z]+(?:'[A-Za-z]+)*|[0-9]+|[.,!?;:()\-"]/g;
-const wordCharacter = /[A-Za-z0-9]/;
+const tokenPattern = /[\p{Script=Latin}\p{M}]+(?:['’][\p{Script=Latin}\p{M}]+)*|[0-9]+|[^\s\p{Script=Latin}\p{M}0-9]+/gu;
+const wordCharacter = /[\p{Script=Latin}0-9]/u;
 
-/** Trimmed, lower-cased, and left with ASCII letters, digits and the straight apostrophe only. */
+/**
+ * Trimmed, lower-cased, accents and the curly apostrophe folded (café → cafe, don’t → don't), and
+ * left with letters, digits and the apostrophe only.
+ */
 export function normalizeSentenceWord(text: string): string {
-  return text.trim().toLowerCase().replace(/[^a-z0-9']/g, '');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/’/g, "'")
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^\p{Script=Latin}0-9']/gu, '');
 }
 
-function token(text: string, isWord: boolean): SentenceToken {
-  return { text, normalized: normalizeSentenceWord(text), isWord };
+function token(text: string): SentenceToken {
+  return { text, normalized: normalizeSentenceWord(text), isWord: wordCharacter.test(text) };
 }
 
+/**
+ * The tokens of a sentence, in order. A sentence without a letter or a digit (Chinese only,
+ * punctuation only) has no word tokens: nothing to spell, no field to fill.
+ */
 export function sentenceTokens(text: string): SentenceToken[] {
-  const matches = text.trim().match(tokenPattern);
-  // A sentence with nothing to cut (Chinese only, say) is one word as it stands.
-  if (matches === null) return [token(text, true)];
-  return matches.map((match) => token(match, wordCharacter.test(match)));
+  return (text.trim().match(tokenPattern) ?? []).map(token);
 }
 
 export function sentenceWordTokens(tokens: readonly SentenceToken[]): SentenceToken[] {
@@ -128,4 +139,101 @@ export function isWriteFieldRight(text: string, expected: SentenceToken | undefi
 /** A field is wide enough for its word: 24 per character, never below 104. */
 export function writeFieldWidth(tokenText: string): number {
   return Math.max(104, 24 * tokenText.length);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The flow's state
+
+export const SentenceStudyStep = {
+  learn: 0,
+  read: 1,
+  spell: 2,
+  write: 3,
+} as const;
+export type SentenceStudyStep = (typeof SentenceStudyStep)[keyof typeof SentenceStudyStep];
+
+export const sentenceStudyStepLabels = ['学', '读', '拼', '写'] as const;
+export const sentenceStudyStepCount = sentenceStudyStepLabels.length;
+
+/** A sentence's answers so far; every change of sentence starts them anew. */
+export interface SentenceState {
+  readonly board: SpellBoard;
+  /** The text of each write field, one per word token. */
+  readonly answers: readonly string[];
+  readonly writeChecked: boolean;
+  /** The fields wrong at the last check, minus those edited since. */
+  readonly wrongWriteIndexes: ReadonlySet<number>;
+  /** The write field that last took the focus. */
+  readonly activeWriteIndex: number;
+}
+
+export function freshSentenceState(nameEn: string, sentenceId: number): SentenceState {
+  const words = sentenceWordTokens(sentenceTokens(nameEn)).map((item) => item.text);
+  return {
+    board: newSpellBoard(words, sentenceId),
+    answers: words.map(() => ''),
+    writeChecked: false,
+    wrongWriteIndexes: new Set(),
+    activeWriteIndex: 0,
+  };
+}
+
+/** Where the learner stands in the lesson: the sentence, the step, and that sentence's answers. */
+export interface SentenceFlowState {
+  readonly sentenceIndex: number;
+  readonly step: SentenceStudyStep;
+  /** Whether the step pages slide to `step` (a neighbour, or a swipe's settle) or jump there. */
+  readonly slide: boolean;
+  /**
+   * Counts the arrivals: every change of step or of sentence is a new visit. Work begun for one
+   * visit does nothing on another, even when the same step of the same sentence came back meanwhile.
+   */
+  readonly visit: number;
+  readonly sentence: SentenceState;
+}
+
+export type SentenceFlowAction =
+  | { readonly type: 'goToStep'; readonly step: number; readonly via: 'move' | 'swipe' }
+  | { readonly type: 'changeSentence'; readonly sentenceIndex: number; readonly sentence: SentenceState }
+  | { readonly type: 'spellBoard'; readonly board: SpellBoard }
+  /** A field's committed text; an edit takes the field's wrong mark away. */
+  | { readonly type: 'writeChanged'; readonly index: number; readonly text: string }
+  | { readonly type: 'writeChecked'; readonly wrong: readonly number[] }
+  | { readonly type: 'writeFocused'; readonly index: number };
+
+export function openSentenceFlow(sentenceIndex: number, sentence: SentenceState): SentenceFlowState {
+  return { sentenceIndex, step: SentenceStudyStep.learn, slide: false, visit: 0, sentence };
+}
+
+function withSentence(state: SentenceFlowState, change: (sentence: SentenceState) => SentenceState): SentenceFlowState {
+  const sentence = change(state.sentence);
+  return sentence === state.sentence ? state : { ...state, sentence };
+}
+
+export function sentenceFlowReducer(state: SentenceFlowState, action: SentenceFlowAction): SentenceFlowState {
+  switch (action.type) {
+    case 'goToStep': {
+      const step = action.step;
+      if (!Number.isInteger(step) || step < 0 || step >= sentenceStudyStepCount || step === state.step) return state;
+      const slide = action.via === 'swipe' || Math.abs(step - state.step) === 1;
+      return { ...state, step: step as SentenceStudyStep, slide, visit: state.visit + 1 };
+    }
+    case 'changeSentence':
+      return { sentenceIndex: action.sentenceIndex, step: SentenceStudyStep.learn, slide: false, visit: state.visit + 1, sentence: action.sentence };
+    case 'spellBoard':
+      return withSentence(state, (sentence) => (sentence.board === action.board ? sentence : { ...sentence, board: action.board }));
+    case 'writeChanged':
+      return withSentence(state, (sentence) => {
+        if (action.index < 0 || action.index >= sentence.answers.length) return sentence;
+        const answers = sentence.answers.map((answer, index) => (index === action.index ? action.text : answer));
+        if (!sentence.writeChecked || !sentence.wrongWriteIndexes.has(action.index)) return { ...sentence, answers };
+        const wrong = new Set(sentence.wrongWriteIndexes);
+        wrong.delete(action.index);
+        return { ...sentence, answers, wrongWriteIndexes: wrong };
+      });
+    case 'writeChecked':
+      return withSentence(state, (sentence) => ({ ...sentence, writeChecked: true, wrongWriteIndexes: new Set(action.wrong) }));
+    case 'writeFocused':
+      return withSentence(state, (sentence) => (sentence.activeWriteIndex === action.index ? sentence : { ...sentence, activeWriteIndex: action.index }));
+  }
 }

@@ -5,7 +5,7 @@ import type { AudioSource } from '../../../platform/audio';
 import { installPlatform, platform } from '../../../platform/platform';
 import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
 import type { ExampleSentence, PhonicsPart, SyllablePart, WordDetail } from './word_detail';
-import { answerValueAt, buildStudySpellTokens, buildStudyWordPieces, flattenStudyPhonicsParts, normalizeStudySpellToken, phonicsAssetPath, primaryStudyMeaning, resolveStudySentence, studyAccentColorForIndex, studySplitVoiceSources } from './study_flow_rules';
+import { answerValueAt, buildStudySpellTokens, buildStudyWordPieces, flattenStudyPhonicsParts, normalizeStudySpellToken, phonicsAssetPath, practiceCardText, primaryStudyMeaning, resolveStudySentence, studyAccentColorForIndex, studySplitVoiceSources } from './study_flow_rules';
 import { entryNear, isNonEmptyList, swapEntries } from '../../../core/lists';
 import { playPreferredStudyWordVoice, playStudyExampleSentence, playStudySpellToken } from '../presentation/study_kit/study_playback';
 import { WordAudioPlayer } from '../presentation/study_kit/word_audio_player';
@@ -307,5 +307,34 @@ describe('study sounds', () => {
     player.failPlay = (source) => (source.kind === 'url' && source.url.includes('sentence-audio') ? 'unreachable' : null);
     await playStudyExampleSentence({ en: 'Try again.', zh: '', voiceUs: 'https://sentence-audio.lanzhou.example/x.mp3' });
     expect(played()).toEqual([{ kind: 'url', url: 'https://sentence-audio.lanzhou.example/x.mp3' }, spoken('Try again.')]);
+  });
+
+  it('speaks nothing in place of a failed voice once the learner has moved on', async () => {
+    player.failPlay = (source) => (source.kind === 'url' && source.url.includes('broken') ? 'unreachable' : null);
+    const movedOn = () => false;
+    await playStudyExampleSentence({ en: 'Gone.', zh: '', voiceUs: 'https://sentence-audio.lanzhou.example/broken.mp3' }, movedOn);
+    await playPreferredStudyWordVoice(null, 'http://elsewhere.example/broken.mp3', 'plum', movedOn);
+    expect(played()).toEqual([
+      { kind: 'url', url: 'https://sentence-audio.lanzhou.example/broken.mp3' },
+      { kind: 'url', url: 'http://elsewhere.example/broken.mp3' },
+    ]);
+  });
+});
+
+describe('practice card text', () => {
+  it.each([
+    ['int.你好；喂', 'int. 你好；喂'],
+    ['pron. 我', 'pron. 我'],
+    ['  n.   苹果 ', 'n. 苹果'],
+    ['n.名字；v.给…取名', 'n. 名字；v. 给…取名'],
+    ['n. 名字； v. 给…取名', 'n. 名字； v. 给…取名'],
+    ['adj./adv.快的', 'adj./adv. 快的'],
+    ['v. & n.吃', 'v.&n. 吃'],
+    ['prep. 在……之间', 'prep. 在……之间'],
+    ['v. 是（be 的第一人称单数现在式）', 'v. 是（be 的第一人称单数现在式）'],
+    ['暂无释义', '暂无释义'],
+    ['n.', 'n.'],
+  ])('%j is written %j', (meaning, text) => {
+    expect(practiceCardText(meaning)).toBe(text);
   });
 });

@@ -107,6 +107,25 @@ export function primaryStudyMeaning(fallback: string, detail: WordDetail | null 
   return first ? `${first.wordPos}${first.wordMeaning}` : fallback;
 }
 
+/**
+ * A part of speech ("n.", "adj.", "v.&n.", "adj./adv.") at the start of a meaning or of one of its
+ * pieces, with whatever blanks follow it.
+ */
+const partOfSpeech = /(^|[；;，,、|]\s*)([A-Za-z]+\.(?:\s*[&/]\s*[A-Za-z]+\.)*)\s*/g;
+
+/**
+ * How a practice card writes a meaning: every part of speech followed by one blank, blanks
+ * otherwise kept single. A dictionary meaning ("int." + "你好；喂") and a word's own translation
+ * ("pron. 我") then look alike, so the form of a card never tells which one is the answer.
+ */
+export function practiceCardText(meaning: string): string {
+  return meaning
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(partOfSpeech, (_match, before: string, pos: string) => `${before}${pos.replace(/\s+/g, '')} `)
+    .trim();
+}
+
 /** The first dictionary sentence, else the first textbook sentence. */
 export function resolveStudySentence(detail: WordDetail | null | undefined): ExampleSentence | undefined {
   return detail?.dictionarySentences?.[0] ?? detail?.bookSentences?.[0];

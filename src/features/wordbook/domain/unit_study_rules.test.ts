@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WordItem } from './wordbook_models';
 import type { StudyLetterToken } from './study_flow_rules';
 import { filterAnswerInput, isRightWrittenAnswer } from './study_written_answer';
+import { practiceCardText } from './study_flow_rules';
 import {
   buildPracticeChoices,
   buildUnitSpellTokens,
@@ -36,11 +37,11 @@ describe('practice choices', () => {
       [word(8, 'cat', 'n. 猫'), word(9, 'kitty', 'n. 猫')],
       ['n. 苹果', 'n. 猫', ...decoys.slice(0, 2)],
     ],
-    ['a meaning equal to a fixed one', word(7, 'body', 'n.躯干；身体'), [] as WordItem[], ['n.躯干；身体', ...decoys.slice(1, 4)]],
+    ['a meaning equal to a fixed one', word(7, 'body', 'n.躯干；身体'), [] as WordItem[], ['n. 躯干；身体', ...decoys.slice(1, 4)]],
   ])('%s', (_label, current, others, expected) => {
     const choices = buildPracticeChoices(current, null, [current, ...others]);
     expect(texts(choices)).toEqual([...expected].sort());
-    expect(choices.filter((choice) => choice.isCorrect).map((choice) => choice.text)).toEqual([current.wordTranslate]);
+    expect(choices.filter((choice) => choice.isCorrect).map((choice) => choice.text)).toEqual([practiceCardText(current.wordTranslate)]);
     // the same word always deals the same order
     expect(buildPracticeChoices(current, null, [current, ...others])).toEqual(choices);
   });
@@ -48,7 +49,15 @@ describe('practice choices', () => {
   it('takes the dictionary meaning of the detail for the word itself', () => {
     const current = word(7, 'apple', 'n. 苹果');
     const detail = { id: 7, wordName: 'apple', wordTranslate: '', wordSymbolEn: '', wordSymbolUs: '', wordImage: '', wordsImage: '', meanings: [{ wordPos: 'n.', wordMeaning: '苹果；苹果树' }] };
-    expect(buildPracticeChoices(current, detail, [current]).find((choice) => choice.isCorrect)?.text).toBe('n.苹果；苹果树');
+    expect(buildPracticeChoices(current, detail, [current]).find((choice) => choice.isCorrect)?.text).toBe('n. 苹果；苹果树');
+  });
+
+  it('writes every card in one form, so the dictionary meaning of the answer does not stand out', () => {
+    const hello = word(1, 'hello', 'int. 你好；喂');
+    const detail = { id: 1, wordName: 'hello', wordTranslate: '', wordSymbolEn: '', wordSymbolUs: '', wordImage: '', wordsImage: '', meanings: [{ wordPos: 'int.', wordMeaning: '你好；喂' }] };
+    const unit = [hello, word(4, 'I', 'pron. 我'), word(5, 'am', 'v.是'), word(6, 'name', 'n.  名字；v.给…取名')];
+    const texts = buildPracticeChoices(hello, detail, unit).map((choice) => choice.text).sort();
+    expect(texts).toEqual(['int. 你好；喂', 'n. 名字；v. 给…取名', 'pron. 我', 'v. 是'].sort());
   });
 });
 

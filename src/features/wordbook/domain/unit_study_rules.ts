@@ -1,7 +1,7 @@
 import { seededShuffle } from '../../../core/seeded_random';
 import type { WordDetail } from './word_detail';
 import type { WordItem } from './wordbook_models';
-import { answerValueAt, flattenStudyPhonicsParts, phonicsAssetPath, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from './study_flow_rules';
+import { answerValueAt, flattenStudyPhonicsParts, phonicsAssetPath, practiceCardText, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from './study_flow_rules';
 import { swapEntries } from '../../../core/lists';
 
 /** The steps of a unit word, in order. */
@@ -42,11 +42,6 @@ export function unitHeaderWordLabel(word: string, step: number): string {
 /** "Unit 3 · 4/20". */
 export function unitHeaderSubtitle(unitName: string, index: number, count: number): string {
   return `${unitName} · ${index + 1}/${count}`;
-}
-
-/** The key of one automatic playback: the word and the step. */
-export function unitAutoPlayKey(wordId: number, step: number): string {
-  return `${wordId}-${step}`;
 }
 
 /** "/phonetic/", American first, else British, else the word itself. */
@@ -164,9 +159,10 @@ export function buildPracticeChoices(word: WordItem, detail: WordDetail | null |
     if (key === correctKey || others.some((text) => normalizePracticeMeaning(text) === key)) continue;
     others.push(decoy);
   }
+  // Every card in one form, so the form of the right one gives nothing away.
   const choices: StudyPracticeChoice[] = [
-    { text: correct, isCorrect: true },
-    ...others.slice(0, 3).map((text) => ({ text, isCorrect: false })),
+    { text: practiceCardText(correct), isCorrect: true },
+    ...others.slice(0, 3).map((text) => ({ text: practiceCardText(text), isCorrect: false })),
   ];
   return seededShuffle(choices, word.id);
 }
@@ -232,4 +228,128 @@ export function removeUnitSpellToken(board: UnitSpellBoard, slotIndex: number): 
   const slots = [...board.slots];
   slots[slotIndex] = null;
   return { ...board, slots };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The flow's state
+
+/** Everything about the word on show that a word change or the detail's arrival sets anew. */
+export interface UnitWordState {
+  readonly wordId: number;
+  readonly selectedChoiceIndex: number | null;
+  readonly writeAnswerRevealed: boolean;
+  readonly spellAnswerVisible: boolean;
+  readonly spell: UnitSpellBoard;
+  /** The word whose detail the state was built from, or null while built from the word alone. */
+  readonly detailSyncedWordId: number | null;
+  readonly learnWholeWord: boolean;
+  readonly learnActivePiece: number | null;
+  /** The last check of the written answer; null while unchecked. */
+  readonly writeResult: boolean | null;
+  readonly writeText: string;
+}
+
+/** A fresh state for `word`; its spell pool is shuffled by `random` (unseeded in the app). */
+export function freshUnitWordState(word: WordItem, detail: WordDetail | null, random: () => number = Math.random): UnitWordState {
+  return {
+    wordId: word.id,
+    selectedChoiceIndex: null,
+    writeAnswerRevealed: false,
+    spellAnswerVisible: false,
+    spell: newUnitSpellBoard(buildUnitSpellTokens(word, detail), random),
+    detailSyncedWordId: detail ? word.id : null,
+    learnWholeWord: true,
+    learnActivePiece: null,
+    writeResult: null,
+    writeText: '',
+  };
+}
+
+/** Where the learner stands in the unit: the word, the step, and that word's answers so far. */
+export interface UnitFlowState {
+  readonly wordIndex: number;
+  readonly step: UnitStudyStep;
+  /** Whether the step pages slide to `step` (a neighbour, or a swipe's settle) or jump there. */
+  readonly slide: boolean;
+  /**
+   * Counts the arrivals: every change of step or of word is a new visit. Work begun for one visit
+   * (a delayed move, an automatic playback) does nothing once the learner is on another, even when
+   * the same step of the same word has come back meanwhile.
+   */
+  readonly visit: number;
+  readonly word: UnitWordState;
+}
+
+export type UnitFlowAction =
+  /** `via`: a swipe has settled on the step; a tap, a key or an answer moves there. */
+  | { readonly type: 'goToStep'; readonly step: number; readonly via: 'move' | 'swipe' }
+  /** Another word, on its learn step, with its fresh state. */
+  | { readonly type: 'changeWord'; readonly wordIndex: number; readonly word: UnitWordState }
+  /** The word's detail is in: its state is built again from it, once per visit of the word. */
+  | { readonly type: 'detailArrived'; readonly word: UnitWordState }
+  | { readonly type: 'learnShown'; readonly whole: boolean; readonly activePiece: number | null }
+  | { readonly type: 'toggleLearnWholeWord' }
+  | { readonly type: 'selectChoice'; readonly index: number }
+  | { readonly type: 'spellBoard'; readonly board: UnitSpellBoard }
+  | { readonly type: 'toggleSpellAnswer' }
+  | { readonly type: 'writeChanged'; readonly text: string }
+  | { readonly type: 'revealWriteAnswer'; readonly wordName: string }
+  | { readonly type: 'writeChecked'; readonly right: boolean };
+
+export function openUnitFlow(wordIndex: number, word: UnitWordState): UnitFlowState {
+  return { wordIndex, step: UnitStudyStep.learn, slide: false, visit: 0, word };
+}
+
+function isStep(step: number): step is UnitStudyStep {
+  return Number.isInteger(step) && step >= 0 && step < unitStudyStepCount;
+}
+
+function withWord(state: UnitFlowState, change: (word: UnitWordState) => UnitWordState): UnitFlowState {
+  const word = change(state.word);
+  return word === state.word ? state : { ...state, word };
+}
+
+export function unitFlowReducer(state: UnitFlowState, action: UnitFlowAction): UnitFlowState {
+  switch (action.type) {
+    case 'goToStep': {
+      if (!isStep(action.step)) return state;
+      const arrived = action.step !== state.step;
+      const slide = action.via === 'swipe' || Math.abs(action.step - state.step) === 1;
+      // A tap or key clears the learn step's highlight; a swipe leaves it.
+      const word = action.via === 'move' && state.word.learnActivePiece !== null ? { ...state.word, learnActivePiece: null } : state.word;
+      if (!arrived && word === state.word) return state;
+      return { ...state, step: action.step, slide: arrived ? slide : state.slide, visit: arrived ? state.visit + 1 : state.visit, word };
+    }
+    case 'changeWord':
+      return { wordIndex: action.wordIndex, step: UnitStudyStep.learn, slide: false, visit: state.visit + 1, word: action.word };
+    case 'detailArrived':
+      if (action.word.wordId !== state.word.wordId || state.word.detailSyncedWordId === state.word.wordId) return state;
+      return { ...state, word: action.word };
+    case 'learnShown':
+      return withWord(state, (word) =>
+        word.learnWholeWord === action.whole && word.learnActivePiece === action.activePiece ? word : { ...word, learnWholeWord: action.whole, learnActivePiece: action.activePiece },
+      );
+    case 'toggleLearnWholeWord':
+      return withWord(state, (word) => ({ ...word, learnWholeWord: !word.learnWholeWord }));
+    case 'selectChoice':
+      return withWord(state, (word) => ({ ...word, selectedChoiceIndex: action.index }));
+    case 'spellBoard':
+      return withWord(state, (word) => ({ ...word, spell: action.board }));
+    case 'toggleSpellAnswer':
+      return withWord(state, (word) => ({ ...word, spellAnswerVisible: !word.spellAnswerVisible }));
+    case 'writeChanged':
+      // Typing after a check takes the field back to its unchecked look (the revealed answer keeps it).
+      return withWord(state, (word) => ({
+        ...word,
+        writeText: action.text,
+        writeResult: word.writeResult !== null && !word.writeAnswerRevealed ? null : word.writeResult,
+      }));
+    case 'revealWriteAnswer':
+      return withWord(state, (word) => {
+        const revealed = !word.writeAnswerRevealed;
+        return { ...word, writeAnswerRevealed: revealed, writeText: revealed ? action.wordName : '', writeResult: null };
+      });
+    case 'writeChecked':
+      return withWord(state, (word) => ({ ...word, writeAnswerRevealed: false, writeResult: action.right }));
+  }
 }

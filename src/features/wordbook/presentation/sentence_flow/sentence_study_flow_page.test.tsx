@@ -13,15 +13,15 @@ import { StudyDatabaseService } from '../../../study/data/study_database_service
 import { rows } from '../../../study/data/study_test_fixtures';
 import { book as bookFixture } from '../../../study/data/study_test_fixtures';
 import type { SentenceItem, WordbookUnit } from '../../domain/wordbook_models';
+import { openSentenceStudyFlow, SentenceStudyFlowPage } from './sentence_study_flow_page';
 import {
-  openSentenceStudyFlow,
+  realSentenceStudyServices,
   sentenceSounds,
-  SentenceStudyFlowPage,
-  SentenceStudyServicesContext,
+  SentenceStudyServicesSlot,
   type SentenceCompletionWriter,
   type SentenceFavorites,
   type SentenceStudyServices,
-} from './sentence_study_flow_page';
+} from './sentence_study_controller';
 import { first } from '../../../../test/indexing';
 
 const unit: WordbookUnit = { unitId: 30, unitName: 'Unit 3', sentenceCount: 3, wordCount: 0 };
@@ -65,9 +65,10 @@ function setScreen(width: number, height: number): void {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
-function services(repository?: SentenceCompletionWriter, favorites?: SentenceFavorites): Partial<SentenceStudyServices> {
+function services(repository?: SentenceCompletionWriter, favorites?: SentenceFavorites): SentenceStudyServices {
   const currentPlaybackKey = new ObservableValue<string | null>(null);
   return {
+    ...realSentenceStudyServices(),
     ...(repository ? { repository } : {}),
     ...(favorites ? { favorites } : {}),
     audio: {
@@ -82,6 +83,9 @@ function services(repository?: SentenceCompletionWriter, favorites?: SentenceFav
       },
       playAsset: async (path) => {
         played.push({ kind: 'asset', what: path, key: null });
+      },
+      stop: async () => {
+        currentPlaybackKey.set(null);
       },
     },
     createRecorder: () => recorders.createRecorder(),
@@ -110,13 +114,13 @@ function Launcher({ opened }: { opened: Opened }) {
 function open(repository?: SentenceCompletionWriter, favorites?: SentenceFavorites): Opened {
   const opened: Opened = {};
   render(
-    <SentenceStudyServicesContext.Provider value={services(repository, favorites)}>
+    <SentenceStudyServicesSlot.Context.Provider value={services(repository, favorites)}>
       <MessageHost>
         <PageStackHost>
           <Launcher opened={opened} />
         </PageStackHost>
       </MessageHost>
-    </SentenceStudyServicesContext.Provider>,
+    </SentenceStudyServicesSlot.Context.Provider>,
   );
   return opened;
 }
@@ -447,6 +451,49 @@ describe('sentence study flow', () => {
     await until(() => opened.settled !== 'pending');
     expect(opened.settled).toBe(false);
     errors.mockRestore();
+  });
+
+  it('writes a real text as it stands: curly apostrophes and accents inside words, its punctuation shown, no field without a word', async () => {
+    setScreen(390, 844);
+    const completions: number[] = [];
+    const repository: SentenceCompletionWriter = {
+      markSentenceCompleted: async (_book, _unit, _page, sentenceId) => {
+        completions.push(sentenceId);
+      },
+    };
+    render(
+      <SentenceStudyServicesSlot.Context.Provider value={services(repository)}>
+        <MessageHost>
+          <SentenceStudyFlowPage
+            book={book}
+            unit={unit}
+            sentences={[sentence(51, 'I don\u2019t know\u2026 \u2014 the café.', '我不知道……那家咖啡馆。'), sentence(52, '你好，世界！', '你好，世界！')]}
+            initialIndex={0}
+          />
+        </MessageHost>
+      </SentenceStudyServicesSlot.Context.Provider>,
+    );
+    await advance(200);
+    fireEvent.click(button('写'));
+    await advance(16);
+    const fields = [...document.querySelectorAll<HTMLInputElement>('[data-write-field]')];
+    expect(fields).toHaveLength(5);
+    const row = fields[0]!.parentElement!;
+    expect([...row.children].map((child) => (child instanceof HTMLInputElement ? '[]' : child.textContent))).toEqual(['[]', '[]', '[]', '\u2026', '\u2014', '[]', '[]', '.']);
+    ['I', "don't", 'know', 'the', 'cafe'].forEach((text, index) => fireEvent.change(field(index), { target: { value: text } }));
+    fireEvent.click(button('检查答案'));
+    expect(assets()).toEqual([sentenceSounds.success]);
+
+    // a sentence without an English word: nothing to fill, and 检查答案 completes it
+    fireEvent.click(button('下一句'));
+    await advance(200);
+    fireEvent.click(button('写'));
+    await advance(16);
+    expect(document.querySelectorAll('[data-write-field]')).toHaveLength(0);
+    fireEvent.click(button('检查答案'));
+    await advance();
+    expect(assets()).toEqual([sentenceSounds.success, sentenceSounds.success]);
+    expect(completions).toEqual([51, 52]);
   });
 
   it('opens nothing for a lesson without sentences and resolves false at once', async () => {

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,168 +15,17 @@ import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { cssColor } from '../../../../core/color';
-import { errorText, failureText, reportUncaught, ServiceException } from '../../../../core/errors';
-import type { ObservableValue } from '../../../../core/observable';
-import { MorvikLocalScope } from '../../../../core/storage/morvik_local_scope';
-import { useMessenger } from '../../../../core/ui/messages';
-import { useObservableValue } from '../../../../core/ui/observable_hook';
-import { usePageRoute, type PageRoute, type PageStack } from '../../../../core/ui/page_stack';
-import { useStillShown } from '../../../../core/ui/still_shown';
-import { platform } from '../../../../platform/platform';
-import type { AudioRecorder } from '../../../../platform/recorder';
-import { FavoriteContentType, FavoritesApiClient } from '../../../profile/data/favorites_api_client';
-import { StudyProgressQueries } from '../../../study/data/study_progress_queries';
-import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/wordbook_models';
-import {
-  newSpellBoard,
-  sentenceTokens,
-  sentenceWordTokens,
-  spellReducer,
-  wrongWriteIndexes,
-  isWriteFieldRight,
-  type SentenceToken,
-  type SpellBoard,
-} from '../../domain/sentence_study_rules';
-import { studyRecordingStartMessage, useStudyRecorder } from '../study_kit/recorder_lifecycle';
-import { SentenceLearnStep, SentenceReadStep, SentenceSpellStep, SentenceWriteStep } from './sentence_study_steps';
-import { entryNear, isNonEmptyList, type NonEmptyList } from '../../../../core/lists';
-import { useStudyKeys, type StudyKeyRules } from '../study_kit/study_keys';
-import { StudyPagedView, StudyPagePosition } from '../study_kit/study_paged_view';
-import { edgeInsetsCss, StudyResponsive, useStudyScreen } from '../study_kit/study_responsive';
-import { WordAudioPlayer } from '../study_kit/word_audio_player';
-
-// ---------------------------------------------------------------------------------------------
-// Steps, keys and sounds
-
-export const SentenceStudyStep = {
-  learn: { index: 0, label: '学' },
-  read: { index: 1, label: '读' },
-  spell: { index: 2, label: '拼' },
-  write: { index: 3, label: '写' },
-} as const;
-
-const stepLabels = ['学', '读', '拼', '写'] as const;
-const lastStep = 3;
-const readStep = 1;
-const writeStep = 3;
-
-export const sentenceSounds = {
-  success: 'mp3/acoustics/success.mp3',
-  failure: 'mp3/acoustics/failure.mp3',
-} as const;
-
-export const sentenceAutoPlayDelayMs = 180;
-export const sentenceSpellSolvedDelayMs = 720;
-export const sentenceNextDelayMs = 1000;
-
-/** ← and → move between the steps except on 写, where they move the caret; Space records on 读. */
-const sentenceKeyRules: StudyKeyRules = {
-  arrowsMove: (step) => step !== writeStep,
-  spaceActs: (step) => step === readStep,
-};
-
-import { sentenceAudioSource } from '../textbook_tab/wordbook_browser_model';
+import { isNonEmptyList, type NonEmptyList } from '../../../../core/lists';
+import type { PageRoute, PageStack } from '../../../../core/ui/page_stack';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { useFavoriteToggle } from '../study_kit/favorite_toggle';
+import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/wordbook_models';
+import { sentenceStudyStepCount, sentenceStudyStepLabels, sentenceTokens, sentenceWordTokens, type SentenceToken } from '../../domain/sentence_study_rules';
+import { StudyPagedView } from '../study_kit/study_paged_view';
+import { edgeInsetsCss, StudyResponsive, useStudyScreen } from '../study_kit/study_responsive';
+import { SentenceStudyServicesSlot, useSentenceStudyController } from './sentence_study_controller';
+import { SentenceLearnStep, SentenceReadStep, SentenceSpellStep, SentenceWriteStep } from './sentence_study_steps';
 
-export { sentenceAudioSource };
-
-export function sentencePlaybackKey(sentenceId: number): string {
-  return `sentence-study-${sentenceId}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Services
-
-export interface SentenceStudyAudio {
-  playSource(source: string, playbackKey?: string | null): Promise<boolean>;
-  playYoudaoUs(text: string, playbackKey?: string | null): Promise<void>;
-  playAsset(path: string): Promise<void>;
-  readonly currentPlaybackKey: ObservableValue<string | null>;
-}
-
-export interface SentenceCompletionWriter {
-  markSentenceCompleted(bookId: number, unitId: number, pageId: number, sentenceId: number): Promise<void>;
-}
-
-export interface SentenceFavorites {
-  addFavorite: FavoritesApiClient['addFavorite'];
-  deleteFavorite(id: number): Promise<void>;
-}
-
-/** What the flow talks to; each is the real one unless a test hands in its own. */
-export interface SentenceStudyServices {
-  readonly repository: SentenceCompletionWriter;
-  readonly favorites: SentenceFavorites;
-  readonly audio: SentenceStudyAudio;
-  readonly createRecorder: () => AudioRecorder;
-  readonly temporaryDirectory: () => Promise<string>;
-}
-
-export const SentenceStudyServicesContext = createContext<Partial<SentenceStudyServices> | null>(null);
-
-/**
- * The study repository, held to the user the page opened for: after a change of user the
- * completion fails instead of landing in the next user's database.
- */
-function ownUserRepository(): SentenceCompletionWriter {
-  const repository = new StudyProgressQueries();
-  const userAtOpen = MorvikLocalScope.instance.userId;
-  return {
-    markSentenceCompleted: (bookId, unitId, pageId, sentenceId) => {
-      if (MorvikLocalScope.instance.userId !== userAtOpen) {
-        return Promise.reject(new ServiceException('账号已切换，本句的学习记录未保存'));
-      }
-      return repository.markSentenceCompleted(bookId, unitId, pageId, sentenceId);
-    },
-  };
-}
-
-function useSentenceStudyServices(): SentenceStudyServices {
-  const provided = useContext(SentenceStudyServicesContext);
-  const [services] = useState<SentenceStudyServices>(() => ({
-    repository: provided?.repository ?? ownUserRepository(),
-    favorites: provided?.favorites ?? new FavoritesApiClient(),
-    audio: provided?.audio ?? WordAudioPlayer,
-    createRecorder: provided?.createRecorder ?? (() => platform().recorder.createRecorder()),
-    temporaryDirectory: provided?.temporaryDirectory ?? (() => platform().files.temporaryDirectory()),
-  }));
-  return services;
-}
-
-// ---------------------------------------------------------------------------------------------
-// State
-
-interface SentenceState {
-  readonly board: SpellBoard;
-  readonly answers: readonly string[];
-  readonly writeChecked: boolean;
-  readonly wrongWriteIndexes: ReadonlySet<number>;
-  readonly activeWriteIndex: number;
-}
-
-interface FlowState {
-  readonly sentenceIndex: number;
-  readonly stepIndex: number;
-  /** Where the step pages stand: a neighbouring step slides in, a change of sentence jumps. */
-  readonly position: StudyPagePosition;
-  readonly sentence: SentenceState;
-}
-
-function freshSentenceState(sentence: SentenceItem): SentenceState {
-  const words = sentenceWordTokens(sentenceTokens(sentence.nameEn)).map((token) => token.text);
-  return {
-    board: newSpellBoard(words, sentence.sentenceId),
-    answers: words.map(() => ''),
-    writeChecked: false,
-    wrongWriteIndexes: new Set(),
-    activeWriteIndex: 0,
-  };
-}
-
-function clampIndex(index: number, count: number): number {
-  return Math.min(Math.max(0, Math.trunc(index) || 0), Math.max(0, count - 1));
-}
+const lastStep = sentenceStudyStepCount - 1;
 
 // ---------------------------------------------------------------------------------------------
 // The page
@@ -213,361 +62,58 @@ export function SentenceStudyFlowPage({ sentences, ...rest }: SentenceStudyFlowP
   return isNonEmptyList(sentences) ? <SentenceStudyFlow {...rest} sentences={sentences} /> : null;
 }
 
-function SentenceStudyFlow({
-  book,
-  unit,
-  sentences,
-  initialIndex,
-  route: givenRoute,
-}: Omit<SentenceStudyFlowPageProps, 'sentences'> & { readonly sentences: NonEmptyList<SentenceItem> }) {
-  const stackRoute = usePageRoute<boolean>();
-  const route = givenRoute ?? stackRoute;
-  const services = useSentenceStudyServices();
-  const { audio, favorites, repository } = services;
-  const messenger = useMessenger();
-  const isShown = useStillShown();
-  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<number>(isShown, (error) => messenger.show(`收藏失败：${failureText(error)}`));
+function SentenceStudyFlow(input: Omit<SentenceStudyFlowPageProps, 'sentences'> & { readonly sentences: NonEmptyList<SentenceItem> }) {
+  const services = SentenceStudyServicesSlot.useServices();
+  const flow = useSentenceStudyController(input, services);
+  const { unit, sentences } = input;
+  const { state, sentence } = flow;
   const screen = useStudyScreen();
   const phone = StudyResponsive.isPhone(screen);
-  const rootRef = useRef<HTMLDivElement | null>(null);
-
-  const [state, setState] = useState<FlowState>(() => {
-    const sentenceIndex = clampIndex(initialIndex, sentences.length);
-    return { sentenceIndex, stepIndex: 0, position: StudyPagePosition.start, sentence: freshSentenceState(entryNear(sentences, sentenceIndex)) };
-  });
-  // Delayed work reads the page as it is when it runs, not as it was when it was scheduled.
-  const stateRef = useRef(state);
-  const apply = useCallback((change: (current: FlowState) => FlowState) => {
-    stateRef.current = change(stateRef.current);
-    setState(stateRef.current);
-  }, []);
-  const applySentence = useCallback(
-    (change: (current: SentenceState) => SentenceState) => apply((current) => ({ ...current, sentence: change(current.sentence) })),
-    [apply],
-  );
-
-  const { lifecycle: recorder, state: recording } = useStudyRecorder(services.createRecorder);
-  const autoPlayKey = useRef<string | null>(null);
-  const completedAny = useRef(false);
-  const pendingCompletions = useRef(new Set<Promise<void>>());
-  const leaving = useRef(false);
-  const fieldRefs = useRef<(HTMLInputElement | null)[]>([]);
-
-  const currentSentence = useCallback(() => entryNear(sentences, stateRef.current.sentenceIndex), [sentences]);
-  const sentence = entryNear(sentences, state.sentenceIndex);
   const tokens: readonly SentenceToken[] = sentenceTokens(sentence.nameEn);
   const wordTokens = sentenceWordTokens(tokens);
-  const playbackKey = useObservableValue(audio.currentPlaybackKey);
 
-  // ---- playback
-
-  const playCurrentSentence = useCallback(async () => {
-    const current = entryNear(sentences, stateRef.current.sentenceIndex);
-    const key = sentencePlaybackKey(current.sentenceId);
-    const source = sentenceAudioSource(current);
-    // A source that does not play is not replaced by the pronunciation service.
-    if (source !== null) await audio.playSource(source, key);
-    else await audio.playYoudaoUs(current.nameEn, key);
-  }, [audio, sentences]);
-
-  const playNow = useCallback(() => {
-    playCurrentSentence().catch((error: unknown) => reportUncaught(error));
-  }, [playCurrentSentence]);
-
-  const scheduleAutoPlay = useCallback(() => {
-    const { sentenceIndex, stepIndex } = stateRef.current;
-    const sentenceId = entryNear(sentences, sentenceIndex).sentenceId;
-    const key = `${sentencePlaybackKey(sentenceId)}-${stepIndex}`;
-    if (key === autoPlayKey.current) return;
-    autoPlayKey.current = key;
-    setTimeout(() => {
-      if (!isShown()) return;
-      const now = stateRef.current;
-      if (entryNear(sentences, now.sentenceIndex).sentenceId !== sentenceId || now.stepIndex !== stepIndex) return;
-      playNow();
-    }, sentenceAutoPlayDelayMs);
-  }, [isShown, playNow, sentences]);
-
-  // ---- recording
-
-  const toggleRecording = useCallback(async () => {
-    const sentenceId = currentSentence().sentenceId;
-    const toggled = await recorder.toggle(async () => `${await services.temporaryDirectory()}/sentence_${sentenceId}_${Date.now()}.m4a`);
-    if (toggled.action === 'stop') {
-      if (toggled.outcome.kind === 'failed') console.debug(`录音停止失败: ${errorText(toggled.outcome.error)}`);
-      return;
-    }
-    if (toggled.outcome.kind === 'failed') console.debug(`录音启动失败: ${errorText(toggled.outcome.error)}`);
-    const text = studyRecordingStartMessage(toggled.outcome);
-    if (text !== '' && isShown()) messenger.show(text);
-  }, [currentSentence, isShown, messenger, recorder, services]);
-
-  const playRecording = useCallback(() => {
-    const played = recorder.playBack((path) => audio.playSource(path, `recording-${currentSentence().sentenceId}`));
-    if (!played) messenger.show('还没有录音');
-  }, [audio, currentSentence, messenger, recorder]);
-
-  // ---- steps and sentences
-
-  const moveWriteFocus = useCallback(
-    (index: number, toStart = false) => {
-      if (index < 0 || index >= stateRef.current.sentence.answers.length) return;
-      requestAnimationFrame(() => {
-        if (!isShown() || index >= stateRef.current.sentence.answers.length) return;
-        const field = fieldRefs.current[index];
-        if (!field) return;
-        field.focus({ preventScroll: true });
-        const caret = toStart ? 0 : field.value.length;
-        field.setSelectionRange(caret, caret);
-      });
-    },
-    [isShown],
-  );
-
-  /** Leaving the read step ends a running recording and keeps it for "我的录音". */
-  const enterStep = useCallback(
-    (index: number) => {
-      const previous = stateRef.current.stepIndex;
-      apply((current) => ({ ...current, stepIndex: index, position: StudyPagePosition.move(previous, index) }));
-      if (previous === readStep && index !== readStep) {
-        void recorder.stop().then((outcome) => {
-          if (outcome.kind === 'failed') console.debug(`录音停止失败: ${errorText(outcome.error)}`);
-        });
-      }
-      scheduleAutoPlay();
-      if (index === writeStep) moveWriteFocus(0);
-    },
-    [apply, moveWriteFocus, recorder, scheduleAutoPlay],
-  );
-
-  const goToStep = useCallback(
-    (index: number) => {
-      if (index < 0 || index > lastStep) return;
-      enterStep(index);
-    },
-    [enterStep],
-  );
-
-  const goToNextStep = useCallback(() => {
-    const step = stateRef.current.stepIndex;
-    if (step < lastStep) goToStep(step + 1);
-  }, [goToStep]);
-
-  const goToPreviousStep = useCallback(() => {
-    const step = stateRef.current.stepIndex;
-    if (step > 0) goToStep(step - 1);
-  }, [goToStep]);
-
-  const onSwiped = useCallback(
-    (page: number) => {
-      if (page !== stateRef.current.stepIndex) enterStep(page);
-    },
-    [enterStep],
-  );
-
-  const changeSentence = useCallback(
-    (delta: number) => {
-      const target = stateRef.current.sentenceIndex + delta;
-      if (target < 0 || target >= sentences.length) return;
-      // Each sentence starts without a recording; one still running is ended, not kept.
-      recorder.reset();
-      autoPlayKey.current = null;
-      fieldRefs.current = [];
-      apply(() => ({ sentenceIndex: target, stepIndex: 0, position: StudyPagePosition.jump(0), sentence: freshSentenceState(entryNear(sentences, target)) }));
-      scheduleAutoPlay();
-    },
-    [apply, recorder, scheduleAutoPlay, sentences],
-  );
-
-  // ---- spell
-
-  const pickSpellWord = useCallback(
-    (word: string) => {
-      const current = currentSentence();
-      const words = sentenceWordTokens(sentenceTokens(current.nameEn));
-      const outcome = spellReducer(stateRef.current.sentence.board, { type: 'pick', word }, words);
-      if (outcome.board === stateRef.current.sentence.board) return;
-      applySentence((state) => ({ ...state, board: outcome.board }));
-      if (outcome.sound !== null) {
-        audio.playAsset(outcome.sound === 'success' ? sentenceSounds.success : sentenceSounds.failure).catch((error: unknown) => reportUncaught(error));
-      }
-      if (outcome.solved) {
-        setTimeout(() => {
-          // The write step opens for the sentence that was spelled, not for one shown since.
-          if (isShown() && currentSentence().sentenceId === current.sentenceId) goToStep(writeStep);
-        }, sentenceSpellSolvedDelayMs);
-      }
-    },
-    [applySentence, audio, goToStep, isShown, currentSentence],
-  );
-
-  const removeSpellWord = useCallback(
-    (index: number) => {
-      const words = sentenceWordTokens(sentenceTokens(currentSentence().nameEn));
-      const outcome = spellReducer(stateRef.current.sentence.board, { type: 'remove', index }, words);
-      if (outcome.board !== stateRef.current.sentence.board) applySentence((state) => ({ ...state, board: outcome.board }));
-    },
-    [applySentence, currentSentence],
-  );
-
-  // ---- write
-
-  /** Runs on committed text only: a word still being composed is neither judged nor moved on from. */
-  const onWriteChanged = useCallback(
-    (index: number, text: string) => {
-      applySentence((current) => {
-        const answers = current.answers.map((answer, i) => (i === index ? text : answer));
-        if (!current.writeChecked || !current.wrongWriteIndexes.has(index)) return { ...current, answers };
-        const wrong = new Set(current.wrongWriteIndexes);
-        wrong.delete(index);
-        return { ...current, answers, wrongWriteIndexes: wrong };
-      });
-      const words = sentenceWordTokens(sentenceTokens(currentSentence().nameEn));
-      if (isWriteFieldRight(text, words[index]) && index + 1 < words.length) moveWriteFocus(index + 1, true);
-    },
-    [applySentence, currentSentence, moveWriteFocus],
-  );
-
-  const onFocusField = useCallback(
-    (index: number) => {
-      if (isShown() && stateRef.current.sentence.activeWriteIndex !== index) {
-        applySentence((current) => ({ ...current, activeWriteIndex: index }));
-      }
-    },
-    [applySentence, isShown],
-  );
-
-  const markSentenceCompleted = useCallback(
-    (completed: SentenceItem) => {
-      const write = repository
-        .markSentenceCompleted(book.id, unit.unitId, completed.pageId, completed.sentenceId)
-        .then(() => {
-          completedAny.current = true;
-        })
-        .catch((error: unknown) => {
-          reportUncaught(error);
-          if (isShown()) messenger.show(`学习记录保存失败：${failureText(error)}`);
-        });
-      pendingCompletions.current.add(write);
-      void write.finally(() => pendingCompletions.current.delete(write));
-    },
-    [book.id, isShown, messenger, repository, unit.unitId],
-  );
-
-  const checkWriteAnswer = useCallback(() => {
-    const current = currentSentence();
-    const words = sentenceWordTokens(sentenceTokens(current.nameEn));
-    const wrong = wrongWriteIndexes(stateRef.current.sentence.answers, words);
-    applySentence((state) => ({ ...state, writeChecked: true, wrongWriteIndexes: new Set(wrong) }));
-    const playSound = (path: string) => void audio.playAsset(path).catch((error: unknown) => reportUncaught(error));
-    const firstWrong = wrong[0];
-    if (firstWrong !== undefined) {
-      playSound(sentenceSounds.failure);
-      moveWriteFocus(firstWrong);
-      return;
-    }
-    playSound(sentenceSounds.success);
-    markSentenceCompleted(current);
-    if (stateRef.current.sentenceIndex >= sentences.length - 1) return;
-    setTimeout(() => {
-      if (!isShown()) return;
-      if (currentSentence().sentenceId !== current.sentenceId) return;
-      if (stateRef.current.sentence.wrongWriteIndexes.size > 0) return;
-      changeSentence(1);
-    }, sentenceNextDelayMs);
-  }, [applySentence, audio, changeSentence, isShown, markSentenceCompleted, moveWriteFocus, sentences.length, currentSentence]);
-
-  // ---- favourites
-
-  const toggleFavorite = useCallback(async () => {
-    const target = currentSentence();
-    const id = target.sentenceId;
-    await favoriteToggle(
-      id,
-      async () =>
-        (
-          await favorites.addFavorite(target.nameEn, String(id), target.nameCn, FavoriteContentType.sentence, {
-            sentenceId: id,
-            sourceBookId: book.id,
-            sourceUnitId: unit.unitId,
-            context: unit.unitName,
-          })
-        ).id,
-      (favoriteId) => favorites.deleteFavorite(favoriteId),
-    );
-  }, [book.id, favorites, favoriteToggle, unit.unitId, unit.unitName, currentSentence]);
-
-  // ---- leaving
-
-  const leave = useCallback(async () => {
-    if (leaving.current) return;
-    leaving.current = true;
-    // A completion written just before leaving belongs in the result.
-    await Promise.allSettled([...pendingCompletions.current]);
-    route?.pop(completedAny.current);
-  }, [route]);
-
-  // ---- opening and keys
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (isShown()) scheduleAutoPlay();
-    });
-    return () => cancelAnimationFrame(frame);
-    // the first frame of the page only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useStudyKeys({
-    pageRef: rootRef,
-    step: state.stepIndex,
-    rules: sentenceKeyRules,
-    onAction: (action) => {
-      if (action === 'previousStep') goToPreviousStep();
-      else if (action === 'nextStep') goToNextStep();
-      else void toggleRecording();
-    },
-  });
-
-  // ---- what is shown
-
-  const favorited = favoriteIds.has(sentence.sentenceId);
   const padding = phone ? edgeInsetsCss(StudyResponsive.pagePadding(screen)) : '18px 18px 22px 18px';
+  // A short screen (a phone held sideways) keeps 上一句 and 下一句 in the action bar's row, so the step keeps its room.
+  const short = screen.height < 500;
+  const previousButton = <SentenceGhostButton label="上一句" onTap={state.sentenceIndex >= 1 ? () => flow.changeSentence(-1) : null} />;
+  const nextButton = <SentencePrimaryButton label="下一句" onTap={state.sentenceIndex < sentences.length - 1 ? () => flow.changeSentence(1) : null} />;
   const margin = StudyResponsive.contentMargin(screen, !phone);
   const current = state.sentence;
   const stepBodies: ReactNode[] = [
-    <SentenceLearnStep key="learn" sentence={sentence} playing={playbackKey === sentencePlaybackKey(sentence.sentenceId)} onPlay={playNow} />,
+    <SentenceLearnStep key="learn" sentence={sentence} playing={flow.playing} onPlay={flow.playNow} />,
     <SentenceReadStep
       key="read"
       sentence={sentence}
-      recording={recording.isRecording}
-      hasRecording={recording.recordingPath !== null && recording.recordingPath !== ''}
-      onRecord={() => void toggleRecording()}
-      onPlayRecording={playRecording}
-      onPlay={playNow}
+      recording={flow.recording.isRecording}
+      hasRecording={flow.recording.recordingPath !== null && flow.recording.recordingPath !== ''}
+      onRecord={flow.toggleRecording}
+      onPlayRecording={flow.playRecording}
+      onPlay={flow.playNow}
     />,
-    <SentenceSpellStep key="spell" sentence={sentence} wordTokens={wordTokens} board={current.board} onPick={pickSpellWord} onRemove={removeSpellWord} />,
+    <SentenceSpellStep key="spell" sentence={sentence} wordTokens={wordTokens} board={current.board} onPick={flow.pickSpellWord} onRemove={flow.removeSpellWord} />,
     <SentenceWriteStep
       key={`write-${sentence.sentenceId}`}
       sentence={sentence}
       tokens={tokens}
       answers={current.answers}
-      fieldRefs={fieldRefs}
+      fieldRefs={flow.fieldRefs}
       activeIndex={current.activeWriteIndex}
       checked={current.writeChecked}
       wrongIndexes={current.wrongWriteIndexes}
-      onCheck={checkWriteAnswer}
-      onChange={onWriteChanged}
-      onFocusField={onFocusField}
+      onCheck={flow.checkWriteAnswer}
+      onChange={flow.onWriteChanged}
+      onFocusField={flow.onFocusField}
     />,
   ];
 
   return (
     <div
-      ref={rootRef}
+      ref={flow.rootRef}
       data-sentence-flow=""
       style={{
-        minHeight: '100%',
+        // The screen height, not the window's: the soft keyboard scrolls the page instead of squeezing it.
+        height: screen.height,
+        minHeight: 320,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
@@ -584,7 +130,7 @@ function SentenceStudyFlow({
           phone={phone}
           sentenceLabel={`句子 ${state.sentenceIndex + 1}`}
           subtitle={`${unit.unitName} · ${state.sentenceIndex + 1}/${sentences.length}`}
-          onBack={() => void leave()}
+          onBack={flow.leave}
         />
         <div style={{ height: StudyResponsive.gap(screen, 18), flex: 'none' }} />
         <div
@@ -602,33 +148,42 @@ function SentenceStudyFlow({
             boxShadow: `0 18px 28px ${cssColor(0x15315a66)}`,
           }}
         >
-          <div style={{ padding: phone ? edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) : '18px 18px 10px 18px' }}>
-            <SentenceStepBar current={state.stepIndex} onSelect={goToStep} />
+          <div style={{ padding: phone || short ? edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) : '18px 18px 10px 18px' }}>
+            <SentenceStepBar current={state.step} onSelect={flow.goToStep} />
           </div>
-          <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 240, display: 'flex' }}>
+          <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
             <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', paddingLeft: margin.left, paddingRight: margin.right }}>
               <StudyPagedView
-                position={state.position}
-                pageCount={stepLabels.length}
-                onSwipe={onSwiped}
+                position={flow.position}
+                pageCount={sentenceStudyStepCount}
+                onSwipe={flow.onSwiped}
                 renderPage={(index) => stepBodies[index]}
                 label="学习步骤"
               />
             </div>
             {!phone && (
               <>
-                <SentenceSideStepButton side="left" onTap={state.stepIndex > 0 ? goToPreviousStep : null} />
-                <SentenceSideStepButton side="right" onTap={state.stepIndex < lastStep ? goToNextStep : null} />
+                <SentenceSideStepButton side="left" onTap={state.step > 0 ? flow.goToPreviousStep : null} />
+                <SentenceSideStepButton side="right" onTap={state.step < lastStep ? flow.goToNextStep : null} />
               </>
             )}
           </div>
-          <SentenceStudyActionBar phone={phone} favorited={favorited} onFavorite={() => void toggleFavorite()} onRead={playNow} />
+          <SentenceStudyActionBar
+            phone={phone}
+            compact={short}
+            favorited={flow.favorited}
+            onFavorite={flow.toggleFavorite}
+            onRead={flow.playNow}
+            previous={short ? previousButton : null}
+            next={short ? nextButton : null}
+          />
         </div>
-        <div style={{ height: phone ? 6 : 14, flex: 'none' }} />
-        <SentenceNavigationBar
-          onPrevious={state.sentenceIndex >= 1 ? () => changeSentence(-1) : null}
-          onNext={state.sentenceIndex < sentences.length - 1 ? () => changeSentence(1) : null}
-        />
+        {short ? null : (
+          <>
+            <div style={{ height: phone ? 6 : 14, flex: 'none' }} />
+            <SentenceNavigationBar previous={previousButton} next={nextButton} />
+          </>
+        )}
       </div>
     </div>
   );
@@ -697,7 +252,7 @@ function SentenceStepBar({ current, onSelect }: { current: number; onSelect: (st
         />
       </div>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        {stepLabels.map((label, step) => {
+        {sentenceStudyStepLabels.map((label, step) => {
           const reached = step <= current;
           return (
             <ButtonBase
@@ -755,31 +310,40 @@ function SentenceSideStepButton({ side, onTap }: { side: 'left' | 'right'; onTap
 
 interface SentenceStudyActionBarProps {
   readonly phone: boolean;
+  /** A short screen: the items put their labels beside their icons. */
+  readonly compact: boolean;
   readonly favorited: boolean;
   readonly onFavorite: () => void;
   readonly onRead: () => void;
+  /** 上一句 and 下一句 at the two ends of the row, on a short screen. */
+  readonly previous: ReactNode;
+  readonly next: ReactNode;
 }
 
-function SentenceStudyActionBar({ phone, favorited, onFavorite, onRead }: SentenceStudyActionBarProps) {
+function SentenceStudyActionBar({ phone, compact, favorited, onFavorite, onRead, previous, next }: SentenceStudyActionBarProps) {
   const nothing = () => undefined;
   return (
     <div
       data-action-bar=""
       style={{
-        margin: phone ? '2px 8px 6px 8px' : '6px 18px 16px 18px',
-        padding: phone ? 6 : '12px 18px',
+        margin: compact ? '2px 8px 6px 8px' : phone ? '2px 8px 6px 8px' : '6px 18px 16px 18px',
+        padding: compact ? '4px 8px' : phone ? 6 : '12px 18px',
         display: 'flex',
+        alignItems: 'center',
         justifyContent: 'space-evenly',
+        gap: compact ? 4 : 0,
         background: 'rgba(245, 255, 252, 0.92)',
         borderRadius: 26,
         border: `1px solid ${cssColor(0xffd9f5eb)}`,
         boxShadow: `0 8px 18px ${cssColor(0x0f10c292)}`,
       }}
     >
-      <SentenceBottomActionItem icon={favorited ? StarRounded : StarBorderRounded} label="收藏" active={favorited} onTap={onFavorite} />
-      <SentenceBottomActionItem icon={CheckCircleOutlineRounded} label="掌握" onTap={nothing} />
-      <SentenceBottomActionItem icon={VolumeUpRounded} label="朗读" onTap={onRead} />
-      <SentenceBottomActionItem icon={AutoAwesomeOutlined} label="AI学" onTap={nothing} />
+      {previous}
+      <SentenceBottomActionItem compact={compact} icon={favorited ? StarRounded : StarBorderRounded} label="收藏" active={favorited} onTap={onFavorite} />
+      <SentenceBottomActionItem compact={compact} icon={CheckCircleOutlineRounded} label="掌握" onTap={nothing} />
+      <SentenceBottomActionItem compact={compact} icon={VolumeUpRounded} label="朗读" onTap={onRead} />
+      <SentenceBottomActionItem compact={compact} icon={AutoAwesomeOutlined} label="AI学" onTap={nothing} />
+      {next}
     </div>
   );
 }
@@ -788,20 +352,22 @@ interface SentenceBottomActionItemProps {
   readonly icon: ComponentType<SvgIconProps>;
   readonly label: string;
   readonly active?: boolean;
+  readonly compact: boolean;
   readonly onTap: () => void;
 }
 
-function SentenceBottomActionItem({ icon: Icon, label, active = false, onTap }: SentenceBottomActionItemProps) {
+function SentenceBottomActionItem({ icon: Icon, label, active = false, compact, onTap }: SentenceBottomActionItemProps) {
+  const tile = compact ? 34 : 42;
   return (
     <ButtonBase
       onClick={onTap}
       aria-pressed={label === '收藏' ? active : undefined}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: '4px 10px', borderRadius: '20px', fontFamily: 'inherit' }}
+      sx={{ display: 'flex', flexDirection: compact ? 'row' : 'column', alignItems: 'center', gap: compact ? '6px' : 0, p: '4px 10px', borderRadius: '20px', fontFamily: 'inherit' }}
     >
       <Box
         sx={{
-          width: 42,
-          height: 42,
+          width: tile,
+          height: tile,
           boxSizing: 'border-box',
           borderRadius: '16px',
           display: 'flex',
@@ -811,15 +377,60 @@ function SentenceBottomActionItem({ icon: Icon, label, active = false, onTap }: 
           border: `1px solid ${active ? DesignTokens.brightAccent : cssColor(0xffc6f0e4)}`,
         }}
       >
-        <Icon sx={{ fontSize: 25, color: active ? DesignTokens.onAccent : cssColor(0xff10b98d) }} />
+        <Icon sx={{ fontSize: compact ? 21 : 25, color: active ? DesignTokens.onAccent : cssColor(0xff10b98d) }} />
       </Box>
-      <span style={{ marginTop: 6, fontSize: 14, fontWeight: 600, color: cssColor(active ? 0xff13a995 : 0xff2b5d53) }}>{label}</span>
+      <span style={{ marginTop: compact ? 0 : 6, fontSize: 14, fontWeight: 600, color: cssColor(active ? 0xff13a995 : 0xff2b5d53) }}>{label}</span>
     </ButtonBase>
   );
 }
 
-function SentenceNavigationBar({ onPrevious, onNext }: { onPrevious: (() => void) | null; onNext: (() => void) | null }) {
-  const pill = { minWidth: 116, minHeight: 50, borderRadius: '999px', fontSize: 15, fontWeight: 600 } as const;
+const navigationPill = { minWidth: 116, minHeight: 50, borderRadius: '999px', fontSize: 15, fontWeight: 600 } as const;
+
+/** The outlined pill of the navigation; disabled without an action. */
+function SentenceGhostButton({ label, onTap }: { label: string; onTap: (() => void) | null }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<SkipPreviousRounded />}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      sx={{
+        ...navigationPill,
+        flex: 'none',
+        color: DesignTokens.accent,
+        borderColor: DesignTokens.studyOutline,
+        '&.Mui-disabled': { color: DesignTokens.disabledControl, borderColor: cssColor(0xffe3eceb) },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The filled pill of the navigation; disabled without an action. */
+function SentencePrimaryButton({ label, onTap }: { label: string; onTap: (() => void) | null }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      startIcon={<SkipNextRounded />}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      sx={{
+        ...navigationPill,
+        flex: 'none',
+        color: DesignTokens.onAccent,
+        bgcolor: DesignTokens.brightAccent,
+        '&:hover': { bgcolor: DesignTokens.brightAccentHover },
+        '&.Mui-disabled': { color: DesignTokens.disabledControl, bgcolor: cssColor(0xffe3eceb) },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function SentenceNavigationBar({ previous, next }: { previous: ReactNode; next: ReactNode }) {
   return (
     <nav
       style={{
@@ -832,36 +443,8 @@ function SentenceNavigationBar({ onPrevious, onNext }: { onPrevious: (() => void
         background: 'rgba(255, 255, 255, 0.72)',
       }}
     >
-      <Button
-        variant="outlined"
-        startIcon={<SkipPreviousRounded />}
-        disabled={onPrevious === null}
-        onClick={onPrevious ?? undefined}
-        sx={{
-          ...pill,
-          color: DesignTokens.accent,
-          borderColor: DesignTokens.studyOutline,
-          '&.Mui-disabled': { color: DesignTokens.disabledControl, borderColor: cssColor(0xffe3eceb) },
-        }}
-      >
-        上一句
-      </Button>
-      <Button
-        variant="contained"
-        disableElevation
-        startIcon={<SkipNextRounded />}
-        disabled={onNext === null}
-        onClick={onNext ?? undefined}
-        sx={{
-          ...pill,
-          color: DesignTokens.onAccent,
-          bgcolor: DesignTokens.brightAccent,
-          '&:hover': { bgcolor: DesignTokens.brightAccentHover },
-          '&.Mui-disabled': { color: DesignTokens.disabledControl, bgcolor: cssColor(0xffe3eceb) },
-        }}
-      >
-        下一句
-      </Button>
+      {previous}
+      {next}
     </nav>
   );
 }

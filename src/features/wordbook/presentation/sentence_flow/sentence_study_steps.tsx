@@ -48,6 +48,7 @@ export function SentenceLearnStep({ sentence, playing, onPlay }: SentenceLearnSt
     <StudyFixedViewport
       designWidth={860}
       alignment={StudyAlignment.center}
+      readable
       child={
         <div data-sentence-step="learn" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <p
@@ -150,6 +151,7 @@ export function SentenceReadStep({ sentence, recording, hasRecording, onRecord, 
     <StudyFixedViewport
       designWidth={860}
       alignment={StudyAlignment.center}
+      readable
       child={
         <div data-sentence-step="read">
           <p style={centredText({ fontSize: 36, fontWeight: 600, lineHeight: 1.35, color: ink })}>{sentence.nameEn}</p>
@@ -194,12 +196,13 @@ export function SentenceSpellStep({ sentence, wordTokens, board, onPick, onRemov
     <StudyFixedViewport
       designWidth={900}
       alignment={StudyAlignment.center}
+      readable
       child={
         <div data-sentence-step="spell">
           <p style={centredText({ fontSize: 28, fontWeight: 400, lineHeight: 1.6, color: translationInk })}>{sentence.nameCn}</p>
           <div style={{ ...row, marginTop: 28 }} data-spell-slots="">
             {board.slots.map((slot, index) => {
-              const shape = { minWidth: 92, minHeight: 68, boxSizing: 'border-box', p: '16px', borderRadius: '16px', fontFamily: 'inherit' } as const;
+              const shape = { minWidth: 92, minHeight: 68, maxWidth: '100%', boxSizing: 'border-box', p: '16px', borderRadius: '16px', fontFamily: 'inherit', overflowWrap: 'anywhere' } as const;
               if (slot === null) {
                 return (
                   <Box
@@ -240,6 +243,8 @@ export function SentenceSpellStep({ sentence, wordTokens, board, onPick, onRemov
                   onClick={() => onPick(word)}
                   sx={{
                     p: '14px 18px',
+                    maxWidth: '100%',
+                    overflowWrap: 'anywhere',
                     borderRadius: '999px',
                     fontFamily: 'inherit',
                     bgcolor: DesignTokens.cardSurface,
@@ -285,18 +290,19 @@ export function SentenceWriteStep(props: SentenceWriteStepProps) {
     <StudyFixedViewport
       designWidth={960}
       alignment={StudyAlignment.center}
+      readable
       child={
         <div data-sentence-step="write" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <p style={centredText({ alignSelf: 'stretch', fontSize: 26, fontWeight: 400, lineHeight: 1.6, color: translationInk })}>
             {sentence.nameCn}
           </p>
           <div
-            style={{ marginTop: 24, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: 8, rowGap: 12 }}
+            style={{ marginTop: 24, alignSelf: 'stretch', display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', columnGap: 8, rowGap: 12 }}
           >
             {tokens.map((token, position) => {
               if (!token.isWord) {
                 return (
-                  <span key={position} style={{ paddingTop: 10, fontSize: 30, fontWeight: 500, color: cssColor(0xff22303a) }}>
+                  <span key={position} data-write-text="" style={{ paddingTop: 10, fontSize: 30, fontWeight: 500, color: cssColor(0xff22303a), maxWidth: '100%', overflowWrap: 'anywhere' }}>
                     {token.text}
                   </span>
                 );
@@ -389,6 +395,7 @@ function SentenceWriteField({ index, token, value, active, wrong, fieldRefs, onC
       onFocus={() => onFocusField(index)}
       sx={{
         width: writeFieldWidth(token.text),
+        maxWidth: '100%',
         boxSizing: 'border-box',
         padding: '8px 0',
         border: 'none',

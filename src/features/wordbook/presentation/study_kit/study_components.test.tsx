@@ -15,6 +15,7 @@ import {
   type StudySpellBoardProps,
 } from './study_components';
 import type { StudyLetterToken } from '../../domain/study_flow_rules';
+import { WordAudioPlayer } from './word_audio_player';
 
 // jsdom reports colours in rgb() form
 const RIGHT = 'rgb(57, 213, 140)';
@@ -63,6 +64,20 @@ describe('studyFixedViewportLayout', () => {
     expect(layout.scale).toBeCloseTo(scale, 10);
     expect(layout.left).toBeCloseTo(left, 10);
     expect(layout.top).toBeCloseTo(top, 10);
+  });
+
+  it.each([
+    // child height, least scale → scale, top, scrolls (a 700 × 500 space inside the padding)
+    ['shrinks as far as it needs when that stays above the floor', 600, 0.8, 500 / 600, 10, false],
+    ['keeps the floor and scrolls from the top when fitting would go below it', 1000, 0.8, 0.8, 10, true],
+    ['does not scroll for less than a pixel over', 626, 0.8, 0.8, 10 + (500 - 626 * 0.8) / 2, false],
+    ['is never enlarged by a floor', 300, 0.8, 1, 10 + 100, false],
+  ])('with a readable floor, %s', (_name, childHeight, minScale, scale, top, scrolls) => {
+    const layout = studyFixedViewportLayout({ offeredWidth: 720, offeredHeight: 530, padding, designWidth: 960, childHeight, minScale });
+    expect(layout.scale).toBeCloseTo(scale, 10);
+    expect(layout.top).toBeCloseTo(top, 10);
+    expect(layout.scrolls).toBe(scrolls);
+    expect(layout.left).toBeCloseTo(8 + (700 - 700 * scale) / 2, 10);
   });
 
   it('a space no wider than the padding lays the child out 1 wide and shows nothing of it', () => {
@@ -251,6 +266,26 @@ describe('StudySentenceCard', () => {
       { kind: 'url', url: 'https://sentence-audio.lanzhou.example/1.mp3' },
       { kind: 'url', url: 'https://sentence-audio.lanzhou.example/1.mp3' },
     ]);
+  });
+
+  it('speaks nothing in place of a voice that fails after the card moved on to another sentence', async () => {
+    const first = { en: 'I like apples.', zh: '我喜欢苹果。', voiceUs: 'https://sentence-audio.lanzhou.example/1.mp3' };
+    const { container, rerender } = render(<StudySentenceCard sentence={first} />);
+    await act(async () => {
+      await WordAudioPlayer.playAsset('mp3/keyboard/key_pressed.mp3');
+    });
+    fake.player!.holdStarts = true;
+    await act(async () => {
+      fireEvent.click(container.querySelector('[data-study-sentence-card]')!);
+    });
+    await vi.waitFor(() => expect(fake.player?.hasPendingStart).toBe(true));
+    rerender(<StudySentenceCard sentence={{ en: 'I like pears.', zh: '我喜欢梨。' }} />);
+    fake.player!.holdStarts = false;
+    await act(async () => {
+      fake.player!.failPending('unreachable');
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(plays().filter((source) => source.kind === 'url' && source.url.includes('apples'))).toEqual([]);
   });
 
   it('a sentence with blank English shows its own texts and does not react', async () => {

@@ -20,6 +20,7 @@ import { useElementSize } from '../../../../core/ui/size_hooks';
 import type { ExampleSentence } from '../../domain/word_detail';
 import { answerValueAt, normalizeStudySpellToken, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice } from '../../domain/study_flow_rules';
 import { playStudyExampleSentence } from './study_playback';
+import { StudyScrollCue, useStudyMoreBelow } from './study_scroll_cue';
 import {
   clampScaled,
   edgeInsetsCss,
@@ -66,6 +67,8 @@ export interface StudyViewportInput {
   /** The child's own height when laid out at `childWidth`. */
   readonly childHeight: number;
   readonly alignment?: StudyAlignment;
+  /** The least the child may be shrunk to; below it the child keeps this scale and scrolls. */
+  readonly minScale?: number;
 }
 
 export interface StudyViewportLayout {
@@ -76,9 +79,15 @@ export interface StudyViewportLayout {
   /** Where the scaled child's top-left corner lies, from the viewport's own top-left. */
   readonly left: number;
   readonly top: number;
+  /** The child is taller than the space at the least scale it may take: it scrolls, from its top. */
+  readonly scrolls: boolean;
 }
 
-/** How a study step is fitted into the space offered: laid out at the design width at most, then shrunk uniformly until it fits. */
+/**
+ * How a study step is fitted into the space offered: laid out at the design width at most, then
+ * shrunk uniformly until it fits, but never below `minScale`; a child that does not fit even then
+ * keeps that scale, starts at the top and scrolls.
+ */
 export function studyFixedViewportLayout(input: StudyViewportInput): StudyViewportLayout {
   const { padding, designWidth, childHeight } = input;
   const alignment = input.alignment ?? StudyAlignment.center;
@@ -88,75 +97,148 @@ export function studyFixedViewportLayout(input: StudyViewportInput): StudyViewpo
   let scale = 1;
   if (childWidth > innerWidth) scale = Math.min(scale, innerWidth / childWidth);
   if (childHeight > innerHeight) scale = Math.min(scale, innerHeight / childHeight);
+  const minScale = Math.min(1, input.minScale ?? 0);
+  // Less than a pixel over is left to the padding around the step rather than scrolled.
+  const scrolls = scale < minScale && childHeight * minScale > innerHeight + 1;
+  if (scale < minScale) scale = minScale;
   return {
     childWidth,
     scale,
-    left: padding.left + (innerWidth - childWidth * scale) * alignment.x,
-    top: padding.top + (innerHeight - childHeight * scale) * alignment.y,
+    left: padding.left + Math.max(0, innerWidth - childWidth * scale) * alignment.x,
+    top: scrolls ? padding.top : padding.top + (innerHeight - childHeight * scale) * alignment.y,
+    scrolls,
   };
 }
 
-/** The child's laid-out height, untouched by the scale applied to it. */
-function useLayoutHeight<T extends HTMLElement>(): [RefObject<T | null>, number | null] {
+/** The smallest text and the smallest tap target a readable step may show, in pixels. */
+export const studyReadableFloor = { text: 12, target: 32 } as const;
+
+/**
+ * The least scale at which every text of `root` stays at 12 px or more and every control at
+ * 32 px or more (never above 1). Parts hidden inside `root` (an inert layer) do not count; a line
+ * a `StudyFitLine` has shrunk counts at its shrunk size.
+ */
+export function studyReadableScale(root: HTMLElement): number {
+  let least = 0;
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+    const hidden = element.closest('[inert], [aria-hidden="true"]');
+    if (hidden !== null && root.contains(hidden)) continue;
+    if (element.offsetWidth === 0 && element.offsetHeight === 0) continue;
+    const hasText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+    if (hasText) {
+      const fitted = element.closest<HTMLElement>('[data-study-fit-scale]');
+      const fit = fitted ? Number(fitted.dataset.studyFitScale) || 1 : 1;
+      const size = Number.parseFloat(getComputedStyle(element).fontSize) * fit;
+      // A little over the floor: a browser lays out and rounds in fractions of a pixel.
+      if (size > 0) least = Math.max(least, (studyReadableFloor.text + 0.1) / size);
+    }
+    if (element.matches('button, input, textarea, [role="button"], a[href]')) {
+      const side = Math.min(element.offsetWidth, element.offsetHeight);
+      if (side > 0) least = Math.max(least, (studyReadableFloor.target + 0.5) / side);
+    }
+  }
+  return Math.min(1, least);
+}
+
+interface ChildMeasure {
+  readonly height: number;
+  readonly floor: number;
+}
+
+/** The child's laid-out height (untouched by the scale applied to it) and, when asked, its readable floor. */
+function useChildMeasure<T extends HTMLElement>(readable: boolean): [RefObject<T | null>, ChildMeasure | null] {
   const ref = useRef<T | null>(null);
-  const [height, setHeight] = useState<number | null>(null);
+  const [measured, setMeasured] = useState<ChildMeasure | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    const measure = () => setHeight(element.offsetHeight);
+    const measure = () => {
+      const next = { height: element.offsetHeight, floor: readable ? studyReadableScale(element) : 0 };
+      setMeasured((current) => (current && current.height === next.height && current.floor === next.floor ? current : next));
+    };
     measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, height];
+    const observers: { disconnect(): void }[] = [];
+    if (typeof ResizeObserver !== 'undefined') {
+      const resize = new ResizeObserver(measure);
+      resize.observe(element);
+      observers.push(resize);
+    }
+    if (readable && typeof MutationObserver !== 'undefined') {
+      // A layer shown or hidden, a text swapped: the floor may change without any change of size.
+      const mutation = new MutationObserver(measure);
+      mutation.observe(element, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['inert', 'aria-hidden', 'data-study-fit-scale', 'class'] });
+      observers.push(mutation);
+    }
+    return () => observers.forEach((observer) => observer.disconnect());
+  }, [readable]);
+  return [ref, measured];
 }
 
 export interface StudyFixedViewportProps {
   readonly child: ReactNode;
   readonly designWidth: number;
   readonly alignment?: StudyAlignment;
+  /**
+   * Keeps the step readable: it is shrunk only as far as its smallest text stays 12 px and its
+   * smallest control 32 px; what does not fit then scrolls, with a fade and an arrow at the lower
+   * edge while more lies below.
+   */
+  readonly readable?: boolean;
 }
 
 /**
  * Carries a study step at a fixed design width, shrunk to fit the space it is given. It fills its
  * parent, so the parent must give it a definite height (a flex item that grows, or a sized box).
  */
-export function StudyFixedViewport({ child, designWidth, alignment = StudyAlignment.center }: StudyFixedViewportProps) {
+export function StudyFixedViewport({ child, designWidth, alignment = StudyAlignment.center, readable = false }: StudyFixedViewportProps) {
   const screen = useStudyScreen();
   const [outerRef, offered] = useElementSize<HTMLDivElement>();
-  const [childRef, childHeight] = useLayoutHeight<HTMLDivElement>();
-  const measured = offered !== null && childHeight !== null;
+  const [childRef, childMeasure] = useChildMeasure<HTMLDivElement>(readable);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const measured = offered !== null && childMeasure !== null;
+  const padding = StudyResponsive.stepPadding(screen);
   const layout = studyFixedViewportLayout({
     offeredWidth: offered?.width ?? designWidth,
     offeredHeight: offered?.height ?? 0,
-    padding: StudyResponsive.stepPadding(screen),
+    padding,
     designWidth,
-    childHeight: childHeight ?? 0,
+    childHeight: childMeasure?.height ?? 0,
     alignment,
+    minScale: childMeasure?.floor ?? 0,
   });
+  const moreBelow = useStudyMoreBelow(scrollerRef, layout.scrolls);
   return (
     <div
       ref={outerRef}
       data-study-viewport=""
+      data-scrolls={layout.scrolls ? 'true' : undefined}
       style={{ position: 'relative', width: '100%', height: '100%', flex: '1 1 0', minWidth: 0, minHeight: 0, overflow: 'hidden' }}
     >
       <div
-        ref={childRef}
-        data-study-viewport-child=""
-        style={{
-          position: 'absolute',
-          left: layout.left,
-          top: layout.top,
-          width: layout.childWidth,
-          transform: layout.scale === 1 ? undefined : `scale(${layout.scale})`,
-          transformOrigin: '0 0',
-          visibility: measured ? 'visible' : 'hidden',
-        }}
+        ref={scrollerRef}
+        data-study-viewport-scroller=""
+        style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: layout.scrolls ? 'auto' : 'hidden', overscrollBehavior: 'contain' }}
       >
-        {child}
+        <div
+          ref={childRef}
+          data-study-viewport-child=""
+          style={{
+            position: 'absolute',
+            left: layout.left,
+            top: layout.top,
+            width: layout.childWidth,
+            transform: layout.scale === 1 ? undefined : `scale(${layout.scale})`,
+            transformOrigin: '0 0',
+            visibility: measured ? 'visible' : 'hidden',
+          }}
+        >
+          {child}
+        </div>
+        {layout.scrolls ? (
+          <div aria-hidden style={{ height: layout.top + (childMeasure?.height ?? 0) * layout.scale + padding.bottom, pointerEvents: 'none' }} />
+        ) : null}
       </div>
+      {layout.scrolls && moreBelow ? <StudyScrollCue /> : null}
     </div>
   );
 }
@@ -169,7 +251,10 @@ export interface StudyPhoneticChipProps {
   readonly onTap: () => void;
 }
 
-/** The phonetic in a pill with a speaker; only the speaker is tappable. */
+/**
+ * The phonetic in a pill with a speaker; only the speaker is tappable. A phonetic too long for the
+ * width wraps inside the pill, so the speaker always stays on screen.
+ */
 export function StudyPhoneticChip({ text, onTap }: StudyPhoneticChipProps) {
   const screen = useStudyScreen();
   const s = StudyResponsive.scaleOf(screen);
@@ -180,6 +265,9 @@ export function StudyPhoneticChip({ text, onTap }: StudyPhoneticChipProps) {
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
+        maxWidth: '100%',
+        minWidth: 0,
+        boxSizing: 'border-box',
         gap: `${StudyResponsive.gap(screen, 14)}px`,
         bgcolor: DesignTokens.studyButtonSurface,
         borderRadius: '999px',
@@ -187,8 +275,12 @@ export function StudyPhoneticChip({ text, onTap }: StudyPhoneticChipProps) {
         py: `${clampScaled(14, s, 8)}px`,
       }}
     >
-      <span style={textCss(StudyResponsive.phoneticLarge(screen))}>{text === '' ? '播放发音' : text}</span>
-      <ButtonBase aria-label="播放发音" onClick={onTap} sx={{ borderRadius: '999px', p: '2px' }}>
+      <span style={{ ...textCss(StudyResponsive.phoneticLarge(screen)), minWidth: 0, overflowWrap: 'anywhere', textAlign: 'center' }}>{text === '' ? '播放发音' : text}</span>
+      <ButtonBase
+        aria-label="播放发音"
+        onClick={onTap}
+        sx={{ flex: 'none', minWidth: 40, minHeight: 40, borderRadius: '999px', p: '2px', my: '-6px', mr: '-6px' }}
+      >
         <VolumeUpRounded sx={{ fontSize: iconSize, color: SPEAKER_GREEN }} />
       </ButtonBase>
     </Box>
@@ -240,7 +332,7 @@ export function StudyReadAction({ icon: Icon, label, onTap, primary = false, hig
   const column = { display: 'inline-flex', flexDirection: 'column', alignItems: 'center' } as const;
   if (!onTap) return <Box sx={column}>{content}</Box>;
   return (
-    <ButtonBase onClick={onTap} sx={{ ...column, borderRadius: '999px' }}>
+    <ButtonBase onClick={onTap} sx={{ ...column, borderRadius: '999px', fontFamily: 'inherit' }}>
       {content}
     </ButtonBase>
   );
@@ -253,14 +345,18 @@ export interface StudyPracticeChoicesProps {
   readonly choices: readonly StudyPracticeChoice[];
   readonly selectedIndex?: number | null;
   readonly onSelect: (index: number, isCorrect: boolean) => void;
+  /** The cards' text size; 18 scaled with the screen (at least 15) unless given. */
+  readonly fontSize?: number;
+  /** Tighter cards (less padding and space between) for a short screen. */
+  readonly dense?: boolean;
 }
 
 /** The meaning cards of a practice step; only the picked card shows right or wrong. */
-export function StudyPracticeChoices({ choices, selectedIndex, onSelect }: StudyPracticeChoicesProps) {
+export function StudyPracticeChoices({ choices, selectedIndex, onSelect, fontSize, dense = false }: StudyPracticeChoicesProps) {
   const screen = useStudyScreen();
   const s = StudyResponsive.scaleOf(screen);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', width: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: dense ? '10px' : '14px', width: '100%' }}>
       {choices.map((choice, index) => {
         const selected = index === selectedIndex;
         const border = selected ? (choice.isCorrect ? RIGHT_BORDER : WRONG_BORDER) : TILE_BORDER;
@@ -277,12 +373,13 @@ export function StudyPracticeChoices({ choices, selectedIndex, onSelect }: Study
               borderStyle: 'solid',
               borderRadius: '22px',
               boxShadow: `0 2px 10px ${cssColor(0x0827313a)}`,
-              p: '22px',
+              p: dense ? '12px 16px' : '22px',
               textAlign: 'center',
               fontFamily: 'inherit',
-              fontSize: clampScaled(18, s, 15),
+              fontSize: fontSize ?? clampScaled(18, s, 15),
               fontWeight: 500,
               color: cssColor(0xff24303a),
+              overflowWrap: 'anywhere',
             }}
             style={{ borderColor: border, borderWidth: selected ? 1.6 : 1, backgroundColor: fill }}
           >
@@ -354,9 +451,9 @@ function StudySpellAnswerHint({ word, phonetic, meaning }: StudySpellAnswerHintP
         gap: `${gap}px`,
       }}
     >
-      <span style={textCss(StudyResponsive.wordDisplay(screen))}>{word}</span>
-      <span style={textCss(StudyResponsive.phoneticLarge(screen))}>{phonetic}</span>
-      <span style={textCss(StudyResponsive.meaning(screen))}>{meaning}</span>
+      <StudyFitLine text={word} style={StudyResponsive.wordDisplay(screen)} maxWidth={10000} />
+      <span style={{ ...textCss(StudyResponsive.phoneticLarge(screen)), maxWidth: '100%', overflowWrap: 'anywhere' }}>{phonetic}</span>
+      <span style={{ ...textCss(StudyResponsive.meaning(screen)), maxWidth: '100%', overflowWrap: 'anywhere' }}>{meaning}</span>
     </Box>
   );
 }
@@ -518,14 +615,24 @@ function StudySentencePlayButton({ icon: Icon, onTap }: StudySentencePlayButtonP
 
 export interface StudySentenceCardProps {
   readonly sentence?: ExampleSentence | null;
+  /** Fixed text sizes of the English and the Chinese line; scaled with the screen unless given. */
+  readonly textSizes?: { readonly english: number; readonly chinese: number };
 }
 
 /** The example sentence with its translation; a tap anywhere plays it. */
-export function StudySentenceCard({ sentence }: StudySentenceCardProps) {
+export function StudySentenceCard({ sentence, textSizes }: StudySentenceCardProps) {
   const screen = useStudyScreen();
   const s = StudyResponsive.scaleOf(screen);
   const active = sentence != null && sentence.en.trim() !== '';
-  const play = active ? () => void playStudyExampleSentence(sentence) : null;
+  // The spoken stand-in for a voice that failed is for this card's sentence only, while it shows.
+  const shownSentence = useRef<ExampleSentence | null | undefined>(sentence);
+  useLayoutEffect(() => {
+    shownSentence.current = sentence;
+    return () => {
+      shownSentence.current = undefined;
+    };
+  }, [sentence]);
+  const play = active ? () => void playStudyExampleSentence(sentence, () => shownSentence.current === sentence) : null;
   // A tap anywhere on the card plays it; the play button inside is the one control for the
   // keyboard and screen readers, so no control sits inside another.
   return (
@@ -547,14 +654,19 @@ export function StudySentenceCard({ sentence }: StudySentenceCardProps) {
         cursor: active ? 'pointer' : 'default',
       }}
     >
-      <span style={{ textAlign: 'center', fontSize: clampScaled(24, s, 18), fontWeight: 600, color: cssColor(0xff202b34), lineHeight: 1.4 }}>
+      <span
+        data-study-sentence-english=""
+        style={{ textAlign: 'center', fontSize: textSizes?.english ?? clampScaled(24, s, 18), fontWeight: 600, color: cssColor(0xff202b34), lineHeight: 1.4, overflowWrap: 'anywhere' }}
+      >
         {sentence ? sentence.en : '暂无例句'}
       </span>
       <span
+        data-study-sentence-chinese=""
         style={{
           marginTop: StudyResponsive.gap(screen, 10),
           textAlign: 'center',
-          fontSize: clampScaled(21, s, 16),
+          overflowWrap: 'anywhere',
+          fontSize: textSizes?.chinese ?? clampScaled(21, s, 16),
           fontWeight: 500,
           color: cssColor(0xff44535e),
           lineHeight: 1.45,
@@ -580,41 +692,79 @@ export interface StudyFitLineProps {
   readonly testId?: string;
   /** On the text itself. */
   readonly textTestId?: string;
+  /** The smallest size the line is shrunk to; a text that fits only below it wraps instead. */
+  readonly minFontSize?: number;
 }
 
-/** One line of text, scaled down (never up) to fit the width it is given. */
-export function StudyFitLine({ text, style, maxWidth, color, testId, textTestId }: StudyFitLineProps) {
+interface FitState {
+  /** The shrink of the one-line text; 1 when it fits. */
+  readonly scale: number;
+  /** The size the text wraps at when one line would be too small; null while it is one line. */
+  readonly wrapSize: number | null;
+}
+
+/**
+ * One line of text, scaled down (never up) to fit the width it is given. A text so long that its
+ * line would fall below `minFontSize` (16 unless given) wraps inside words instead, at a size of
+ * about two lines (a 45-letter word on a phone).
+ */
+export function StudyFitLine({ text, style, maxWidth, color, testId, textTestId, minFontSize = 16 }: StudyFitLineProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const lineRef = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
+  const [fit, setFit] = useState<FitState>({ scale: 1, wrapSize: null });
   useLayoutEffect(() => {
     const box = boxRef.current;
     const line = lineRef.current;
     if (!box || !line) return undefined;
+    /** The text's width on one line at its full size, whatever it shows now. */
+    const naturalWidth = () => {
+      const { whiteSpace, fontSize } = line.style;
+      line.style.whiteSpace = 'nowrap';
+      line.style.fontSize = `${style.fontSize}px`;
+      const width = line.scrollWidth;
+      line.style.whiteSpace = whiteSpace;
+      line.style.fontSize = fontSize;
+      return width;
+    };
     const measure = () => {
-      const natural = line.scrollWidth;
+      const natural = naturalWidth();
       const room = box.clientWidth;
-      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
+      const scale = natural > 0 && room > 0 && natural > room ? room / natural : 1;
+      const floor = Math.min(minFontSize, style.fontSize);
+      const next: FitState =
+        style.fontSize * scale >= floor ? { scale, wrapSize: null } : { scale: 1, wrapSize: Math.max(floor, Math.min(style.fontSize, style.fontSize * scale * 2)) };
+      setFit((current) => (current.scale === next.scale && current.wrapSize === next.wrapSize ? current : next));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     return () => observer.disconnect();
-  }, [text, style.fontSize]);
+  }, [text, style.fontSize, minFontSize]);
+  const font = { fontWeight: style.fontWeight, lineHeight: style.lineHeight } as const;
+  const wrapping = fit.wrapSize !== null;
   return (
-    <Box ref={boxRef} data-testid={testId} sx={{ width: '100%', maxWidth, mx: 'auto', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
+    <Box
+      ref={boxRef}
+      data-testid={testId}
+      sx={{ width: '100%', maxWidth, mx: 'auto', display: 'flex', justifyContent: 'center', overflow: 'hidden', minWidth: 0 }}
+    >
       <span
         ref={lineRef}
         data-testid={textTestId}
+        data-study-fit-scale={fit.scale < 1 ? fit.scale : undefined}
         style={{
-          fontSize: style.fontSize,
-          fontWeight: style.fontWeight,
+          ...font,
+          fontSize: fit.wrapSize ?? style.fontSize,
           color: color ?? style.color,
-          lineHeight: style.lineHeight,
-          whiteSpace: 'nowrap',
+          whiteSpace: wrapping ? 'normal' : 'nowrap',
+          overflowWrap: wrapping ? 'anywhere' : undefined,
+          textAlign: 'center',
+          // One line keeps its full width (the scale fits it, about its centre); wrapped text keeps to the box.
+          flex: 'none',
+          maxWidth: wrapping ? '100%' : undefined,
           display: 'inline-block',
-          transform: `scale(${scale})`,
+          transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
           transformOrigin: 'center',
         }}
       >

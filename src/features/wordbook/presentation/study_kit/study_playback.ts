@@ -16,19 +16,26 @@ export async function playStudySpellToken(token: StudyLetterToken): Promise<void
   await WordAudioPlayer.playYoudaoUs(token.value);
 }
 
+/** Asked before a fallback sound: false once the learner has left what the sound was for. */
+export type StudyStillWanted = () => boolean;
+
+const always: StudyStillWanted = () => true;
+
 /**
  * Plays the word's own voice: the syllable split's, else the phonics split's, else `audioUrl`.
  * The first one present is used even when empty; the pronunciation service speaks the word
- * whenever that one does not play.
+ * whenever that one does not play, unless `stillWanted` says the learner has moved on meanwhile
+ * (a failed remote voice can take a while to say so).
  */
 export async function playPreferredStudyWordVoice(
   detail: WordDetail | null | undefined,
   audioUrl: string | null | undefined,
   word: string,
+  stillWanted: StudyStillWanted = always,
 ): Promise<void> {
   const source = detail?.syllableSplit?.wordVoice ?? detail?.phonicsSplit?.wordVoice ?? audioUrl ?? '';
   if (source !== '' && (await WordAudioPlayer.playSource(source))) return;
-  await WordAudioPlayer.playYoudaoUs(word);
+  if (stillWanted()) await WordAudioPlayer.playYoudaoUs(word);
 }
 
 /**
@@ -48,9 +55,12 @@ function exampleSentenceVoiceSource(sentence: ExampleSentence): string | undefin
   return MediaConfig.dualSchemeHosts.has(host) ? undefined : candidate;
 }
 
-/** Plays the sentence's recorded voice, or has the pronunciation service speak its English. */
-export async function playStudyExampleSentence(sentence: ExampleSentence): Promise<void> {
+/**
+ * Plays the sentence's recorded voice, or has the pronunciation service speak its English (unless
+ * `stillWanted` says the learner has moved on while the recorded voice failed).
+ */
+export async function playStudyExampleSentence(sentence: ExampleSentence, stillWanted: StudyStillWanted = always): Promise<void> {
   const source = exampleSentenceVoiceSource(sentence);
   if (source !== undefined && (await WordAudioPlayer.playSource(source))) return;
-  await WordAudioPlayer.playYoudaoUs(sentence.en);
+  if (stillWanted()) await WordAudioPlayer.playYoudaoUs(sentence.en);
 }

@@ -10,8 +10,11 @@ import type { MorvikAuthStore } from '../../../../core/session/morvik_auth_store
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordDetail } from '../../domain/word_detail';
 import { WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';
-import { openUnitStudyFlowPage, UnitStudyFlowPage, UnitStudyServicesContext, type UnitStudyServices } from './unit_study_flow_page';
+import { openUnitStudyFlowPage, UnitStudyFlowPage } from './unit_study_flow_page';
+import { UnitStudyServicesSlot, type UnitStudyServices } from './unit_study_controller';
 import { clearFailures, failRoute } from '../../../../test/stand_in';
+import type { HttpRequest } from '../../../../platform/http';
+import { recordingHttp } from '../../../../test/recording_http';
 
 const book = WordbookSummary.fromJson({ bookId: 101, bookName: '三年级上册' }, 1);
 const unit: WordbookUnit = { unitId: 10101, unitName: 'Unit 1 Hello!', sentenceCount: 0, wordCount: 2 };
@@ -61,6 +64,7 @@ function fakeAudio(): UnitStudyServices['audio'] {
     playYoudaoUs: async (text) => {
       played.push(`youdao:${text}`);
     },
+    stop: async () => undefined,
   };
 }
 
@@ -85,9 +89,9 @@ function scene(overrides: Partial<UnitStudyServices> = {}, recorder: FakeRecorde
 function show({ services }: Scene, words: readonly WordItem[] = [apple, pear], strict = false) {
   const page = (
     <MessageHost>
-      <UnitStudyServicesContext.Provider value={services}>
+      <UnitStudyServicesSlot.Context.Provider value={services}>
         <UnitStudyFlowPage book={book} unit={unit} words={words} initialIndex={0} />
-      </UnitStudyServicesContext.Provider>
+      </UnitStudyServicesSlot.Context.Provider>
     </MessageHost>
   );
   return render(strict ? <StrictMode>{page}</StrictMode> : page);
@@ -309,14 +313,20 @@ describe('favourites and the detail, against the stand-in service', () => {
     await clearFailures(service.origin);
   });
 
+  /** Every request the favourites client sends. */
+  let sent: HttpRequest[];
+
   function realServices(): Partial<UnitStudyServices> {
     const authStore = { loadUser: async () => ({ userId: 1, name: '', email: '', userType: '', accessToken: token }) } as unknown as MorvikAuthStore;
     const wordbook = new WordbookApiClient(service.apiBase);
+    sent = [];
     return {
       fetchWordDetail: (wordId) => wordbook.fetchWordDetail(wordId),
-      favorites: new FavoritesApiClient({ baseUrl: service.apiBase, authStore: () => authStore }),
+      favorites: new FavoritesApiClient({ baseUrl: service.apiBase, authStore: () => authStore, httpClient: recordingHttp(sent) }),
     };
   }
+
+  const favouriteRequests = () => sent.map((request) => `${request.method} ${new URL(request.url).pathname.replace(/^.*\/morvik/, '')}`);
 
   async function favouriteIds(): Promise<string[]> {
     const reply = await fetch(`${service.apiBase}/morvik/favorites?type=word&pageNo=1&pageSize=50`, { headers: { Authorization: token } });
@@ -326,15 +336,18 @@ describe('favourites and the detail, against the stand-in service', () => {
 
   const hello: WordItem = { id: 1, wordName: 'hello', wordTranslate: 'int. 你好；喂', wordSymbolEn: '', wordSymbolUs: '', wordVoiceEn: '', wordImage: '', wordsImage: '' };
 
-  it('adds a favourite once for a double tap and deletes it on the next tap', async () => {
+  it('sends one request for a double tap, adding the favourite, and deletes it on the next tap', async () => {
     show(scene(realServices()), [hello]);
     const star = screen.getByRole('button', { name: '收藏' });
     fireEvent.click(star);
     fireEvent.click(star);
     await waitFor(() => expect(star.getAttribute('aria-pressed')).toBe('true'));
+    expect(favouriteRequests()).toEqual(['POST /favorites']);
     expect(await favouriteIds()).toEqual(['1']);
     fireEvent.click(star);
+    fireEvent.click(star);
     await waitFor(() => expect(star.getAttribute('aria-pressed')).toBe('false'));
+    expect(favouriteRequests()).toEqual(['POST /favorites', expect.stringMatching(/^DELETE \/favorites\/\d+$/)]);
     expect(await favouriteIds()).toEqual([]);
   });
 

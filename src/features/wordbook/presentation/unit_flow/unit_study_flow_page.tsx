@@ -8,85 +8,19 @@ import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, ButtonBase, Fade, IconButton } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor } from '../../../../core/color';
-import { errorText, failureText, unawaited } from '../../../../core/errors';
-import { useMessenger } from '../../../../core/ui/messages';
-import { usePageRoute, type PageStack } from '../../../../core/ui/page_stack';
-import { useStillShown } from '../../../../core/ui/still_shown';
-import { platform } from '../../../../platform/platform';
-import type { AudioRecorder } from '../../../../platform/recorder';
-import { FavoriteContentType, FavoritesApiClient } from '../../../profile/data/favorites_api_client';
-import { WordbookApiClient } from '../../data/wordbook_api_client';
-import type { WordDetail } from '../../domain/word_detail';
-import type { WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
-import { studyRecordingStartMessage, useStudyRecorder } from '../study_kit/recorder_lifecycle';
-import type { StudyIcon } from '../study_kit/study_components';
-import { studySplitVoiceSources, type StudyLetterToken, type StudyWordPieceData } from '../../domain/study_flow_rules';
-import { entryNear, isNonEmptyList, type NonEmptyList } from '../../../../core/lists';
-import { useStudyKeys, type StudyKeyAction, type StudyKeyRules } from '../study_kit/study_keys';
-import { StudyPagedView, StudyPagePosition } from '../study_kit/study_paged_view';
-import { clampScaled, edgeInsetsCss, StudyResponsive, useStudyScreen } from '../study_kit/study_responsive';
-import { isRightWrittenAnswer } from '../../domain/study_written_answer';
-import {
-  buildUnitSpellTokens,
-  newUnitSpellBoard,
-  pickUnitSpellToken,
-  removeUnitSpellToken,
-  unitAutoPlayKey,
-  unitHeaderSubtitle,
-  unitHeaderWordLabel,
-  unitStudyDelays,
-  unitStudySounds,
-  UnitStudyStep,
-  unitStudyStepCount,
-  unitStudyStepLabels,
-  type UnitSpellBoard,
-} from '../../domain/unit_study_rules';
-import { LearnStep, PracticeStep, ReadStep, SpellStep, UnitGhostButton, UnitPrimaryButton, WriteStep } from './unit_study_steps';
-import { WordAudioPlayer } from '../study_kit/word_audio_player';
-import { WordDetailDialog } from '../word_details/word_detail_dialog';
+import { isNonEmptyList, type NonEmptyList } from '../../../../core/lists';
+import type { PageStack } from '../../../../core/ui/page_stack';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { useFavoriteToggle } from '../study_kit/favorite_toggle';
-
-export interface UnitStudyAudio {
-  /** True when the sound started. */
-  playSource(source: string): Promise<boolean>;
-  playAsset(path: string): Promise<void>;
-  playYoudaoUs(text: string): Promise<void>;
-}
-
-/** What the flow talks to; the real clients, player and microphone unless a test hands in its own. */
-export interface UnitStudyServices {
-  readonly fetchWordDetail: (wordId: number) => Promise<WordDetail>;
-  readonly favorites: Pick<FavoritesApiClient, 'addFavorite' | 'deleteFavorite'>;
-  readonly audio: UnitStudyAudio;
-  readonly createRecorder: () => AudioRecorder;
-  readonly temporaryDirectory: () => Promise<string>;
-}
-
-export const UnitStudyServicesContext = createContext<UnitStudyServices | null>(null);
-
-function defaultServices(): UnitStudyServices {
-  const wordbook = new WordbookApiClient();
-  return {
-    fetchWordDetail: (wordId) => wordbook.fetchWordDetail(wordId),
-    favorites: new FavoritesApiClient(),
-    audio: {
-      playSource: (source) => WordAudioPlayer.playSource(source),
-      playAsset: (path) => WordAudioPlayer.playAsset(path),
-      playYoudaoUs: (text) => WordAudioPlayer.playYoudaoUs(text),
-    },
-    createRecorder: () => platform().recorder.createRecorder(),
-    temporaryDirectory: () => platform().files.temporaryDirectory(),
-  };
-}
-
-function useUnitStudyServices(): UnitStudyServices {
-  const provided = useContext(UnitStudyServicesContext);
-  const [own] = useState<UnitStudyServices>(() => provided ?? defaultServices());
-  return provided ?? own;
-}
+import type { WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
+import { unitHeaderSubtitle, unitHeaderWordLabel, UnitStudyStep, unitStudyStepCount, unitStudyStepLabels } from '../../domain/unit_study_rules';
+import type { StudyIcon } from '../study_kit/study_components';
+import { StudyPagedView } from '../study_kit/study_paged_view';
+import { clampScaled, edgeInsetsCss, StudyResponsive, useStudyScreen } from '../study_kit/study_responsive';
+import { WordDetailDialog } from '../word_details/word_detail_dialog';
+import { UnitStudyServicesSlot, useUnitStudyController } from './unit_study_controller';
+import { LearnStep, PracticeStep, ReadStep, SpellStep, UnitGhostButton, UnitPrimaryButton, WriteStep } from './unit_study_steps';
 
 export interface UnitStudyFlowPageProps {
   readonly book: WordbookSummary;
@@ -108,50 +42,6 @@ export function openUnitStudyFlowPage(
   return stack.push<void>(() => <UnitStudyFlowPage book={book} unit={unit} words={words} initialIndex={initialIndex} />).then(() => undefined);
 }
 
-/** Everything about the word on show that a word change or the detail's arrival sets anew. */
-interface WordState {
-  readonly wordId: number;
-  readonly selectedChoiceIndex: number | null;
-  readonly writeAnswerRevealed: boolean;
-  readonly spellAnswerVisible: boolean;
-  readonly spell: UnitSpellBoard;
-  readonly detailSyncedWordId: number | null;
-  readonly learnWholeWord: boolean;
-  readonly learnActivePiece: number | null;
-  readonly writeResult: boolean | null;
-  readonly writeText: string;
-}
-
-function freshWordState(word: WordItem, detail: WordDetail | null): WordState {
-  return {
-    wordId: word.id,
-    selectedChoiceIndex: null,
-    writeAnswerRevealed: false,
-    spellAnswerVisible: false,
-    spell: newUnitSpellBoard(buildUnitSpellTokens(word, detail)),
-    detailSyncedWordId: detail ? word.id : null,
-    learnWholeWord: true,
-    learnActivePiece: null,
-    writeResult: null,
-    writeText: '',
-  };
-}
-
-type DetailOutcome = { readonly kind: 'ready'; readonly detail: WordDetail } | { readonly kind: 'failed' };
-
-const unitKeyRules: StudyKeyRules = {
-  arrowsMove: () => true,
-  spaceActs: (step) => step === UnitStudyStep.read,
-};
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function clampIndex(index: number, count: number): number {
-  return Math.min(count - 1, Math.max(0, Math.trunc(index)));
-}
-
 /**
  * The staged word study of one unit: for each word learn, read, practice, spell and write, on
  * pages moved by swipes, the step strip, the arrow keys and the answers themselves. It records
@@ -161,369 +51,25 @@ export function UnitStudyFlowPage({ words, ...rest }: UnitStudyFlowPageProps) {
   return isNonEmptyList(words) ? <UnitStudyFlow {...rest} words={words} /> : null;
 }
 
-function UnitStudyFlow({
-  book,
-  unit,
-  words,
-  initialIndex,
-}: Omit<UnitStudyFlowPageProps, 'words'> & { readonly words: NonEmptyList<WordItem> }) {
-  const services = useUnitStudyServices();
-  const { audio, favorites } = services;
-  const route = usePageRoute<void>();
-  const messenger = useMessenger();
-  const isShown = useStillShown();
-  const { favoriteIds, toggleFavorite: favoriteToggle } = useFavoriteToggle<number>(isShown, (error) => messenger.show(`收藏失败：${failureText(error)}`));
+function UnitStudyFlow(input: Omit<UnitStudyFlowPageProps, 'words'> & { readonly words: NonEmptyList<WordItem> }) {
+  const services = UnitStudyServicesSlot.useServices();
+  const flow = useUnitStudyController(input, services);
+  const { unit, words } = input;
+  const { state, word, detail } = flow;
+  const wordIndex = state.wordIndex;
+  const wordState = state.word;
   const screen = useStudyScreen();
-  const { lifecycle, state: recorder } = useStudyRecorder(services.createRecorder);
-
-  const [wordIndex, setWordIndex] = useState(() => clampIndex(initialIndex, words.length));
-  const wordIndexRef = useRef(wordIndex);
-  const [position, setPosition] = useState<StudyPagePosition>(StudyPagePosition.start);
-  const stepRef = useRef<number>(UnitStudyStep.learn);
-  const [wordState, setWordState] = useState<WordState>(() => freshWordState(entryNear(words, wordIndexRef.current), null));
-  const wordStateRef = useRef(wordState);
-  const [detailOutcomes, setDetailOutcomes] = useState<ReadonlyMap<number, DetailOutcome>>(() => new Map());
-  const detailFutures = useRef(new Map<number, Promise<WordDetail>>());
-  const autoPlayKey = useRef<string | null>(null);
-  const [dialogWord, setDialogWord] = useState<WordItem | null>(null);
-  const pageRef = useRef<HTMLDivElement | null>(null);
-  const inputRef = useRef<HTMLInputElement | null>(null);
-
-  const word = entryNear(words, wordIndex);
-  const outcome = detailOutcomes.get(word.id);
-  const detail = outcome?.kind === 'ready' ? outcome.detail : null;
-
-  const updateWordState = useCallback((change: (current: WordState) => WordState) => {
-    wordStateRef.current = change(wordStateRef.current);
-    setWordState(wordStateRef.current);
-  }, []);
-
-  /** A new per-word state; a running recording is stopped first, the microphone never stays open. */
-  const resetWordState = useCallback(
-    (forWord: WordItem, withDetail: WordDetail | null) => {
-      lifecycle.reset();
-      wordStateRef.current = freshWordState(forWord, withDetail);
-      setWordState(wordStateRef.current);
-    },
-    [lifecycle],
-  );
-
-  const loadDetail = useCallback(
-    (wordId: number): Promise<WordDetail> => {
-      let future = detailFutures.current.get(wordId);
-      if (!future) {
-        future = services.fetchWordDetail(wordId);
-        // A failure is kept: the word is not asked for again while the page is open.
-        future.catch(() => undefined);
-        detailFutures.current.set(wordId, future);
-      }
-      return future;
-    },
-    [services],
-  );
-
-  useEffect(() => {
-    const wordId = word.id;
-    if (detailOutcomes.has(wordId)) return;
-    loadDetail(wordId).then(
-      (loaded) => {
-        if (isShown()) setDetailOutcomes((current) => (current.has(wordId) ? current : new Map(current).set(wordId, { kind: 'ready', detail: loaded })));
-      },
-      () => {
-        if (isShown()) setDetailOutcomes((current) => (current.has(wordId) ? current : new Map(current).set(wordId, { kind: 'failed' })));
-      },
-    );
-  }, [detailOutcomes, isShown, loadDetail, word.id]);
-
-  // The detail's arrival rebuilds the word's state once per visit (its spell tiles become the phonics parts).
-  useEffect(() => {
-    if (detail === null || wordState.detailSyncedWordId === word.id) return;
-    const wordId = word.id;
-    const frame = requestAnimationFrame(() => {
-      if (!isShown() || entryNear(words, wordIndexRef.current).id !== wordId) return;
-      if (wordStateRef.current.detailSyncedWordId === wordId) return;
-      resetWordState(entryNear(words, wordIndexRef.current), detail);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [detail, isShown, resetWordState, word.id, wordState.detailSyncedWordId, words]);
-
-  const playPreferredVoice = useCallback(
-    async (forWord: WordItem, withDetail: WordDetail | null) => {
-      const source = withDetail?.syllableSplit?.wordVoice ?? withDetail?.phonicsSplit?.wordVoice ?? forWord.wordVoiceEn;
-      if (source !== '' && (await audio.playSource(source))) return;
-      await audio.playYoudaoUs(forWord.wordName);
-    },
-    [audio],
-  );
-
-  const runAutoPlay = useCallback(
-    async (key: string, withDetail: WordDetail) => {
-      const current = () => isShown() && autoPlayKey.current === key;
-      if (!current()) return;
-      const forWord = entryNear(words, wordIndexRef.current);
-      if (stepRef.current !== UnitStudyStep.learn) {
-        await playPreferredVoice(forWord, withDetail);
-        return;
-      }
-      updateWordState((state) => ({ ...state, learnWholeWord: true, learnActivePiece: null }));
-      await playPreferredVoice(forWord, withDetail);
-      await wait(unitStudyDelays.learnPause);
-      const voices = studySplitVoiceSources(withDetail);
-      for (const [index, voice] of voices.entries()) {
-        if (!current()) return;
-        updateWordState((state) => ({ ...state, learnWholeWord: false, learnActivePiece: index }));
-        await audio.playSource(voice);
-        await wait(unitStudyDelays.learnPiece);
-      }
-      if (!current()) return;
-      updateWordState((state) => ({ ...state, learnActivePiece: null }));
-      await wait(unitStudyDelays.learnPause);
-      if (isShown()) await playPreferredVoice(forWord, withDetail);
-    },
-    [audio, isShown, playPreferredVoice, updateWordState, words],
-  );
-
-  // One play per arrival at a step of a word: a re-render, a second run of the effect or the
-  // detail's rebuild of the word keeps the key, so nothing plays twice.
-  useEffect(() => {
-    if (detail === null) return;
-    const key = unitAutoPlayKey(word.id, position.index);
-    if (autoPlayKey.current === key) return;
-    autoPlayKey.current = key;
-    setTimeout(() => unawaited(runAutoPlay(key, detail)), unitStudyDelays.autoPlay);
-  }, [detail, position.index, runAutoPlay, word.id]);
-
-  const stopRecording = useCallback(async () => {
-    const stopped = await lifecycle.stop();
-    if (stopped.kind === 'failed') console.error(`录音停止失败: ${errorText(stopped.error)}`);
-  }, [lifecycle]);
-
-  const applyFocusRule = useCallback(
-    (step: number) => {
-      if (step === UnitStudyStep.write) {
-        requestAnimationFrame(() => {
-          if (isShown() && stepRef.current === UnitStudyStep.write) inputRef.current?.focus({ preventScroll: true });
-        });
-      } else if (inputRef.current && document.activeElement === inputRef.current) {
-        inputRef.current.blur();
-      }
-    },
-    [isShown],
-  );
-
-  const arriveAt = useCallback(
-    (next: StudyPagePosition, clearActivePiece: boolean) => {
-      const from = stepRef.current;
-      stepRef.current = next.index;
-      setPosition(next);
-      if (clearActivePiece) updateWordState((state) => (state.learnActivePiece === null ? state : { ...state, learnActivePiece: null }));
-      // Leaving the read step ends a recording and keeps it for 我的发音.
-      if (from === UnitStudyStep.read && next.index !== UnitStudyStep.read) unawaited(stopRecording());
-      applyFocusRule(next.index);
-    },
-    [applyFocusRule, stopRecording, updateWordState],
-  );
-
-  const goToStep = useCallback(
-    (index: number) => {
-      if (index < 0 || index >= unitStudyStepCount) return;
-      arriveAt(StudyPagePosition.move(stepRef.current, index), true);
-    },
-    [arriveAt],
-  );
-
-  const onSwipe = useCallback((index: number) => arriveAt({ index, animate: true }, false), [arriveAt]);
-
-  const changeWord = useCallback(
-    (delta: number) => {
-      const target = wordIndexRef.current + delta;
-      if (target < 0 || target >= words.length) return;
-      wordIndexRef.current = target;
-      stepRef.current = UnitStudyStep.learn;
-      autoPlayKey.current = null;
-      setWordIndex(target);
-      setPosition(StudyPagePosition.jump(UnitStudyStep.learn));
-      resetWordState(entryNear(words, target), null);
-      applyFocusRule(UnitStudyStep.learn);
-    },
-    [applyFocusRule, resetWordState, words],
-  );
-
-  /** Work that waits and then moves on does so only for the word it began on. */
-  const later = useCallback(
-    (ms: number, wordId: number, work: () => void) => {
-      setTimeout(() => {
-        if (isShown() && entryNear(words, wordIndexRef.current).id === wordId) work();
-      }, ms);
-    },
-    [isShown, words],
-  );
-
-  // ---- recording
-
-  const toggleRecording = useCallback(async () => {
-    const forWord = entryNear(words, wordIndexRef.current);
-    const toggled = await lifecycle.toggle(async () => {
-      const directory = (await services.temporaryDirectory()).replace(/\/+$/, '');
-      return `${directory}/morvik_${forWord.id}_${Date.now()}.m4a`;
-    });
-    if (!isShown()) return;
-    if (toggled.action === 'stop') {
-      if (toggled.outcome.kind === 'failed') console.error(`录音停止失败: ${errorText(toggled.outcome.error)}`);
-      return;
-    }
-    const started = toggled.outcome;
-    if (started.kind === 'failed') console.error(`录音启动失败: ${errorText(started.error)}`);
-    const message = studyRecordingStartMessage(started);
-    if (message !== '') messenger.show(message);
-  }, [isShown, lifecycle, messenger, services, words]);
-
-  const playRecording = useCallback(() => {
-    if (!lifecycle.playBack((path) => audio.playSource(path))) messenger.show('还没有录音');
-  }, [audio, lifecycle, messenger]);
-
-  // ---- keys
-
-  const onKey = useCallback(
-    (action: StudyKeyAction) => {
-      if (action === 'previousStep') {
-        if (stepRef.current > 0) goToStep(stepRef.current - 1);
-      } else if (action === 'nextStep') {
-        if (stepRef.current < unitStudyStepCount - 1) goToStep(stepRef.current + 1);
-      } else {
-        unawaited(toggleRecording());
-      }
-    },
-    [goToStep, toggleRecording],
-  );
-  useStudyKeys({ pageRef, step: position.index, rules: unitKeyRules, onAction: onKey, blocked: dialogWord !== null });
-
-  // ---- favourites
-
-  const toggleFavorite = useCallback(async () => {
-    const forWord = entryNear(words, wordIndexRef.current);
-    await favoriteToggle(
-      forWord.id,
-      async () =>
-        (
-          await favorites.addFavorite(forWord.wordName, String(forWord.id), forWord.wordTranslate, FavoriteContentType.word, {
-            sourceBookId: book.id,
-            sourceUnitId: unit.unitId,
-          })
-        ).id,
-      (favoriteId) => favorites.deleteFavorite(favoriteId),
-    );
-  }, [book.id, favorites, favoriteToggle, unit.unitId, words]);
-
-  const showComingSoon = useCallback((label: string) => messenger.show(`${label} 功能下一步继续接上`), [messenger]);
-
-  // ---- step actions
-
-  const playWord = useCallback(() => unawaited(playPreferredVoice(entryNear(words, wordIndexRef.current), detail)), [detail, playPreferredVoice, words]);
-  const speakWord = useCallback(() => unawaited(audio.playYoudaoUs(entryNear(words, wordIndexRef.current).wordName)), [audio, words]);
-
-  const playLearnPiece = useCallback(
-    (piece: StudyWordPieceData) => {
-      if (piece.voice !== undefined && piece.voice !== '') unawaited(audio.playSource(piece.voice));
-      else unawaited(audio.playYoudaoUs(piece.text));
-    },
-    [audio],
-  );
-
-  const selectPracticeChoice = useCallback(
-    (index: number, isCorrect: boolean) => {
-      updateWordState((state) => ({ ...state, selectedChoiceIndex: index }));
-      unawaited(audio.playAsset(isCorrect ? unitStudySounds.success : unitStudySounds.failure));
-      later(unitStudyDelays.practiceToSpell, entryNear(words, wordIndexRef.current).id, () => goToStep(UnitStudyStep.spell));
-    },
-    [audio, goToStep, later, updateWordState, words],
-  );
-
-  const pickSpellToken = useCallback(
-    (token: StudyLetterToken) => {
-      const pick = pickUnitSpellToken(wordStateRef.current.spell, token);
-      if (pick.outcome === 'ignored') return;
-      if (token.soundPath !== undefined && token.soundPath !== '') unawaited(audio.playSource(token.soundPath));
-      else unawaited(audio.playYoudaoUs(token.value));
-      updateWordState((state) => ({ ...state, spell: pick.board }));
-      if (pick.outcome === 'solved') {
-        unawaited(audio.playAsset(unitStudySounds.success));
-        later(unitStudyDelays.spellToWrite, entryNear(words, wordIndexRef.current).id, () => goToStep(UnitStudyStep.write));
-      } else if (pick.outcome === 'wrong') {
-        unawaited(audio.playAsset(unitStudySounds.failure));
-      }
-    },
-    [audio, goToStep, later, updateWordState, words],
-  );
-
-  const removeSpellToken = useCallback(
-    (slotIndex: number) => updateWordState((state) => ({ ...state, spell: removeUnitSpellToken(state.spell, slotIndex) })),
-    [updateWordState],
-  );
-
-  const caretToEnd = useCallback(
-    (focus: boolean) => {
-      requestAnimationFrame(() => {
-        const input = inputRef.current;
-        if (!input || !isShown() || stepRef.current !== UnitStudyStep.write) return;
-        if (focus) input.focus({ preventScroll: true });
-        input.setSelectionRange(input.value.length, input.value.length);
-      });
-    },
-    [isShown],
-  );
-
-  const onWriteChanged = useCallback(
-    (text: string) => {
-      unawaited(audio.playAsset(unitStudySounds.keyPressed));
-      updateWordState((state) => ({
-        ...state,
-        writeText: text,
-        writeResult: state.writeResult !== null && !state.writeAnswerRevealed ? null : state.writeResult,
-      }));
-    },
-    [audio, updateWordState],
-  );
-
-  const revealWriteAnswer = useCallback(() => {
-    const name = entryNear(words, wordIndexRef.current).wordName;
-    updateWordState((state) => {
-      const revealed = !state.writeAnswerRevealed;
-      return { ...state, writeAnswerRevealed: revealed, writeText: revealed ? name : '', writeResult: null };
-    });
-    caretToEnd(false);
-  }, [caretToEnd, updateWordState, words]);
-
-  const checkWriteAnswer = useCallback(
-    (text: string) => {
-      const forWord = entryNear(words, wordIndexRef.current);
-      const right = isRightWrittenAnswer(text, forWord.wordName);
-      updateWordState((state) => ({ ...state, writeAnswerRevealed: false, writeResult: right }));
-      unawaited(audio.playAsset(right ? unitStudySounds.success : unitStudySounds.failure));
-      if (right && wordIndexRef.current < words.length - 1) {
-        later(unitStudyDelays.writeToNextWord, forWord.id, () => {
-          if (wordStateRef.current.writeResult === true) changeWord(1);
-        });
-      } else if (!right) {
-        caretToEnd(true);
-      }
-    },
-    [audio, caretToEnd, changeWord, later, updateWordState, words],
-  );
-
-  // ---- layout
 
   const phone = StudyResponsive.isPhone(screen);
   const padding = StudyResponsive.pagePadding(screen);
-  const favorited = favoriteIds.has(word.id);
-  const headerLabel = unitHeaderWordLabel(word.wordName, position.index);
+  const headerLabel = unitHeaderWordLabel(word.wordName, state.step);
   const subtitle = unitHeaderSubtitle(unit.unitName, wordIndex, words.length);
 
   // A short screen (a phone held sideways) keeps the word buttons in the action bar's row, so the step keeps its room.
   const short = screen.height < 500;
-  const previousButton = <UnitGhostButton icon={SkipPrevious} label="上一词" onPressed={wordIndex >= 1 ? () => changeWord(-1) : null} />;
+  const previousButton = <UnitGhostButton icon={SkipPrevious} label="上一词" onPressed={wordIndex >= 1 ? () => flow.changeWord(-1) : null} />;
   const nextButton = (
-    <UnitPrimaryButton icon={SkipNext} label="下一词" onPressed={wordIndex < words.length - 1 ? () => changeWord(1) : null} />
+    <UnitPrimaryButton icon={SkipNext} label="下一词" onPressed={wordIndex < words.length - 1 ? () => flow.changeWord(1) : null} />
   );
 
   const renderPage = (index: number): ReactNode => {
@@ -535,10 +81,10 @@ function UnitStudyFlow({
             detail={detail}
             wholeWord={wordState.learnWholeWord}
             activePiece={wordState.learnActivePiece}
-            onToggle={() => updateWordState((state) => ({ ...state, learnWholeWord: !state.learnWholeWord }))}
-            onPlayPiece={playLearnPiece}
-            onPlayWord={playWord}
-            onPlayAsset={(path) => unawaited(audio.playAsset(path))}
+            onToggle={flow.toggleLearnWholeWord}
+            onPlayPiece={flow.playLearnPiece}
+            onPlayWord={flow.playWord}
+            onPlayAsset={flow.playAsset}
           />
         );
       case UnitStudyStep.read:
@@ -546,11 +92,11 @@ function UnitStudyFlow({
           <ReadStep
             word={word}
             detail={detail}
-            isRecording={recorder.isRecording}
-            hasRecording={recorder.recordingPath !== null}
-            onStandard={speakWord}
-            onRecord={() => unawaited(toggleRecording())}
-            onPlayRecording={playRecording}
+            isRecording={flow.recorder.isRecording}
+            hasRecording={flow.recorder.recordingPath !== null}
+            onStandard={flow.speakWord}
+            onRecord={flow.toggleRecording}
+            onPlayRecording={flow.playRecording}
           />
         );
       case UnitStudyStep.practice:
@@ -560,8 +106,8 @@ function UnitStudyFlow({
             detail={detail}
             words={words}
             selectedIndex={wordState.selectedChoiceIndex}
-            onSelect={selectPracticeChoice}
-            onPlayWord={speakWord}
+            onSelect={flow.selectPracticeChoice}
+            onPlayWord={flow.speakWord}
           />
         );
       case UnitStudyStep.spell:
@@ -571,10 +117,10 @@ function UnitStudyFlow({
             detail={detail}
             board={wordState.spell}
             answerVisible={wordState.spellAnswerVisible}
-            onPick={pickSpellToken}
-            onRemove={removeSpellToken}
-            onToggleAnswer={() => updateWordState((state) => ({ ...state, spellAnswerVisible: !state.spellAnswerVisible }))}
-            onPlayWord={speakWord}
+            onPick={flow.pickSpellToken}
+            onRemove={flow.removeSpellToken}
+            onToggleAnswer={flow.toggleSpellAnswer}
+            onPlayWord={flow.speakWord}
           />
         );
       default:
@@ -585,11 +131,11 @@ function UnitStudyFlow({
             text={wordState.writeText}
             revealed={wordState.writeAnswerRevealed}
             result={wordState.writeResult}
-            inputRef={inputRef}
-            onChange={onWriteChanged}
-            onSubmit={checkWriteAnswer}
-            onReveal={revealWriteAnswer}
-            onPlayWord={speakWord}
+            inputRef={flow.inputRef}
+            onChange={flow.onWriteChanged}
+            onSubmit={flow.checkWriteAnswer}
+            onReveal={flow.revealWriteAnswer}
+            onPlayWord={flow.speakWord}
           />
         );
     }
@@ -597,9 +143,9 @@ function UnitStudyFlow({
 
   return (
     <Box
-      ref={pageRef}
+      ref={flow.pageRef}
       data-testid="unit-study-flow"
-      data-step={position.index}
+      data-step={state.step}
       data-word-id={word.id}
       sx={{
         // The screen height, not the window's: the soft keyboard scrolls the page instead of squeezing it.
@@ -616,7 +162,7 @@ function UnitStudyFlow({
         paddingRight: `calc(env(safe-area-inset-right, 0px) + ${padding.right}px)`,
       }}
     >
-      <DetailHeader phone={phone} label={headerLabel} subtitle={subtitle} onBack={() => route?.pop()} onSettings={() => showComingSoon('学习设置')} />
+      <DetailHeader phone={phone} label={headerLabel} subtitle={subtitle} onBack={flow.back} onSettings={() => flow.showComingSoon('学习设置')} />
       <Box sx={{ flex: 'none', height: StudyResponsive.gap(screen, 16) }} />
       <Box
         data-testid="unit-study-card"
@@ -635,17 +181,17 @@ function UnitStudyFlow({
         }}
       >
         <Box sx={{ flex: 'none', padding: edgeInsetsCss(StudyResponsive.progressStripPadding(screen)) }}>
-          <StepProgressStrip current={position.index} onStep={goToStep} />
+          <StepProgressStrip current={state.step} onStep={flow.goToStep} />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, padding: edgeInsetsCss(StudyResponsive.contentMargin(screen, false)) }}>
-          <StudyPagedView position={position} pageCount={unitStudyStepCount} onSwipe={onSwipe} renderPage={renderPage} label="学习步骤" />
+          <StudyPagedView position={flow.position} pageCount={unitStudyStepCount} onSwipe={flow.onSwipe} renderPage={renderPage} label="学习步骤" />
         </Box>
         <StudyActionBar
-          favorited={favorited}
-          onFavorite={() => unawaited(toggleFavorite())}
-          onMaster={() => showComingSoon('掌握')}
-          onDetail={detail !== null ? () => setDialogWord(word) : null}
-          onAi={() => showComingSoon('AI学')}
+          favorited={flow.favorited}
+          onFavorite={flow.toggleFavorite}
+          onMaster={() => flow.showComingSoon('掌握')}
+          onDetail={flow.openDetail}
+          onAi={() => flow.showComingSoon('AI学')}
           previous={short ? previousButton : null}
           next={short ? nextButton : null}
         />
@@ -659,8 +205,8 @@ function UnitStudyFlow({
           </Box>
         </>
       )}
-      {dialogWord !== null ? (
-        <WordDetailDialog word={dialogWord} detailFuture={loadDetail(dialogWord.id)} open onClose={() => setDialogWord(null)} />
+      {flow.dialogWord !== null ? (
+        <WordDetailDialog word={flow.dialogWord} detailFuture={flow.loadDetail(flow.dialogWord.id)} open onClose={flow.closeDetail} />
       ) : null}
     </Box>
   );
@@ -692,14 +238,15 @@ function DetailHeader({
       <Box
         component="h1"
         data-testid="unit-header-word"
-        sx={{ m: 0, fontSize: 20, fontWeight: 600, color: DesignTokens.studyWordText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        // As wide as its column at most: a long word ends in "…" instead of running over the back button.
+        sx={{ m: 0, fontSize: 20, fontWeight: 600, color: DesignTokens.studyWordText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, maxWidth: '100%', boxSizing: 'border-box' }}
       >
         {label}
       </Box>
     </Fade>
   );
   const sub = (
-    <Box data-testid="unit-header-subtitle" sx={{ fontSize: 13, color: DesignTokens.studySubtitleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <Box data-testid="unit-header-subtitle" sx={{ fontSize: 13, color: DesignTokens.studySubtitleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
       {subtitle}
     </Box>
   );

@@ -24,7 +24,8 @@ import {
 } from '../study_kit/study_components';
 import { phonicsAssetPath, resolveStudySentence, type StudyLetterToken, type StudyWordPieceData } from '../../domain/study_flow_rules';
 import { useCompositionSafeInput } from '../study_kit/study_input_composition';
-import { clampScaled, StudyResponsive, useStudyScreen, type StudyTextStyle } from '../study_kit/study_responsive';
+import { useElementSize } from '../../../../core/ui/size_hooks';
+import { clampScaled, StudyResponsive, useStudyScreen, type StudyScreen, type StudyTextStyle } from '../study_kit/study_responsive';
 import { filterAnswerInput } from '../../domain/study_written_answer';
 import {
   buildPracticeChoices,
@@ -54,13 +55,41 @@ function FittedLine({ text, style, maxWidth, testId }: { text: string; style: St
   return <StudyFitLine text={text} style={style} maxWidth={maxWidth} testId={testId} />;
 }
 
-function StepFrame({ children, step }: { children: ReactNode; step: string }) {
+/** A phone on its side (a wide, short screen): the steps lay their two halves side by side. */
+function isSideBySideScreen(screen: StudyScreen): boolean {
+  return screen.height < 500 && screen.width >= screen.height * 1.4;
+}
+
+const column = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0 } as const;
+
+/**
+ * A step laid out at the design width and fitted to its space. Its `aside` (the second half)
+ * follows the rest below it, or stands beside it on a phone held sideways.
+ */
+function StepFrame({ children, aside, asideGap = 0, step }: { children: ReactNode; aside?: ReactNode; asideGap?: number; step: string }) {
+  const sideBySide = isSideBySideScreen(useStudyScreen()) && aside !== undefined;
   return (
     <StudyFixedViewport
       designWidth={unitStepDesignWidth}
+      readable
       child={
-        <Box data-unit-step={step} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
-          {children}
+        <Box
+          data-unit-step={step}
+          data-layout={sideBySide ? 'side-by-side' : 'column'}
+          sx={sideBySide ? { display: 'flex', alignItems: 'center', gap: '28px', width: '100%' } : { ...column, width: '100%' }}
+        >
+          {sideBySide ? (
+            <>
+              <Box sx={{ ...column, flex: '1 1 0' }}>{children}</Box>
+              <Box sx={{ ...column, flex: '1 1 0' }}>{aside}</Box>
+            </>
+          ) : (
+            <>
+              {children}
+              {aside !== undefined ? <Gap size={asideGap} /> : null}
+              {aside}
+            </>
+          )}
         </Box>
       }
     />
@@ -70,7 +99,7 @@ function StepFrame({ children, step }: { children: ReactNode; step: string }) {
 function MeaningLine({ text }: { text: string }) {
   const screen = useStudyScreen();
   return (
-    <Box data-testid="unit-meaning" sx={{ ...textCss(StudyResponsive.meaning(screen)), textAlign: 'center' }}>
+    <Box data-testid="unit-meaning" sx={{ ...textCss(StudyResponsive.meaning(screen)), textAlign: 'center', overflowWrap: 'anywhere' }}>
       {text}
     </Box>
   );
@@ -98,8 +127,12 @@ export function LearnStep({ word, detail, wholeWord, activePiece, onToggle, onPl
   const pieces = buildUnitWordPieces(word, detail);
   const pieceStyle = StudyResponsive.wordPiece(screen);
   const pieceSize = phone ? pieceStyle.fontSize : Math.min(58, Math.max(50, pieceStyle.fontSize * 0.88));
+  // The layer shown sets the box's height; the hidden one (a long word's many letters) adds none.
   const layer = (shown: boolean): CSSProperties => ({
     gridArea: '1 / 1',
+    minWidth: 0,
+    height: shown ? undefined : 0,
+    overflow: 'visible',
     opacity: shown ? 1 : 0,
     pointerEvents: shown ? 'auto' : 'none',
     transition: 'opacity 140ms',
@@ -108,11 +141,23 @@ export function LearnStep({ word, detail, wholeWord, activePiece, onToggle, onPl
     justifyContent: 'center',
   });
   const hasSplit = detail?.syllableSplit != null || detail?.phonicsSplit != null;
+  const aside = (
+    <>
+      {hasSplit ? (
+        <>
+          <PhonicsPanel syllableSplit={detail?.syllableSplit} phonicsSplit={detail?.phonicsSplit} onPlay={onPlayAsset} />
+          <Gap size={StudyResponsive.gap(screen, 16)} />
+        </>
+      ) : null}
+      <StudySentenceCard sentence={resolveStudySentence(detail)} textSizes={sentenceCardSizes} />
+    </>
+  );
   return (
-    <StepFrame step="learn">
+    <StepFrame step="learn" aside={aside} asideGap={StudyResponsive.gap(screen, 16)}>
       <Box
         data-testid="learn-word-box"
-        sx={{ display: 'grid', width: '100%', maxWidth: phone ? 700 : 800, mx: 'auto', minHeight: clampScaled(88, s, 72) }}
+        // One column as wide as the box: a long word is fitted into it, never widens it.
+        sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', width: '100%', maxWidth: phone ? 700 : 800, mx: 'auto', minHeight: clampScaled(88, s, 72) }}
       >
         <div style={layer(wholeWord)} aria-hidden={!wholeWord || undefined} inert={!wholeWord || undefined}>
           <FittedLine text={word.wordName} style={StudyResponsive.wordDisplay(screen)} maxWidth={phone ? 700 : 800} testId="unit-word" />
@@ -143,27 +188,22 @@ export function LearnStep({ word, detail, wholeWord, activePiece, onToggle, onPl
         </div>
       </Box>
       <Gap size={StudyResponsive.gap(screen, 18)} />
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '10px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '10px', minWidth: 0 }}>
         <StudyPhoneticChip text={unitDisplayPhonetic(word)} onTap={onPlayWord} />
         <Tooltip title={wholeWord ? '切换拼读拆分' : '切换普通单词'}>
-          <IconButton aria-label={wholeWord ? '切换拼读拆分' : '切换普通单词'} onClick={onToggle} sx={{ bgcolor: DesignTokens.studyButtonSurface, color: DesignTokens.speakerIcon }}>
+          <IconButton aria-label={wholeWord ? '切换拼读拆分' : '切换普通单词'} onClick={onToggle} sx={{ flex: 'none', bgcolor: DesignTokens.studyButtonSurface, color: DesignTokens.speakerIcon }}>
             {wholeWord ? <SplitscreenRounded /> : <EditNoteRounded />}
           </IconButton>
         </Tooltip>
       </Box>
       <Gap size={StudyResponsive.gap(screen, 18)} />
       <MeaningLine text={unitPrimaryMeaning(word, detail)} />
-      {hasSplit ? (
-        <>
-          <Gap size={StudyResponsive.gap(screen, 16)} />
-          <PhonicsPanel syllableSplit={detail?.syllableSplit} phonicsSplit={detail?.phonicsSplit} onPlay={onPlayAsset} />
-        </>
-      ) : null}
-      <Gap size={StudyResponsive.gap(screen, 16)} />
-      <StudySentenceCard sentence={resolveStudySentence(detail)} />
     </StepFrame>
   );
 }
+
+/** The example card of the learn step keeps its sizes on every screen. */
+const sentenceCardSizes = { english: 24, chinese: 21 } as const;
 
 /** The play of a phonics tile; a part without a sound gives an inert tile. */
 type PhonicsTilePlayer = (path: string) => void;
@@ -189,7 +229,10 @@ function PhonicsTile({ part, onPlay }: { part: PhonicsPart; onPlay: PhonicsTileP
 function PhonicsPanel({ syllableSplit, phonicsSplit, onPlay }: { syllableSplit?: SyllableSplit; phonicsSplit?: PhonicsSplit; onPlay: PhonicsTilePlayer }) {
   const play = onPlay;
   const card = (parts: readonly PhonicsPart[], key: number) => (
-    <Box key={key} sx={{ display: 'flex', gap: '6px', p: '8px', bgcolor: DesignTokens.cardSurface, border: `1px solid ${cssColor(0xffe7ecee)}`, borderRadius: '18px' }}>
+    <Box
+      key={key}
+      sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '6px', p: '8px', maxWidth: '100%', boxSizing: 'border-box', bgcolor: DesignTokens.cardSurface, border: `1px solid ${cssColor(0xffe7ecee)}`, borderRadius: '18px' }}
+    >
       {parts.map((part, index) => (
         <PhonicsTile key={index} part={part} onPlay={play} />
       ))}
@@ -226,7 +269,17 @@ export interface ReadStepProps {
 export function ReadStep({ word, detail, isRecording, hasRecording, onStandard, onRecord, onPlayRecording }: ReadStepProps) {
   const screen = useStudyScreen();
   return (
-    <StepFrame step="read">
+    <StepFrame
+      step="read"
+      asideGap={StudyResponsive.gap(screen, 56)}
+      aside={
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-end' }}>
+          <StudyReadAction icon={VolumeUpRounded} label="标准发音" onTap={onStandard} />
+          <StudyReadAction icon={isRecording ? StopRounded : MicRounded} label={isRecording ? '结束录音' : '点击录音'} onTap={onRecord} primary />
+          <StudyReadAction icon={PlayArrowRounded} label="我的发音" onTap={hasRecording ? onPlayRecording : null} highlighted={hasRecording} />
+        </Box>
+      }
+    >
       <FittedLine text={word.wordName} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
       <Gap size={StudyResponsive.gap(screen, 18)} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -234,12 +287,6 @@ export function ReadStep({ word, detail, isRecording, hasRecording, onStandard, 
       </Box>
       <Gap size={StudyResponsive.gap(screen, 18)} />
       <MeaningLine text={unitPrimaryMeaning(word, detail)} />
-      <Gap size={StudyResponsive.gap(screen, 56)} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-end' }}>
-        <StudyReadAction icon={VolumeUpRounded} label="标准发音" onTap={onStandard} />
-        <StudyReadAction icon={isRecording ? StopRounded : MicRounded} label={isRecording ? '结束录音' : '点击录音'} onTap={onRecord} primary />
-        <StudyReadAction icon={PlayArrowRounded} label="我的发音" onTap={hasRecording ? onPlayRecording : null} highlighted={hasRecording} />
-      </Box>
     </StepFrame>
   );
 }
@@ -259,14 +306,24 @@ export interface PracticeStepProps {
 export function PracticeStep({ word, detail, words, selectedIndex, onSelect, onPlayWord }: PracticeStepProps) {
   const screen = useStudyScreen();
   return (
-    <StepFrame step="practice">
+    <StepFrame
+      step="practice"
+      asideGap={StudyResponsive.gap(screen, 58)}
+      aside={
+        <StudyPracticeChoices
+          choices={buildPracticeChoices(word, detail, words)}
+          selectedIndex={selectedIndex}
+          onSelect={onSelect}
+          fontSize={18}
+          dense={isSideBySideScreen(screen)}
+        />
+      }
+    >
       <FittedLine text={word.wordName} style={StudyResponsive.wordDisplay(screen)} maxWidth={800} />
       <Gap size={StudyResponsive.gap(screen, 18)} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <StudyPhoneticChip text={unitDisplayPhonetic(word)} onTap={onPlayWord} />
       </Box>
-      <Gap size={StudyResponsive.gap(screen, 58)} />
-      <StudyPracticeChoices choices={buildPracticeChoices(word, detail, words)} selectedIndex={selectedIndex} onSelect={onSelect} />
     </StepFrame>
   );
 }
@@ -322,15 +379,31 @@ export interface WriteStepProps {
   readonly onPlayWord: () => void;
 }
 
+/** About the width of a bold letter of the word display, in ems. */
+const letterWidthEm = 0.62;
+
+/**
+ * The write field's text size: the word display's, smaller for a long word (or a long answer) so
+ * it shows whole in the field's width, never below 20.
+ */
+function writeFieldFontSize(base: number, fieldWidth: number | null, letters: number): number {
+  if (fieldWidth === null || fieldWidth <= 0 || letters <= 0) return base;
+  return Math.max(20, Math.min(base, fieldWidth / (letterWidthEm * letters)));
+}
+
 export function WriteStep({ word, detail, text, revealed, result, inputRef, onChange, onSubmit, onReveal, onPlayWord }: WriteStepProps) {
   const screen = useStudyScreen();
   const field = useCompositionSafeInput({ value: text, filter: filterAnswerInput, onChange, onSubmit });
+  const [fieldRef, fieldSize] = useElementSize<HTMLDivElement>();
+  const display = StudyResponsive.wordDisplay(screen);
+  const fontSize = writeFieldFontSize(display.fontSize, fieldSize?.width ?? null, Math.max(word.wordName.length, text.length));
   const ink = result === null ? 0xff151c22 : result ? 0xff18b978 : 0xffe34b4b;
   const line = cssColor(result === null ? 0xffe9c74b : result ? 0xff39d58c : 0xffe95e5e);
   const RevealIcon: StudyIcon = revealed ? VisibilityOffRounded : VisibilityRounded;
   return (
     <StepFrame step="write">
       <Input
+        ref={fieldRef}
         inputRef={inputRef}
         inputProps={{
           ...field,
@@ -344,7 +417,8 @@ export function WriteStep({ word, detail, text, revealed, result, inputRef, onCh
           inputMode: 'text',
         }}
         sx={{
-          ...textCss(StudyResponsive.wordDisplay(screen)),
+          ...textCss(display),
+          fontSize,
           color: cssColor(ink),
           '& input': { textAlign: 'center', padding: '4px 0 8px', height: 'auto' },
           '&::before': { borderBottom: `2px solid ${line}` },
