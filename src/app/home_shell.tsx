@@ -152,7 +152,7 @@ export class ShellStartup {
   }
 }
 
-export function shellTitle(tabIndex: number, showPicker: boolean): string {
+function shellTitle(tabIndex: number, showPicker: boolean): string {
   switch (tabIndex) {
     case 0:
       return '岚舟单词';

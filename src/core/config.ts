@@ -19,11 +19,6 @@ export function serviceBaseUrl(): string {
   return normalizeBaseUrl(sameOriginAware(envText(import.meta.env.VITE_SERVICE_BASE_URL) ?? DEFAULT_SERVICE_BASE_URL));
 }
 
-/** The scheme and host of the service, where the policy pages live (outside the API path). */
-export function serviceOrigin(): string {
-  return new URL(serviceBaseUrl()).origin;
-}
-
 /** A setting that begins with "/" names a path on the page's own origin (the local stand-in serves both). */
 function sameOriginAware(address: string): string {
   if (address.startsWith('/') && typeof location !== 'undefined') return `${location.origin}${address}`;

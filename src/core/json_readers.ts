@@ -106,10 +106,6 @@ export function readLenientInt(object: JsonObject, key: string): number {
   return lenientInt(object[key]);
 }
 
-export function readLenientReal(object: JsonObject, key: string): number {
-  return lenientReal(object[key]);
-}
-
 /** A JSON string; absent or null gives "", any other kind fails. */
 export function readText(object: JsonObject, key: string): string {
   return readOptionalText(object, key) ?? '';

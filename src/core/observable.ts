@@ -1,6 +1,6 @@
 import { reportUncaught } from './errors';
 
-export type ValueListener<T> = (value: T) => void;
+type ValueListener<T> = (value: T) => void;
 
 /**
  * A value holder that tells its listeners when the value changes. What counts as a change is
@@ -49,7 +49,4 @@ export class ObservableValue<T> {
     };
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }

@@ -30,7 +30,3 @@ export function platform(): Platform {
   if (!installed) throw new Error('No platform installed');
   return installed;
 }
-
-export function hasPlatform(): boolean {
-  return installed !== null;
-}

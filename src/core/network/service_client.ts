@@ -12,7 +12,7 @@ export function tokenHeaders(token: string): Record<string, string> {
   return { Authorization: token, 'x-token': token };
 }
 
-export interface ServiceClientOptions {
+interface ServiceClientOptions {
   readonly httpClient?: HttpClient;
   /** Already normalised: endpoint paths beginning with "/" are appended to it. */
   readonly baseUrl?: string;
@@ -24,7 +24,7 @@ export interface ServiceClientOptions {
   readonly tokenSource?: TokenSource;
 }
 
-export interface ServiceRequest {
+interface ServiceRequest {
   /** A JSON body: an object is serialised here, a text is sent as it is (exact key order). */
   readonly body?: unknown;
   /** Adds the token headers when the token source has a non-empty token. */

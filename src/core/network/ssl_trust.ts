@@ -9,15 +9,6 @@ import { platform } from '../../platform/platform';
 export class MorvikHttpOverrides {
   static readonly instance = new MorvikHttpOverrides();
   private loaded = false;
-  private certificateCount = 0;
-
-  get isLoaded(): boolean {
-    return this.loaded;
-  }
-
-  get bundledCertificates(): number {
-    return this.certificateCount;
-  }
 
   async loadCertificates(): Promise<void> {
     if (this.loaded) return;
@@ -26,7 +17,6 @@ export class MorvikHttpOverrides {
       const pem = await platform().assets.loadText('certs/cacert.pem');
       const count = (pem.match(/-----BEGIN CERTIFICATE-----/g) ?? []).length;
       if (count === 0) throw new Error('no certificate in assets/certs/cacert.pem');
-      this.certificateCount = count;
       console.info('[SSL] Loaded bundled CA certificates');
     } catch (error) {
       console.warn(`[SSL] Failed to load bundled CA certs, using system defaults: ${errorText(error)}`);

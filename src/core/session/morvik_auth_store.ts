@@ -50,13 +50,13 @@ export const MorvikAuthUser = {
 // ---------------------------------------------------------------------------------------------
 // Session store
 
-export const sessionFileName = 'morvik_auth_user.json';
-export const accessTokenKey = 'morvik_access_token';
+const sessionFileName = 'morvik_auth_user.json';
+const accessTokenKey = 'morvik_access_token';
 /** The per-user copy older versions kept, token included. */
-export const legacySessionCopyName = 'auth_user.json';
+const legacySessionCopyName = 'auth_user.json';
 
 /** Equal in all five fields (or both absent): publishing it again is no change. */
-export function sameUser(a: MorvikAuthUser | null, b: MorvikAuthUser | null): boolean {
+function sameUser(a: MorvikAuthUser | null, b: MorvikAuthUser | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
   return (
@@ -77,9 +77,9 @@ function sessionFileText(user: MorvikAuthUser): string {
  * user's. It must forget the open handle before its first wait: the store calls it in the same
  * step as it switches the scope and publishes the user.
  */
-export type UserResetStep = () => Promise<void>;
+type UserResetStep = () => Promise<void>;
 
-export interface MorvikAuthStoreOptions {
+interface MorvikAuthStoreOptions {
   readonly files?: () => FileSystem;
   readonly secureStore?: () => SecureStore;
   readonly scope?: () => MorvikLocalScope;

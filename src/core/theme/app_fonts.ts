@@ -3,7 +3,7 @@
  * assets/fonts (copied there by scripts/copy_fonts.mjs). The browser fetches a subset only when a
  * page shows one of its characters. Chinese comes from the system's fonts.
  */
-export const appFontFamily = 'NotoSans';
+const appFontFamily = 'NotoSans';
 
 const faces = [
   {

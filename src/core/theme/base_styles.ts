@@ -8,7 +8,7 @@ import { lightColorRoles } from './light_color_roles';
  * rings the part the learner sees. A ':root' in front outweighs the controls' own single-class
  * "outline: 0".
  */
-export function focusRingCss(color: string): string {
+function focusRingCss(color: string): string {
   const ring = `outline: 2px solid ${color}; outline-offset: 2px;`;
   return [
     `:root :focus-visible, :root .Mui-focusVisible { ${ring} }`,
@@ -22,7 +22,7 @@ export function focusRingCss(color: string): string {
  * (border-box sizing, no body margin, the body text in the theme's body style on the page
  * background), as plain CSS the first screen needs no library for.
  */
-export function baseStylesCss(): string {
+function baseStylesCss(): string {
   return `${appFontFaceCss()}
 html {
   -webkit-font-smoothing: antialiased;

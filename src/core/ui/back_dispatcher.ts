@@ -29,7 +29,7 @@ export function hasBackHandler(): boolean {
   return handlers.length > 0;
 }
 
-export function onBackHandlersChanged(listener: () => void): () => void {
+function onBackHandlersChanged(listener: () => void): () => void {
   changeListeners.add(listener);
   return () => changeListeners.delete(listener);
 }

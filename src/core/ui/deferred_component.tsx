@@ -1,7 +1,7 @@
 import { lazy, useState, type ComponentType } from 'react';
 
 /** A component whose code comes in a chunk of its own, fetched when first needed or ahead of that. */
-export interface DeferredComponent<P extends object> {
+interface DeferredComponent<P extends object> {
   /**
    * Renders the component. Once its code has arrived it renders it at once; before that it
    * suspends, and the nearest Suspense boundary shows its fallback until the code is there.

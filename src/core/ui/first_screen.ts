@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { reportUncaught } from '../errors';
 import { registerInstanceReset } from '../instances';
 import { ObservableValue } from '../observable';
@@ -10,18 +9,6 @@ import { ObservableValue } from '../observable';
 const shown = new ObservableValue(false);
 
 registerInstanceReset(() => void shown.set(false));
-
-/** Whether the first screen has been painted. */
-export function isFirstScreenShown(): boolean {
-  return shown.get();
-}
-
-const subscribe = (onChange: () => void) => shown.subscribe(() => onChange());
-
-/** Whether the first screen has been painted; renders again when it is. */
-export function useFirstScreenShown(): boolean {
-  return useSyncExternalStore(subscribe, isFirstScreenShown, isFirstScreenShown);
-}
 
 /** Notes that the first screen is up; the waiting loads start now. */
 export function markFirstScreenShown(): void {

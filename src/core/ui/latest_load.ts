@@ -2,11 +2,11 @@ import { useMemo, useRef } from 'react';
 import { useStillShown } from './still_shown';
 
 /** One started load: its result may be used only while `isCurrent()` answers true. */
-export interface LoadTicket {
+interface LoadTicket {
   isCurrent(): boolean;
 }
 
-export interface LatestLoad {
+interface LatestLoad {
   /** Starts a new load; every ticket handed out before it stops being current. */
   begin(): LoadTicket;
   /** Drops every load still running (a switch that starts none of its own). */

@@ -42,7 +42,7 @@ const messageGap = 8;
  * How far up from the screen's bottom edge the bars on screen reach: 0 when none is shown.
  * Bars of pages covered by another (hidden, inert) and bars in the upper half are left out.
  */
-export function actionBarClearance(root: ParentNode = document): number {
+function actionBarClearance(root: ParentNode = document): number {
   const screenHeight = window.innerHeight;
   let clearance = 0;
   for (const bar of Array.from(root.querySelectorAll<HTMLElement>(`[${actionBarAttribute}]`))) {

@@ -16,7 +16,7 @@ export interface PageTransition {
   readonly exitMs: number;
 }
 
-export const PageTransitions = {
+const PageTransitions = {
   /** Up and gone at once. */
   none: { enterMs: 0, exitMs: 0 },
 } as const satisfies Record<string, PageTransition>;

@@ -4,7 +4,7 @@ import styles from './plain_controls.module.css';
 
 type ButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'>;
 
-export interface PlainButtonProps extends ButtonProps {
+interface PlainButtonProps extends ButtonProps {
   /** `text`: the label in the primary colour; `contained`: white on a primary fill. */
   readonly variant?: 'text' | 'contained';
   readonly startIcon?: ReactNode;

@@ -37,7 +37,7 @@ export const iconPaths = {
 
 export type IconName = keyof typeof iconPaths;
 
-export interface PlainIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
+interface PlainIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
   readonly name: IconName;
 }
 

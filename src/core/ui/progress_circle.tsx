@@ -5,7 +5,7 @@ const thickness = 3.6;
 const radius = (box - thickness) / 2;
 const circumference = 2 * Math.PI * radius;
 
-export interface ProgressCircleProps {
+interface ProgressCircleProps {
   /** Its accessible name. */
   readonly label: string;
   /** 0–100 for a known share; without it the circle spins. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-export type PromiseOutcome<T> =
+type PromiseOutcome<T> =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'shown'; readonly value: T };

@@ -6,7 +6,7 @@ import { useStillShown } from './still_shown';
 export const refreshPullDistance = 40;
 const pullLimit = 80;
 
-export interface PullToRefresh {
+interface PullToRefresh {
   /** The damped distance pulled so far (0 when not pulling), for the indicator. */
   readonly pull: number;
   /** True while the refresh that a pull started is running. */

@@ -12,7 +12,7 @@ export interface SharedServices {
  * How a screen gets its services: the ones a parent (or a test) provides through `Context`, else
  * the real ones, made by `makeReal` once for each mounted screen.
  */
-export interface ServiceSlot<T> {
+interface ServiceSlot<T> {
   readonly Context: Context<T | null>;
   useServices(): T;
 }

@@ -1,6 +1,6 @@
 import type { AudioFactory, AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index';
 
-export type FakeAudioCall =
+type FakeAudioCall =
   | { readonly op: 'setReleaseMode'; readonly mode: ReleaseMode }
   | { readonly op: 'play'; readonly source: AudioSource }
   | { readonly op: 'stop' }
@@ -40,10 +40,6 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   get stopCount(): number {
     return this.calls.filter((call) => call.op === 'stop').length;
-  }
-
-  get lastSource(): AudioSource | undefined {
-    return this.played.at(-1);
   }
 
   get hasPendingStart(): boolean {
@@ -100,12 +96,6 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const listener of [...this.completed]) listener();
   }
 
-  /** The device reports a state, whatever the player was doing. */
-  emitState(state: PlayerState): void {
-    this.current = state;
-    for (const listener of [...this.stateChanged]) listener(state);
-  }
-
   onStarted(listener: () => void): () => void {
     this.started.add(listener);
     return () => this.started.delete(listener);
@@ -119,10 +109,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   onStateChanged(listener: (state: PlayerState) => void): () => void {
     this.stateChanged.add(listener);
     return () => this.stateChanged.delete(listener);
-  }
-
-  get listenerCount(): { started: number; completed: number; stateChanged: number } {
-    return { started: this.started.size, completed: this.completed.size, stateChanged: this.stateChanged.size };
   }
 
   async dispose(): Promise<void> {
@@ -166,7 +152,7 @@ export interface FakeAudioFactory extends AudioFactory {
   finishCreations(): void;
 }
 
-export interface FakeAudioOptions {
+interface FakeAudioOptions {
   readonly failCreation?: string;
   readonly holdCreations?: boolean;
   /** Applied to every player this factory creates. */

@@ -1,7 +1,7 @@
 import type { AudioFactory, AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index';
 
 /** The address an `<audio>` element loads for a source; assets live under `${assetBase}assets/`. */
-export function webAudioAddress(source: AudioSource, assetBase: string): string {
+function webAudioAddress(source: AudioSource, assetBase: string): string {
   switch (source.kind) {
     case 'url':
       return source.url;

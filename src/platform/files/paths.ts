@@ -14,7 +14,7 @@ export function isReplacementTemp(name: string): boolean {
   return name.startsWith('.') && /\.replacing-[0-9a-f]{12}$/.test(name);
 }
 
-export function baseName(path: string): string {
+function baseName(path: string): string {
   const trimmed = path.replace(/[/\\]+$/, '');
   const cut = Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'));
   return cut >= 0 ? trimmed.slice(cut + 1) : trimmed;

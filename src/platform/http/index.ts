@@ -72,7 +72,7 @@ export class HttpNetworkException extends Error {
 }
 
 /** The charset named by a content type, lower case, or null. */
-export function charsetOf(contentType: string | null | undefined): string | null {
+function charsetOf(contentType: string | null | undefined): string | null {
   if (!contentType) return null;
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
   return match?.[1]?.toLowerCase() ?? null;
@@ -88,9 +88,5 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
       // unknown label: fall through to UTF-8
     }
   }
-  return new TextDecoder('utf-8').decode(bytes);
-}
-
-export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }

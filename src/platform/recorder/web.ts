@@ -1,7 +1,7 @@
 import type { AudioRecorder, InputDevice, RecordConfig, RecorderFactory } from './index';
 
 /** Tried in order; Chromium records Opus in WebM, so nothing may assume AAC. */
-export const recordingMimeTypes = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'] as const;
+const recordingMimeTypes = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'] as const;
 
 const defaultBitRate = 128000;
 

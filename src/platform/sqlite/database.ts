@@ -51,7 +51,7 @@ const SQLITE_NOTADB = 26;
  * A failure after which the connection is given up: an I/O error or a file that reads as damaged.
  * Nothing the connection read from then on can be trusted, and its file is as its last commit left it.
  */
-export function breaksConnection(error: unknown): boolean {
+function breaksConnection(error: unknown): boolean {
   if (error instanceof DatabaseConnectionLostError) return true;
   if (!(error instanceof SqliteError) || error.code === undefined) return false;
   const primary = error.code & 0xff;
@@ -123,7 +123,7 @@ class WatchedBackend implements ConnectionBackend {
 }
 
 /** Where a platform keeps its database files. */
-export interface SqliteDriver {
+interface SqliteDriver {
   /** The key under which one file is known, so that two spellings of a path share a connection. */
   normalizePath(path: string): string;
   connect(path: string): Promise<ConnectionBackend>;

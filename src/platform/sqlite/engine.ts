@@ -5,7 +5,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from './errors';
 import type { Row, SqlArgs, SqlValue } from './index';
-import { conditionHolds, plainSteps, type ProgramStep, type SqlStatement } from './statements';
+import { conditionHolds, type ProgramStep, type SqlStatement } from './statements';
 
 /** Marks a skipped step while its program runs; the caller gets null for it. */
 const SKIPPED = Symbol('skipped');
@@ -157,11 +157,6 @@ export class SqliteConnection {
     } catch (error) {
       throw asSqliteError(error);
     }
-  }
-
-  /** Runs all statements or none: inside a transaction the batch gets a savepoint of its own. */
-  runBatch(statements: readonly SqlStatement[]): unknown[] {
-    return this.runProgram(plainSteps(statements));
   }
 
   /**

@@ -110,7 +110,7 @@ export interface SqliteFactory {
   setAsideDatabase(path: string, destination: string): Promise<void>;
 }
 
-export type { ProgramStep, SqlStatement, StepCondition } from './statements';
+export type { ProgramStep, SqlStatement } from './statements';
 export {
   changeStatementFor,
   executeStatement,
@@ -122,4 +122,4 @@ export {
 } from './statements';
 export { ColumnValueError, onlyRow, readCount, readInt, readNullableInt, readNullableText, readReal, readText } from './column_readers';
 export { DatabaseConnectionLostError, DatabaseInAnotherTabError, SqliteError, isDatabaseInAnotherTab } from './errors';
-export { breaksConnection, isDamagedDatabase } from './database';
+export { isDamagedDatabase } from './database';

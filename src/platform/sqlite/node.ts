@@ -19,7 +19,7 @@ export function writeBackTempPath(path: string): string {
 /** A call made to one connection; in the app each is one message to the SQLite Worker. */
 export type ConnectionCall = 'run' | 'program' | 'begin' | 'commit' | 'rollback' | 'close';
 
-export interface NodeSqliteOptions {
+interface NodeSqliteOptions {
   /** Where each write-back goes first; tests point it at a fixed name to make a write-back fail. */
   readonly tempPath?: (path: string) => string;
   /** Told of every call made to a connection, before it runs; tests count the hand-overs of an operation. */

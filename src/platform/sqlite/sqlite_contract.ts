@@ -7,13 +7,13 @@ import {
   changeStatementFor,
   type Database, type OpenDatabaseOptions, type Row, type SqliteFactory } from './index';
 
-export interface ContractContext {
+interface ContractContext {
   readonly factory: SqliteFactory;
   /** A fresh database path for this case (the same one for the same name); the runner deletes it afterwards. */
   path(name: string): string;
 }
 
-export interface ContractCase {
+interface ContractCase {
   readonly name: string;
   run(context: ContractContext): Promise<void>;
 }
@@ -29,7 +29,7 @@ function canonical(value: unknown): unknown {
   return value;
 }
 
-export function expectSame(actual: unknown, expected: unknown, label: string): void {
+function expectSame(actual: unknown, expected: unknown, label: string): void {
   const got = JSON.stringify(canonical(actual));
   const want = JSON.stringify(canonical(expected));
   if (got !== want) throw new Error(`${label}: expected ${want}, got ${got}`);

@@ -59,7 +59,7 @@ export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(', ');
 }
 
-export function quoteIdentifier(name: string): string {
+function quoteIdentifier(name: string): string {
   if (name.length === 0) throw new Error('SQL identifier is empty');
   return `"${name.replace(/"/g, '""')}"`;
 }

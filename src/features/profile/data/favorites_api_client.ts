@@ -5,7 +5,7 @@ import { ServiceClient, tokenHeaders } from '../../../core/network/service_clien
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
 import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
 
-export const favoritesRequestTimeoutMs = 12_000;
+const favoritesRequestTimeoutMs = 12_000;
 
 /** The two kinds of favourite: the wire value requests carry, the label the favourites page shows. */
 export const FavoriteContentType = {
@@ -61,7 +61,7 @@ export const FavoritePage = {
   },
 };
 
-export interface AddFavoriteOptions {
+interface AddFavoriteOptions {
   /** Sent when 1 or more. */
   readonly sentenceId?: number;
   readonly context?: string;
@@ -73,7 +73,7 @@ function errorMessage(response: HttpResponse): string {
   return failedReplyMessage(response, '加载收藏失败：');
 }
 
-export interface FavoritesApiClientOptions {
+interface FavoritesApiClientOptions {
   readonly httpClient?: HttpClient;
   /** Already normalised: endpoint paths beginning with "/" are appended to it. */
   readonly baseUrl?: string;

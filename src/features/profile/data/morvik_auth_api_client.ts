@@ -34,7 +34,7 @@ export const MorvikCaptcha = {
 // ---------------------------------------------------------------------------------------------
 // Account client
 
-export const accountRequestTimeoutMs = 12_000;
+const accountRequestTimeoutMs = 12_000;
 
 /**
  * The reply as an object: an empty body gives {}, a body that is not a JSON object gives
@@ -70,7 +70,7 @@ function signedInUser(status: number, reply: JsonObject): MorvikAuthUser {
 
 const jsonContentType = { 'Content-Type': 'application/json' } as const;
 
-export interface MorvikAuthApiClientOptions {
+interface MorvikAuthApiClientOptions {
   readonly httpClient?: HttpClient;
   /** Already normalised: endpoint paths beginning with "/" are appended to it. */
   readonly baseUrl?: string;

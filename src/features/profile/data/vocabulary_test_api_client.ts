@@ -183,14 +183,14 @@ const fallbacks = {
 } as const;
 
 /** The signed-in user's token as the session store holds it now. */
-export const sessionTokenSource: TokenSource = {
+const sessionTokenSource: TokenSource = {
   async accessToken() {
     const user = await MorvikAuthStore.instance.loadUser();
     return user?.accessToken ?? '';
   },
 };
 
-export interface VocabularyTestApiClientOptions {
+interface VocabularyTestApiClientOptions {
   readonly httpClient?: HttpClient;
   /** Already normalised: endpoint paths beginning with "/" are appended to it. */
   readonly baseUrl?: string;

@@ -17,14 +17,14 @@ export type AnswerState = (typeof AnswerState)[keyof typeof AnswerState];
 /** How long an answer's feedback stays before the test moves on. */
 export const advanceDelayMs = 780;
 
-export interface StageOption {
+interface StageOption {
   readonly id: string;
   readonly label: string;
   readonly count: number;
 }
 
 /** The learner groups the page knows, in the order it offers them. */
-export const stageOptions: readonly StageOption[] = [
+const stageOptions: readonly StageOption[] = [
   { id: 'primary', label: '小学生', count: 0 },
   { id: 'junior', label: '初中生', count: 0 },
   { id: 'senior', label: '高中生', count: 0 },
@@ -95,7 +95,7 @@ export function stepInnerWidth(screenWidth: number): number {
   return Math.max(0, step - 2 * 30);
 }
 
-export interface TileGrid {
+interface TileGrid {
   readonly columns: number;
   readonly gap: number;
   readonly tileWidth: number;
@@ -128,7 +128,7 @@ export function formatNumber(value: number): string {
 }
 
 /** A fraction as a whole percentage, halves away from zero. */
-export function percentOf(rate: number): number {
+function percentOf(rate: number): number {
   // Fixing the product first keeps 0.285 × 100 = 28.499999999999996 a half.
   const scaled = Number((Math.abs(rate) * 100).toFixed(9));
   const rounded = Math.round(scaled);

@@ -20,7 +20,7 @@ export function policyPageUrl(path: string, baseUrl: string = serviceBaseUrl()):
   return `${new URL(baseUrl, window.location.origin).origin}${path}`;
 }
 
-export interface AgreementPageProps {
+interface AgreementPageProps {
   readonly url: string;
   readonly title: string;
   readonly route?: PageRoute<void>;

@@ -27,7 +27,7 @@ import { useAuthPageController } from './auth_page_controller';
 import { AuthMode } from '../../../core/session/require_morvik_login';
 
 export { AuthMode } from '../../../core/session/require_morvik_login';
-export { AuthPageServicesContext, type AuthPageServices } from './auth_page_controller';
+export { AuthPageServicesContext } from './auth_page_controller';
 
 /** Pushes the sign-in page; resolves with the user it signed in, or null when the learner backs out. */
 export async function openAuthPage(stack: Pick<PageStack, 'push'>, mode: AuthMode): Promise<MorvikAuthUser | null> {
@@ -58,7 +58,7 @@ const modeLinks: ReadonlyArray<{ readonly mode: AuthMode; readonly text: string 
   { mode: AuthMode.forgot, text: '忘记密码' },
 ];
 
-export interface AuthPageProps {
+interface AuthPageProps {
   readonly initialMode: AuthMode;
   readonly route?: PageRoute<MorvikAuthUser>;
 }
@@ -68,7 +68,7 @@ export interface AuthPageProps {
  * policies) or reset a forgotten password. Closes with the saved user, or with nothing when
  * the learner backs out.
  */
-export function AuthPage({ initialMode, route: givenRoute }: AuthPageProps) {
+function AuthPage({ initialMode, route: givenRoute }: AuthPageProps) {
   const stackRoute = usePageRoute<MorvikAuthUser>();
   const route = givenRoute ?? stackRoute;
   const {

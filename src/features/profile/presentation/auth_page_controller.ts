@@ -9,7 +9,7 @@ import { serviceSlot } from '../../../core/ui/service_slot';
 import { MorvikAuthApiClient, MorvikCaptcha } from '../data/morvik_auth_api_client';
 
 /** What the sign-in page talks to; the real client and store unless a test hands in its own. */
-export interface AuthPageServices {
+interface AuthPageServices {
   readonly authClient: MorvikAuthApiClient;
   readonly authStore: MorvikAuthStore;
 }
@@ -20,7 +20,7 @@ export const AuthPageServicesContext = authSlot.Context;
 
 const emailPattern = /^[A-Za-z0-9+_.-]+@[A-Za-z0-9.-]+$/;
 
-export interface FormValues {
+interface FormValues {
   readonly email: string;
   readonly password: string;
   readonly confirmPassword: string;

@@ -59,7 +59,7 @@ export function parseFavoriteWordId(contentId: string): number | null {
 }
 
 /** The word a favourite stands for, as the detail dialog takes it. */
-export function favoriteWordItem(id: number, item: FavoriteItem): WordItem {
+function favoriteWordItem(id: number, item: FavoriteItem): WordItem {
   return {
     id,
     wordName: item.content,

@@ -43,7 +43,7 @@ const profileInfoSlot = serviceSlot<ProfileInfoServices>(() => ({
 export const ProfileInfoServicesContext = profileInfoSlot.Context;
 
 /** The token a rename leaves the account with: the reply's when it sends one, else the one it had. */
-export function tokenAfterRename(reply: JsonObject, previous: string): string {
+function tokenAfterRename(reply: JsonObject, previous: string): string {
   const token = reply['accessToken'];
   if (token === undefined || token === null) return previous;
   if (typeof token !== 'string') throw new TypeError('The reply\'s "accessToken" is not a text');
@@ -51,7 +51,7 @@ export function tokenAfterRename(reply: JsonObject, previous: string): string {
 }
 
 /** The name to send, or null when nothing is to be sent (closed, blank, or unchanged). */
-export function renameTarget(answer: string | null | undefined, currentName: string): string | null {
+function renameTarget(answer: string | null | undefined, currentName: string): string | null {
   if (answer == null) return null;
   const name = answer.trim();
   return name === '' || name === currentName ? null : name;

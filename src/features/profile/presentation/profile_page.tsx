@@ -55,7 +55,7 @@ function endOfFrame(): Promise<void> {
 }
 
 /** The version line's text; nothing at all while the version is unknown. */
-export function versionLine(version: string): string {
+function versionLine(version: string): string {
   return version === '' ? '' : `当前版本 ${version}`;
 }
 

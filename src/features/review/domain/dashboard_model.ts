@@ -10,7 +10,7 @@ import { QueueType } from '../../study/domain/study_schema';
 // ---------------------------------------------------------------------------------------------
 // The queue and the word pool
 
-export interface QueueCounts {
+interface QueueCounts {
   readonly totalCount: number;
   readonly newCount: number;
   readonly reviewCount: number;
@@ -133,7 +133,7 @@ export function monthTitle(month: Date): string {
 // ---------------------------------------------------------------------------------------------
 // Layout by the width the page is laid out in
 
-export interface DashboardLayout {
+interface DashboardLayout {
   /** Below 700: phone margins, tiles without a speaker, the queue line about tapping the word. */
   readonly phone: boolean;
   /** 980 and more: the queue beside a column with the strategy and calendar panels. */
@@ -143,8 +143,8 @@ export interface DashboardLayout {
   readonly marginBottom: number;
 }
 
-export const strategyColumnWidth = 440;
-export const columnGap = 16;
+const strategyColumnWidth = 440;
+const columnGap = 16;
 const overviewPaddingX = 28;
 const glassPadding = 20;
 

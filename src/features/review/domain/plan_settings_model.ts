@@ -2,7 +2,7 @@ import { StudySettings } from '../../study/domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 
 /** Below this screen width the plan settings come up as a bottom sheet, from it on as a dialog. */
-export const planSettingsDialogMinWidth = 700;
+const planSettingsDialogMinWidth = 700;
 
 export function planSettingsUseSheet(screenWidth: number): boolean {
   return screenWidth < planSettingsDialogMinWidth;

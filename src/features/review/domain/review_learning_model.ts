@@ -8,12 +8,12 @@ import { normalizeAnswer } from '../../wordbook/domain/study_written_answer';
 export const LearningStage = { learn: 0, read: 1, practice: 2, spell: 3, write: 4 } as const;
 export type LearningStage = (typeof LearningStage)[keyof typeof LearningStage];
 
-export const learningStages: readonly LearningStage[] = [0, 1, 2, 3, 4];
+const learningStages: readonly LearningStage[] = [0, 1, 2, 3, 4];
 
 export const learningStageLabels: Record<LearningStage, string> = { 0: '学', 1: '读', 2: '练', 3: '拼', 4: '写' };
 
 /** Only these can be switched off; learn and write are always on. */
-export const switchableStages: readonly LearningStage[] = [LearningStage.read, LearningStage.practice, LearningStage.spell];
+const switchableStages: readonly LearningStage[] = [LearningStage.read, LearningStage.practice, LearningStage.spell];
 
 export const learnStageSettingsFileName = 'learn_stage_settings.json';
 
@@ -67,7 +67,7 @@ export function switchStage(disabled: readonly LearningStage[], stage: LearningS
 }
 
 /** A swipe must travel more than this many pixels across to change the stage. */
-export const swipeThreshold = 40;
+const swipeThreshold = 40;
 
 /** Where a horizontal swipe of `travel` pixels (negative: to the left) leads, or null. */
 export function swipeTarget(travel: number, current: LearningStage, disabled: readonly LearningStage[]): LearningStage | null {
@@ -80,14 +80,14 @@ export function swipeTarget(travel: number, current: LearningStage, disabled: re
 // A fixed order per word
 
 /** A 32-bit hash of a text (the usual multiply-by-31 over UTF-16 units). */
-export function textHashCode(text: string): number {
+function textHashCode(text: string): number {
   let hash = 0;
   for (let index = 0; index < text.length; index++) hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
   return hash;
 }
 
 /** A copy shuffled in an order fixed by the word id. */
-export function shuffleForWord<T>(items: readonly T[], wordId: string): T[] {
+function shuffleForWord<T>(items: readonly T[], wordId: string): T[] {
   return seededShuffle(items, textHashCode(wordId));
 }
 
@@ -106,7 +106,7 @@ export const practiceFillers: readonly string[] = [
 const partOfSpeech = /^([A-Za-z]+\.(?:\s*[/&]\s*[A-Za-z]+\.)*)\s*/;
 
 /** Whether the meaning opens with a part of speech. */
-export function hasPartOfSpeech(meaning: string): boolean {
+function hasPartOfSpeech(meaning: string): boolean {
   return partOfSpeech.test(meaning.trim());
 }
 
@@ -116,7 +116,7 @@ export function hasPartOfSpeech(meaning: string): boolean {
  * one blank. Every card of a practice is written through here in the same way, so no card stands
  * out by its form ("int.你好；喂" beside "pron. 我" would give the answer away).
  */
-export function reviewPracticeCardText(meaning: string, withPartOfSpeech: boolean): string {
+function reviewPracticeCardText(meaning: string, withPartOfSpeech: boolean): string {
   return meaning
     .split(/[；;]/)
     .map((piece) => piece.replace(/\s+/g, ' ').trim())
@@ -189,7 +189,7 @@ export function buildSpellBoard(wordId: string, spelling: string, detail: WordDe
 }
 
 /** What a tile tap did, and so which sounds go with it. */
-export type SpellPickOutcome =
+type SpellPickOutcome =
   | { readonly kind: 'ignored' }
   /** Placed and right so far: only the tile's sound. */
   | { readonly kind: 'placed' }
@@ -318,7 +318,7 @@ export function learnAutoPlayKey(detailId: number, currentIndex: number): string
   return `${detailId}-${currentIndex}-0`;
 }
 
-export interface LearnAutoPlaySteps {
+interface LearnAutoPlaySteps {
   /** Whether the page is shown and the chain's key is still the current one. */
   readonly stillWanted: () => boolean;
   readonly showWhole: () => void;

@@ -27,7 +27,7 @@ function CalendarDayCell({ cell }: { cell: Extract<CalendarCell, { kind: 'day' }
   );
 }
 
-export interface StudyCalendarPanelProps {
+interface StudyCalendarPanelProps {
   readonly month: Date;
   readonly stats: StudyCalendarStats;
   readonly now: Date;

@@ -37,7 +37,7 @@ function percent(fraction: number): string {
   return `${Math.max(0, Math.min(1, fraction)) * 100}%`;
 }
 
-export function StudyPoolProgress({ stats }: { stats: StudyPoolStats }) {
+function StudyPoolProgress({ stats }: { stats: StudyPoolStats }) {
   const learned = learnedRatio(stats);
   const mastered = masteredRatio(stats);
   return (

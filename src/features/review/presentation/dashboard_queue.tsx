@@ -31,7 +31,7 @@ function TypeBadge({ queueType }: { queueType: number }) {
   return <span className={classNames(styles.typeBadge, isNew && styles.typeBadgeNew)}>{isNew ? '新词' : '复习'}</span>;
 }
 
-export interface QueueTileProps {
+interface QueueTileProps {
   readonly item: DailyQueueItem;
   readonly playing: boolean;
   /** Below 700: no speaker button, the badge in the top right corner. */
@@ -40,7 +40,7 @@ export interface QueueTileProps {
 }
 
 /** One word of today's queue; drawn again only when its own item, state or layout changes. */
-export const QueueTile = memo(function QueueTile({ item, playing, phone, onPlay }: QueueTileProps) {
+const QueueTile = memo(function QueueTile({ item, playing, phone, onPlay }: QueueTileProps) {
   const play = () => onPlay(item);
   const speakerName = playing ? '正在播放' : '播放发音';
   // The word is one button whose name is what it shows; the speaker sits beside it, not inside it.
@@ -82,7 +82,7 @@ export const QueueTile = memo(function QueueTile({ item, playing, phone, onPlay 
   );
 });
 
-export interface QueuePanelProps {
+interface QueuePanelProps {
   readonly queue: readonly DailyQueueItem[];
   readonly phone: boolean;
   readonly innerWidth: number;

@@ -14,11 +14,11 @@ export function laysOutSideBySide(screen: StudyScreen): boolean {
 }
 
 /** The smallest text any review screen renders, in CSS pixels. */
-export const readableTextFloor = 12;
+const readableTextFloor = 12;
 /** The smallest tap target any review screen renders, in CSS pixels. */
-export const tapTargetFloor = 32;
+const tapTargetFloor = 32;
 /** The smallest size a word is shrunk to before it goes onto more lines. */
-export const wordLineFloor = 28;
+const wordLineFloor = 28;
 
 interface WordLineFit {
   /** The shrink applied to the one line; 1 when it fits or when it wraps. */
@@ -29,7 +29,7 @@ interface WordLineFit {
 
 const unscaled: WordLineFit = { scale: 1, wraps: false };
 
-export interface ReviewWordLineProps {
+interface ReviewWordLineProps {
   readonly text: string;
   readonly style: StudyTextStyle;
   /** The widest the line may be. */
@@ -192,7 +192,7 @@ const tappable = 'button, input, textarea, select, a[href], [role="button"], [ro
  * `readableTextFloor` or a tap target below `tapTargetFloor` (1: not at all). What is hidden or
  * disabled does not count.
  */
-export function readableFloorScale(root: Element): number {
+function readableFloorScale(root: Element): number {
   let floor = 0;
   for (const element of Array.from(root.querySelectorAll('*'))) {
     if (!(element instanceof HTMLElement) || element.closest('[aria-hidden="true"]')) continue;

@@ -96,7 +96,7 @@ function createReviewLearningServices(): ReviewLearningServices {
 export const ReviewLearningServicesSlot = serviceSlot(createReviewLearningServices);
 
 /** The word id as the catalogue's integer, or null when it is not a whole number. */
-export function catalogueWordId(wordId: string): number | null {
+function catalogueWordId(wordId: string): number | null {
   if (!/^-?\d+$/.test(wordId.trim())) return null;
   const value = Number(wordId.trim());
   return Number.isSafeInteger(value) ? value : null;
@@ -138,7 +138,7 @@ function stillShows(session: ReviewSession, shown: ShownStage): boolean {
   );
 }
 
-export interface ReviewLearningOptions {
+interface ReviewLearningOptions {
   readonly session: ReviewSession;
   readonly sessionRef: MutableRefObject<ReviewSession>;
   readonly apply: (action: ReviewAction) => void;
@@ -190,7 +190,7 @@ export interface ReviewDetailDialogModel {
   readonly future: Promise<WordDetail>;
 }
 
-export interface ReviewLearningController {
+interface ReviewLearningController {
   /** Starts (once per word id and page) the load of the word's detail. */
   preloadDetail(item: DailyQueueItem): void;
   openStageSettings(): void;

@@ -35,7 +35,7 @@ import { LearnStage, PracticeStage, ReadStage, SpellStage, WriteStage } from './
 // ---------------------------------------------------------------------------------------------
 // The shell
 
-export interface ReviewLearningShellProps {
+interface ReviewLearningShellProps {
   readonly screen: StudyScreen;
   readonly session: ReviewSession;
   readonly model: ReviewLearningShellModel;

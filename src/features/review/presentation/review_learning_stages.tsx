@@ -96,7 +96,7 @@ function Meaning({ screen, text }: { screen: StudyScreen; text: string }) {
 // ---------------------------------------------------------------------------------------------
 // Learn
 
-export interface LearnStageProps {
+interface LearnStageProps {
   readonly screen: StudyScreen;
   readonly sideBySide: boolean;
   readonly item: DailyQueueItem;
@@ -219,7 +219,7 @@ export function LearnStage({ screen, sideBySide, item, detail, learning, onPlayW
 // ---------------------------------------------------------------------------------------------
 // Read
 
-export interface ReadStageProps {
+interface ReadStageProps {
   readonly screen: StudyScreen;
   readonly sideBySide: boolean;
   readonly item: DailyQueueItem;
@@ -266,7 +266,7 @@ export function ReadStage({ screen, sideBySide, item, recording, onPlayWord, onT
 // ---------------------------------------------------------------------------------------------
 // Practice
 
-export interface PracticeStageProps {
+interface PracticeStageProps {
   readonly screen: StudyScreen;
   readonly sideBySide: boolean;
   readonly item: DailyQueueItem;
@@ -304,7 +304,7 @@ export function PracticeStage({ screen, sideBySide, item, choices, selectedIndex
 // ---------------------------------------------------------------------------------------------
 // Spell
 
-export interface SpellStageProps {
+interface SpellStageProps {
   readonly item: DailyQueueItem;
   readonly learning: ReviewLearningState;
   readonly onPlayWord: () => void;
@@ -337,7 +337,7 @@ export function SpellStage({ item, learning, onPlayWord, onPick, onRemove, onTog
 // ---------------------------------------------------------------------------------------------
 // Write
 
-export interface WriteStageProps {
+interface WriteStageProps {
   readonly screen: StudyScreen;
   readonly sideBySide: boolean;
   readonly item: DailyQueueItem;

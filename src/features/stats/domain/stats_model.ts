@@ -49,7 +49,7 @@ export function emptyStatsSnapshot(now: Date): StatsSnapshot {
 }
 
 /** The accuracy of a day as a whole percentage. */
-export function accuracyPercent(stats: DailyStudyStats): number {
+function accuracyPercent(stats: DailyStudyStats): number {
   const known = stats.correctCount + stats.masteredCount;
   return wholePercent(known, known + stats.forgotCount + stats.vagueCount);
 }
@@ -65,7 +65,7 @@ export const adviceNotDone = '今天还没有完成学习，先从复习页开�
 export const adviceSlowDown = '今天错词偏多，建议先慢一点，把错词完整学一遍。';
 export const adviceKeepGoing = '今天状态不错，可以保持当前节奏。';
 
-export interface TodayQuality {
+interface TodayQuality {
   /** At least one item of the day finished. */
   readonly done: boolean;
   /** Whole percent when done, else null. */
@@ -86,9 +86,9 @@ export function todayQuality(stats: DailyStudyStats): TodayQuality {
 }
 
 export const TrendColors = { weak: DesignTokens.trendWeak, steady: DesignTokens.trendSteady } as const;
-export const minimumBarFraction = 0.08;
+const minimumBarFraction = 0.08;
 
-export interface TrendBar {
+interface TrendBar {
   readonly date: string;
   /** Month and day: the day key from its sixth character on. */
   readonly label: string;
@@ -116,7 +116,7 @@ export interface HistoryRow {
   readonly result: string;
 }
 
-export function historyRow(stats: DailyStudyStats): HistoryRow {
+function historyRow(stats: DailyStudyStats): HistoryRow {
   return {
     date: stats.date,
     summary: `完成 ${stats.finishedCount}/${stats.newCount + stats.reviewCount} · 新词 ${stats.newCount} · 复习 ${stats.reviewCount}`,

@@ -76,7 +76,7 @@ const statsSlot = serviceSlot(createStatsPageServices);
 export const StatsPageServicesContext = statsSlot.Context;
 
 /** Everything the tab shows, read in order; zeros for a learner who is not signed in. */
-export async function loadStatsSnapshot(services: Pick<StatsPageServices, 'repository' | 'loadUser' | 'now'>): Promise<StatsSnapshot> {
+async function loadStatsSnapshot(services: Pick<StatsPageServices, 'repository' | 'loadUser' | 'now'>): Promise<StatsSnapshot> {
   const user = await services.loadUser();
   const now = services.now();
   if (user === null || user.accessToken === '') return emptyStatsSnapshot(now);
@@ -232,7 +232,7 @@ export function StatsPage() {
 }
 
 /** The translucent white card every part of the tab sits in. */
-export function StatsPanel({ children, sx, testId }: { children: ReactNode; sx?: SxProps<Theme>; testId?: string }) {
+function StatsPanel({ children, sx, testId }: { children: ReactNode; sx?: SxProps<Theme>; testId?: string }) {
   return (
     <Box
       data-testid={testId}
@@ -489,7 +489,7 @@ function SummaryParts({ summary }: { summary: string }) {
 }
 
 /** "每日练习明细": the days of the last 90 that have figures, newest first. */
-export function DailyHistoryPage({ rows, route }: { rows: readonly HistoryRow[]; route: PageRoute<void> }) {
+function DailyHistoryPage({ rows, route }: { rows: readonly HistoryRow[]; route: PageRoute<void> }) {
   return (
     <Box data-testid="daily-history-page" sx={{ minHeight: '100%', background: DesignTokens.pageGradient, display: 'flex', flexDirection: 'column' }}>
       <Box

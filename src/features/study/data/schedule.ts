@@ -12,7 +12,7 @@ import { QueueType, WordStatus } from '../domain/study_schema';
 // Intervals and memory levels
 
 /** Days until the next review, one rung per passed answer; 360 is the top. */
-export const intervalLadder: readonly number[] = [1, 3, 5, 7, 15, 30, 60, 90, 180, 360];
+const intervalLadder: readonly number[] = [1, 3, 5, 7, 15, 30, 60, 90, 180, 360];
 
 const topInterval = 360;
 const highestPassedLevel = 9;
@@ -38,7 +38,7 @@ export function nextIntervalDays(result: number, plannedIntervalDays: number): n
  * How an answer moves the memory level: `min(max(level + step, floor), ceiling)`. Kept as values
  * so that the database can apply the same rule inside an answer's single statement.
  */
-export interface MemoryLevelRule {
+interface MemoryLevelRule {
   readonly step: number;
   readonly floor: number;
   readonly ceiling: number;
@@ -50,7 +50,7 @@ export function memoryLevelRule(result: number): MemoryLevelRule {
   return { step: -1, floor: 0, ceiling: Number.MAX_SAFE_INTEGER };
 }
 
-export function applyMemoryLevelRule(rule: MemoryLevelRule, levelBefore: number): number {
+function applyMemoryLevelRule(rule: MemoryLevelRule, levelBefore: number): number {
   return Math.min(Math.max(levelBefore + rule.step, rule.floor), rule.ceiling);
 }
 
@@ -96,7 +96,7 @@ export interface NewWordCandidate {
 }
 
 /** What the keep-or-rebuild rule needs to know about an existing queue's items. */
-export interface QueueItemState {
+interface QueueItemState {
   readonly queueType: number;
   readonly isFinished: boolean;
 }
@@ -109,7 +109,7 @@ export interface QueueSummary {
   readonly reviewCount: number;
 }
 
-export function summarizeQueue(queue: readonly QueueItemState[]): QueueSummary {
+function summarizeQueue(queue: readonly QueueItemState[]): QueueSummary {
   return {
     itemCount: queue.length,
     finishedCount: queue.filter((item) => item.isFinished).length,

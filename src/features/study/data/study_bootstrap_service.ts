@@ -6,7 +6,7 @@ import { resolveBookNewTargets, shouldRegenerateExistingQueue } from './schedule
 import { StudyRepository, type Clock, type DashboardReads, type QueueBuildState } from './study_repository';
 
 /** The catalogue read the selection sync needs: every word of one textbook, or a failure. */
-export interface WholeBookWordSource {
+interface WholeBookWordSource {
   /** `catalogueWordCount` is the book's word count as the catalogue lists it. */
   fetchWholeBookWords(
     bookId: number,
@@ -14,7 +14,7 @@ export interface WholeBookWordSource {
   ): Promise<PaginatedResult<WordItem>>;
 }
 
-export interface StudyBootstrapServiceOptions {
+interface StudyBootstrapServiceOptions {
   readonly repository?: StudyRepository;
   readonly catalogueClient?: WholeBookWordSource;
   readonly clock?: Clock;
@@ -32,7 +32,7 @@ export interface PreparedTodayQueue {
 }
 
 /** A restore's answer: the choice, and today's queue when the restore made it ready. */
-export interface RestoredSelection {
+interface RestoredSelection {
   readonly books: WordbookSummary[];
   readonly todayQueue: PreparedTodayQueue | null;
 }

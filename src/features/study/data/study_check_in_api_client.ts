@@ -5,7 +5,7 @@ import { decodeJsonObject, isJsonObject, parseDecimalInt, readOptionalList } fro
 import type { HttpClient, HttpResponse } from '../../../platform/http';
 import { StudyCheckInRecord } from '../domain/study_models';
 
-export const checkInRequestTimeoutMs = 12_000;
+const checkInRequestTimeoutMs = 12_000;
 
 const checkInPath = '/morvik/study-checkins';
 
@@ -25,7 +25,7 @@ function idOf(value: unknown): number | null {
   return id !== null && id >= 1 ? id : null;
 }
 
-export interface StudyCheckInApiClientOptions {
+interface StudyCheckInApiClientOptions {
   readonly httpClient?: HttpClient;
   /** Already normalised: endpoint paths beginning with "/" are appended to it. */
   readonly baseUrl?: string;

@@ -15,7 +15,7 @@ export async function syncCheckIns(sync: StudyCheckInSync): Promise<void> {
 }
 
 /** The session's signals the upload after a renewed sign-in follows. */
-export interface SignInEvents {
+interface SignInEvents {
   readonly currentUser: { subscribe(listener: (user: { readonly userId: number; readonly accessToken: string } | null) => void): () => void };
   readonly sessionExpiry: { subscribe(listener: (expired: { readonly userId: number } | null) => void): () => void };
 }

@@ -12,7 +12,7 @@ export interface StudyCheckInStore {
   pinned?(): Promise<StudyCheckInStore>;
 }
 
-export interface StudyCheckInSyncServiceOptions {
+interface StudyCheckInSyncServiceOptions {
   readonly store?: StudyCheckInStore;
   readonly apiClient?: StudyCheckInApiClient;
   readonly authStore?: () => MorvikAuthStore;

@@ -226,10 +226,6 @@ export class StudyUserChangedException extends ServiceException {
   }
 }
 
-export function isStudyUserChanged(error: unknown): boolean {
-  return error instanceof StudyUserChangedException;
-}
-
 /** Where the repository takes its database handle from. */
 export interface StudyDatabaseSource {
   database(): Promise<Database>;
@@ -297,7 +293,7 @@ export class StudyDatabaseRemovedError extends ServiceException {
   }
 }
 
-export interface StudyDatabaseServiceOptions {
+interface StudyDatabaseServiceOptions {
   readonly scope?: () => MorvikLocalScope;
   readonly files?: () => FileSystem;
   readonly sqlite?: () => SqliteFactory;

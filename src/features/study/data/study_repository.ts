@@ -458,7 +458,7 @@ export interface QueueBuildState {
 }
 
 /** What the app's start reads in one go. */
-export interface StartupReads {
+interface StartupReads {
   /** The chosen textbooks in their stored order. */
   readonly books: WordbookSummary[];
   /** Null when the pool has no word (or nothing is chosen). */
@@ -470,7 +470,7 @@ export interface StartupReads {
 }
 
 /** Today's queue as the schedule wants it; the database picks the words. */
-export interface QueuePlan {
+interface QueuePlan {
   readonly date: string;
   readonly createdAt: string;
   readonly maxReviewPerDay: number;

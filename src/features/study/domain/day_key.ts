@@ -39,7 +39,7 @@ export function dayKeyToDate(key: string): Date | null {
 }
 
 /** Local midnight of the same calendar day. */
-export function startOfDay(time: Date): Date {
+function startOfDay(time: Date): Date {
   const date = new Date(time.getTime());
   date.setHours(0, 0, 0, 0);
   return date;

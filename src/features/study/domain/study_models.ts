@@ -44,7 +44,7 @@ export interface StudySettings {
   readonly bookNewTargets: ReadonlyMap<number, number>;
 }
 
-export interface StudySettingsChanges {
+interface StudySettingsChanges {
   readonly bookNewTargets?: ReadonlyMap<number, number>;
   readonly dailyNewTarget?: number;
   readonly maxReviewPerDay?: number;

@@ -40,7 +40,7 @@ export interface FetchWordsOptions {
   readonly onProgress?: ProgressReport;
 }
 
-export interface FetchWholeBookWordsOptions {
+interface FetchWholeBookWordsOptions {
   /** The page size of the paged list, kept for every page. */
   readonly pageSize?: number;
   readonly onProgress?: ProgressReport;
@@ -48,7 +48,7 @@ export interface FetchWholeBookWordsOptions {
   readonly catalogueWordCount?: number;
 }
 
-export interface WordbookApiClientDependencies {
+interface WordbookApiClientDependencies {
   readonly httpClient?: HttpClient;
   readonly files?: FileSystem;
   /** How long a request may go without receiving a byte; tests use a short one. */
@@ -56,7 +56,7 @@ export interface WordbookApiClientDependencies {
 }
 
 /** A catalogue request or pack download that receives nothing for this long has failed. */
-export const catalogueStallLimitMs = 30_000;
+const catalogueStallLimitMs = 30_000;
 
 const wordCacheDirectory = 'zorp_book_words';
 const sentenceCacheDirectory = 'zorp_book_sentences';

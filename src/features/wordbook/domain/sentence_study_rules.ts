@@ -68,7 +68,7 @@ export interface SpellBoard {
   readonly pool: readonly string[];
 }
 
-export type SpellAction =
+type SpellAction =
   | { readonly type: 'pick'; readonly word: string }
   | { readonly type: 'remove'; readonly index: number };
 

@@ -120,7 +120,7 @@ const fixedDecoys = [
 ] as const;
 
 /** The meaning a practice card shows for a word. */
-export function practiceMeaningForWord(word: WordItem, detail: WordDetail | null | undefined): string {
+function practiceMeaningForWord(word: WordItem, detail: WordDetail | null | undefined): string {
   const primary = unitPrimaryMeaning(word, detail).trim();
   if (primary !== '') return primary;
   const piece = word.wordTranslate
@@ -131,7 +131,7 @@ export function practiceMeaningForWord(word: WordItem, detail: WordDetail | null
 }
 
 /** Two meanings are one when they differ only in whitespace. */
-export function normalizePracticeMeaning(text: string): string {
+function normalizePracticeMeaning(text: string): string {
   return text.replace(/\s+/g, '').trim();
 }
 
@@ -203,7 +203,7 @@ export function newUnitSpellBoard(tokens: readonly StudyLetterToken[], random: (
  * new board and its sound: 'solved' (success, then the write step), 'wrong' (the new slot is wrong
  * or the full board is not right: failure) or 'placed' (only the tile's own sound).
  */
-export type UnitSpellPick =
+type UnitSpellPick =
   | { readonly outcome: 'ignored' }
   | { readonly outcome: 'placed' | 'wrong' | 'solved'; readonly board: UnitSpellBoard; readonly slot: number };
 

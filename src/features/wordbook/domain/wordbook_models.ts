@@ -121,7 +121,7 @@ export function learningPlanFor(bookId: number, wordCount: number): LearningPlan
   };
 }
 
-export function buildHighlight(bookTypeName: string, units: number, sentences: number): string {
+function buildHighlight(bookTypeName: string, units: number, sentences: number): string {
   if (units < 1) return bookTypeName;
   if (sentences < 1) return `${bookTypeName} · ${units} 个单元`;
   return `${bookTypeName} · ${units} 个单元 · ${sentences} 个句子`;

@@ -23,7 +23,7 @@ type RecordsLoad =
   | { readonly status: 'failed'; readonly error: string }
   | { readonly status: 'done'; readonly records: readonly VocabularyTestResult[] };
 
-export interface VocabularyTestHistoryPageProps {
+interface VocabularyTestHistoryPageProps {
   readonly token: string;
   readonly route?: PageRoute<VocabularyTestResult>;
 }

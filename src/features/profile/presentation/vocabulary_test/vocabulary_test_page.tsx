@@ -22,7 +22,7 @@ const shortScreenHeight = 560;
 
 const stepFade = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
-export interface VocabularyTestPageProps {
+interface VocabularyTestPageProps {
   readonly route?: PageRoute<void>;
 }
 

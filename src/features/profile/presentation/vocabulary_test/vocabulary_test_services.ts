@@ -3,7 +3,7 @@ import { serviceSlot } from '../../../../core/ui/service_slot';
 import { VocabularyTestApiClient } from '../../data/vocabulary_test_api_client';
 
 /** What the test and history pages talk to; a fresh real client unless a test hands in its own. */
-export interface VocabularyTestServices {
+interface VocabularyTestServices {
   createClient(): VocabularyTestApiClient;
 }
 

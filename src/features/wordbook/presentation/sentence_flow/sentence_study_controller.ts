@@ -43,7 +43,7 @@ const sentenceAutoPlayDelayMs = 180;
 const sentenceSpellSolvedDelayMs = 720;
 const sentenceNextDelayMs = 1000;
 
-export function sentencePlaybackKey(sentenceId: number): string {
+function sentencePlaybackKey(sentenceId: number): string {
   return `sentence-study-${sentenceId}`;
 }
 
@@ -113,7 +113,7 @@ function clampIndex(index: number, count: number): number {
   return Math.min(Math.max(0, Math.trunc(index) || 0), Math.max(0, count - 1));
 }
 
-export interface SentenceStudyFlowInput {
+interface SentenceStudyFlowInput {
   readonly book: WordbookSummary;
   readonly unit: WordbookUnit;
   readonly sentences: NonEmptyList<SentenceItem>;

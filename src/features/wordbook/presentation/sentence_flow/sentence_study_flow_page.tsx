@@ -30,7 +30,7 @@ const lastStep = sentenceStudyStepCount - 1;
 // ---------------------------------------------------------------------------------------------
 // The page
 
-export interface SentenceStudyFlowPageProps {
+interface SentenceStudyFlowPageProps {
   readonly book: WordbookSummary;
   readonly unit: WordbookUnit;
   /** Never empty. */

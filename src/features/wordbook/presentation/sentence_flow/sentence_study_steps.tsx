@@ -35,7 +35,7 @@ function centredText(style: CSSProperties): CSSProperties {
 // ---------------------------------------------------------------------------------------------
 // 学
 
-export interface SentenceLearnStepProps {
+interface SentenceLearnStepProps {
   readonly sentence: SentenceItem;
   /** The sentence's own sound is playing. */
   readonly playing: boolean;
@@ -92,7 +92,7 @@ export function SentenceLearnStep({ sentence, playing, onPlay }: SentenceLearnSt
 // ---------------------------------------------------------------------------------------------
 // 读
 
-export interface SentenceReadActionProps {
+interface SentenceReadActionProps {
   readonly icon: ComponentType<SvgIconProps>;
   readonly label: string;
   readonly primary?: boolean;
@@ -100,7 +100,7 @@ export interface SentenceReadActionProps {
   readonly onTap?: (() => void) | null;
 }
 
-export function SentenceReadAction({ icon: Icon, label, primary = false, highlighted = false, onTap }: SentenceReadActionProps) {
+function SentenceReadAction({ icon: Icon, label, primary = false, highlighted = false, onTap }: SentenceReadActionProps) {
   const diameter = primary ? 96 : 68;
   const content = (
     <>
@@ -137,7 +137,7 @@ export function SentenceReadAction({ icon: Icon, label, primary = false, highlig
   );
 }
 
-export interface SentenceReadStepProps {
+interface SentenceReadStepProps {
   readonly sentence: SentenceItem;
   readonly recording: boolean;
   readonly hasRecording: boolean;
@@ -182,7 +182,7 @@ export function SentenceReadStep({ sentence, recording, hasRecording, onRecord, 
 // ---------------------------------------------------------------------------------------------
 // 拼
 
-export interface SentenceSpellStepProps {
+interface SentenceSpellStepProps {
   readonly sentence: SentenceItem;
   readonly wordTokens: readonly SentenceToken[];
   readonly board: SpellBoard;
@@ -269,7 +269,7 @@ export function SentenceSpellStep({ sentence, wordTokens, board, onPick, onRemov
 // ---------------------------------------------------------------------------------------------
 // 写
 
-export interface SentenceWriteStepProps {
+interface SentenceWriteStepProps {
   readonly sentence: SentenceItem;
   readonly tokens: readonly SentenceToken[];
   readonly answers: readonly string[];

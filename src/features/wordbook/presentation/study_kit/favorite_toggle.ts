@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-export interface FavoriteToggle<K> {
+interface FavoriteToggle<K> {
   /** Item key → the favourite's id, for the items made favourites on this page. */
   readonly favoriteIds: ReadonlyMap<K, number>;
   /**

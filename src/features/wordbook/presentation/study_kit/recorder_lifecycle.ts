@@ -10,7 +10,7 @@ export interface StudyRecorderState {
   readonly recordingPath: string | null;
 }
 
-export type StudyRecordingStart =
+type StudyRecordingStart =
   | { readonly kind: 'started' }
   | { readonly kind: 'noPermission' }
   | { readonly kind: 'noDevice' }
@@ -18,12 +18,12 @@ export type StudyRecordingStart =
   /** Overtaken by a reset or a close while it waited; nothing to tell the learner. */
   | { readonly kind: 'cancelled' };
 
-export type StudyRecordingStop =
+type StudyRecordingStop =
   | { readonly kind: 'stopped'; readonly path: string | null }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'idle' };
 
-export type StudyRecordingToggle =
+type StudyRecordingToggle =
   | { readonly action: 'start'; readonly outcome: StudyRecordingStart }
   | { readonly action: 'stop'; readonly outcome: StudyRecordingStop };
 
@@ -43,10 +43,10 @@ export function studyRecordingStartMessage(outcome: StudyRecordingStart): string
 }
 
 /** Where a recording goes: a path, or work that finds one (the temporary directory). */
-export type StudyRecordingTarget = string | (() => string | Promise<string>);
+type StudyRecordingTarget = string | (() => string | Promise<string>);
 
 /** Every study recording: 128 kbit/s, 44.1 kHz, two channels (the format is the recorder's). */
-export const studyRecordConfig: RecordConfig = { bitRate: 128000, sampleRate: 44100, numChannels: 2 };
+const studyRecordConfig: RecordConfig = { bitRate: 128000, sampleRate: 44100, numChannels: 2 };
 
 const idle: StudyRecorderState = { isRecording: false, recordingPath: null };
 

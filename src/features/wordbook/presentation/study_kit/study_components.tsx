@@ -58,7 +58,7 @@ function textCss(style: StudyTextStyle): CSSProperties {
 // ---------------------------------------------------------------------------------------------
 // StudyFixedViewport
 
-export interface StudyViewportInput {
+interface StudyViewportInput {
   /** The space the viewport is given. */
   readonly offeredWidth: number;
   readonly offeredHeight: number;
@@ -71,7 +71,7 @@ export interface StudyViewportInput {
   readonly minScale?: number;
 }
 
-export interface StudyViewportLayout {
+interface StudyViewportLayout {
   /** The width the child is laid out at, before scaling. */
   readonly childWidth: number;
   /** At most 1: the child is shrunk to fit, never enlarged. */
@@ -111,14 +111,14 @@ export function studyFixedViewportLayout(input: StudyViewportInput): StudyViewpo
 }
 
 /** The smallest text and the smallest tap target a readable step may show, in pixels. */
-export const studyReadableFloor = { text: 12, target: 32 } as const;
+const studyReadableFloor = { text: 12, target: 32 } as const;
 
 /**
  * The least scale at which every text of `root` stays at 12 px or more and every control at
  * 32 px or more (never above 1). Parts hidden inside `root` (an inert layer) do not count; a line
  * a `StudyFitLine` has shrunk counts at its shrunk size.
  */
-export function studyReadableScale(root: HTMLElement): number {
+function studyReadableScale(root: HTMLElement): number {
   let least = 0;
   for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
     const hidden = element.closest('[inert], [aria-hidden="true"]');
@@ -174,7 +174,7 @@ function useChildMeasure<T extends HTMLElement>(readable: boolean): [RefObject<T
   return [ref, measured];
 }
 
-export interface StudyFixedViewportProps {
+interface StudyFixedViewportProps {
   readonly child: ReactNode;
   readonly designWidth: number;
   readonly alignment?: StudyAlignment;
@@ -246,7 +246,7 @@ export function StudyFixedViewport({ child, designWidth, alignment = StudyAlignm
 // ---------------------------------------------------------------------------------------------
 // StudyPhoneticChip
 
-export interface StudyPhoneticChipProps {
+interface StudyPhoneticChipProps {
   readonly text: string;
   readonly onTap: () => void;
 }
@@ -290,7 +290,7 @@ export function StudyPhoneticChip({ text, onTap }: StudyPhoneticChipProps) {
 // ---------------------------------------------------------------------------------------------
 // StudyReadAction
 
-export interface StudyReadActionProps {
+interface StudyReadActionProps {
   readonly icon: StudyIcon;
   readonly label: string;
   readonly onTap?: (() => void) | null;
@@ -341,7 +341,7 @@ export function StudyReadAction({ icon: Icon, label, onTap, primary = false, hig
 // ---------------------------------------------------------------------------------------------
 // StudyPracticeChoices
 
-export interface StudyPracticeChoicesProps {
+interface StudyPracticeChoicesProps {
   readonly choices: readonly StudyPracticeChoice[];
   readonly selectedIndex?: number | null;
   readonly onSelect: (index: number, isCorrect: boolean) => void;
@@ -394,7 +394,7 @@ export function StudyPracticeChoices({ choices, selectedIndex, onSelect, fontSiz
 // ---------------------------------------------------------------------------------------------
 // StudySpellBoard
 
-export interface StudyUnitGhostButtonProps {
+interface StudyUnitGhostButtonProps {
   readonly onPressed?: (() => void) | null;
   readonly icon: StudyIcon;
   readonly label: string;
@@ -613,7 +613,7 @@ function StudySentencePlayButton({ icon: Icon, onTap }: StudySentencePlayButtonP
   );
 }
 
-export interface StudySentenceCardProps {
+interface StudySentenceCardProps {
   readonly sentence?: ExampleSentence | null;
   /** Fixed text sizes of the English and the Chinese line; scaled with the screen unless given. */
   readonly textSizes?: { readonly english: number; readonly chinese: number };
@@ -681,7 +681,7 @@ export function StudySentenceCard({ sentence, textSizes }: StudySentenceCardProp
   );
 }
 
-export interface StudyFitLineProps {
+interface StudyFitLineProps {
   readonly text: string;
   readonly style: StudyTextStyle;
   /** The widest the line may be; it is scaled down (never up) to fit the room it gets. */

@@ -5,7 +5,7 @@ import { useCallback, useRef, useState, type ChangeEvent, type CompositionEvent,
  * learner types: its half-made text must be neither filtered nor judged. While it is open the
  * field shows the raw text; the filter runs when it ends and on every input outside one.
  */
-export interface CompositionSafeInputOptions {
+interface CompositionSafeInputOptions {
   /** The field's value as its owner keeps it (already filtered). */
   readonly value: string;
   /** What the field keeps of a text. */
@@ -16,7 +16,7 @@ export interface CompositionSafeInputOptions {
   readonly onSubmit?: (text: string) => void;
 }
 
-export interface CompositionSafeInputProps {
+interface CompositionSafeInputProps {
   readonly value: string;
   readonly onChange: (event: ChangeEvent<HTMLInputElement>) => void;
   readonly onCompositionStart: () => void;

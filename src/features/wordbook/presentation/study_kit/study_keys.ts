@@ -12,7 +12,7 @@ export interface StudyKeyRules {
   spaceActs(step: number): boolean;
 }
 
-export interface StudyKeyInput {
+interface StudyKeyInput {
   readonly key: string;
   readonly repeat: boolean;
   readonly isComposing?: boolean;
@@ -37,16 +37,16 @@ export function studyKeyOutcome(input: StudyKeyInput, step: number, rules: Study
 }
 
 /** Whether a modal dialog is open anywhere on the screen (the detail dialog, a sheet). */
-export function studyDialogOpen(documentRef: Document = document): boolean {
+function studyDialogOpen(documentRef: Document = document): boolean {
   return documentRef.querySelector('[role="dialog"], [role="alertdialog"], [aria-modal="true"]') !== null;
 }
 
 /** Whether `element` is on the page at the top of the page stack (covered pages are inert). */
-export function studyPageOnTop(element: Element | null): boolean {
+function studyPageOnTop(element: Element | null): boolean {
   return element !== null && element.isConnected && element.closest('[inert], [aria-hidden="true"]') === null;
 }
 
-export interface StudyKeysOptions {
+interface StudyKeysOptions {
   /** An element of the page; keys act only while its page is the top one. */
   readonly pageRef: RefObject<Element | null>;
   readonly step: number;

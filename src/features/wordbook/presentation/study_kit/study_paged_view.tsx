@@ -28,7 +28,7 @@ export const StudyPagePosition = {
 };
 
 /** The slide between neighbouring steps: 220 ms, ease-out cubic. */
-export const studyPageTransition = 'transform 220ms cubic-bezier(0.33, 1, 0.68, 1)';
+const studyPageTransition = 'transform 220ms cubic-bezier(0.33, 1, 0.68, 1)';
 
 /** Movement before a press counts as a horizontal drag (and no longer as a tap). */
 const dragSlop = 10;
@@ -42,7 +42,7 @@ export function studySwipeTarget(index: number, pageCount: number, offset: numbe
   return Math.min(pageCount - 1, Math.max(0, index + direction));
 }
 
-export interface StudyPagedViewProps {
+interface StudyPagedViewProps {
   readonly position: StudyPagePosition;
   readonly pageCount: number;
   /** A page settled by a swipe. */

@@ -17,7 +17,7 @@ export async function playStudySpellToken(token: StudyLetterToken): Promise<void
 }
 
 /** Asked before a fallback sound: false once the learner has left what the sound was for. */
-export type StudyStillWanted = () => boolean;
+type StudyStillWanted = () => boolean;
 
 const always: StudyStillWanted = () => true;
 

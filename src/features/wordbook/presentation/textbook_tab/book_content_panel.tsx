@@ -27,7 +27,7 @@ import { DesignTokens } from '../../../../core/theme/design_tokens';
 
 type BrowserAudio = WordbookBrowserServices['audio'];
 
-export interface BookContentPanelProps {
+interface BookContentPanelProps {
   readonly books: readonly WordbookSummary[];
   readonly selectedBookId: number;
   readonly units: readonly WordbookUnit[];
@@ -364,7 +364,7 @@ function PageTabs({
 }
 
 /** One sentence of the texts tab; it lights up while its own sound plays. */
-export function SentenceCard({ sentence, audio }: { sentence: SentenceItem; audio: BrowserAudio }) {
+function SentenceCard({ sentence, audio }: { sentence: SentenceItem; audio: BrowserAudio }) {
   const playbackKey = `sentence-${sentence.sentenceId}`;
   const playing = useObservableValue(audio.currentPlaybackKey) === playbackKey;
   const play = useCallback(() => {

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { useElementSize } from '../../../../core/ui/size_hooks';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
-export interface CoverColors {
+interface CoverColors {
   readonly background: string;
   readonly foreground: string;
 }
@@ -24,7 +24,7 @@ export function generatedCoverColors(title: string): CoverColors {
 }
 
 /** What a drawn cover holds in the space it gets; `titleLines` 0 means no text at all. */
-export interface GeneratedCoverBand {
+interface GeneratedCoverBand {
   readonly padding: number;
   readonly iconSize: number;
   readonly showSubtitle: boolean;
@@ -68,7 +68,7 @@ const clampLines = (lines: number) =>
     maxHeight: `${lines * titleLineHeight}em`,
   }) as const;
 
-export interface GeneratedCoverProps {
+interface GeneratedCoverProps {
   readonly title: string;
   readonly subtitle: string;
   /** Absent: the cover fills the box it is placed in. */
@@ -76,7 +76,7 @@ export interface GeneratedCoverProps {
 }
 
 /** The drawn stand-in for a textbook cover: the title on a colour picked from it. */
-export function GeneratedCover({ title, subtitle, width }: GeneratedCoverProps) {
+function GeneratedCover({ title, subtitle, width }: GeneratedCoverProps) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   const colors = generatedCoverColors(title);
   const band = size ? generatedCoverBand(size.width, size.height) : null;
@@ -179,7 +179,7 @@ function CoverCaption({ children }: { children: ReactNode }) {
   );
 }
 
-export interface BookCoverProps {
+interface BookCoverProps {
   /** The image address, used unchanged; empty gives the drawn cover. */
   readonly cover: string;
   readonly title: string;

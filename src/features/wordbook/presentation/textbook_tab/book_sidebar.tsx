@@ -9,7 +9,7 @@ import type { WordbookSummary } from '../../domain/wordbook_models';
 import { BookCover } from './book_cover';
 import { sidebarBookPercent } from './wordbook_browser_model';
 
-export interface BookSidebarProps {
+interface BookSidebarProps {
   readonly books: readonly WordbookSummary[];
   readonly wordProgress: ReadonlyMap<number, BookStudyProgress>;
   readonly selectedBookId: number;

@@ -10,7 +10,7 @@ import { MobileBookOverviewCard } from './mobile_book_card';
 import { WordDetailSlot } from '../word_details/word_detail_loader';
 import { currentWordbooksLayout } from './wordbook_browser_model';
 
-export interface CurrentWordbooksViewProps {
+interface CurrentWordbooksViewProps {
   /** The chosen textbooks in their stored order; never empty. */
   readonly books: readonly WordbookSummary[];
   readonly onAddBooks: () => void;

@@ -14,7 +14,7 @@ export const CoverMode = {
   hideEnglish: { index: 2, label: '遮英文' },
 } as const;
 export type CoverMode = (typeof CoverMode)[keyof typeof CoverMode];
-export const coverModes: readonly CoverMode[] = [CoverMode.none, CoverMode.hideChinese, CoverMode.hideEnglish];
+const coverModes: readonly CoverMode[] = [CoverMode.none, CoverMode.hideChinese, CoverMode.hideEnglish];
 
 /** Plays a sentence's own sound, or lets the pronunciation service speak it when it has none. */
 export async function playSentenceAudio(audio: BrowserAudio, sentence: SentenceItem, source: string | null, playbackKey: string): Promise<void> {
@@ -31,7 +31,7 @@ export function wordRowKey(word: WordItem, index: number): string {
 }
 
 /** A tab of the unit and text pages' headers: its label over a gradient bar that grows when selected. */
-export function LearningPageTab({ label, selected, phone, onTap }: { label: string; selected: boolean; phone: boolean; onTap: () => void }) {
+function LearningPageTab({ label, selected, phone, onTap }: { label: string; selected: boolean; phone: boolean; onTap: () => void }) {
   return (
     <ButtonBase
       role="tab"
@@ -57,7 +57,7 @@ export function LearningPageTab({ label, selected, phone, onTap }: { label: stri
 }
 
 /** The start bar's button: floating over the list's end, or a full-width bar under the card. */
-export function StartButton({ floating, maxWidth, weight, onPress }: { floating: boolean; maxWidth?: number; weight: number; onPress: () => void }) {
+function StartButton({ floating, maxWidth, weight, onPress }: { floating: boolean; maxWidth?: number; weight: number; onPress: () => void }) {
   return (
     <Button
       variant="contained"
@@ -80,7 +80,7 @@ export function StartButton({ floating, maxWidth, weight, onPress }: { floating:
   );
 }
 
-export function CoverModeSwitch({ mode, onChange, phone }: { mode: CoverMode; onChange: (mode: CoverMode) => void; phone: boolean }) {
+function CoverModeSwitch({ mode, onChange, phone }: { mode: CoverMode; onChange: (mode: CoverMode) => void; phone: boolean }) {
   return (
     <Box role="radiogroup" aria-label="遮盖方式" sx={{ display: 'flex', p: phone ? '3px' : '8px', borderRadius: '999px', background: DesignTokens.segmentTrack }}>
       {coverModes.map((option) => {
@@ -119,14 +119,14 @@ export function CoverModeSwitch({ mode, onChange, phone }: { mode: CoverMode; on
  * short screen (a phone on its side) keeps the wide sizes across but takes the phone's vertical
  * spacing and its floating start button, so the list keeps the height that is left.
  */
-export interface LearningPageLayout {
+interface LearningPageLayout {
   readonly phone: boolean;
   readonly short: boolean;
   /** The start button floats over the list, whose end leaves room for it. */
   readonly floatingStart: boolean;
 }
 
-export function learningPageLayout(width: number, height: number): LearningPageLayout {
+function learningPageLayout(width: number, height: number): LearningPageLayout {
   const phone = width < 700;
   const short = !phone && height < 600;
   return { phone, short, floatingStart: phone || short };
@@ -137,14 +137,14 @@ export function useLearningPageLayout(): LearningPageLayout {
   return learningPageLayout(width, height);
 }
 
-export interface LearningPageTabItem {
+interface LearningPageTabItem {
   readonly key: number;
   readonly label: string;
   readonly selected: boolean;
   readonly onTap: () => void;
 }
 
-export interface LearningPageFrameProps {
+interface LearningPageFrameProps {
   readonly layout: LearningPageLayout;
   /** The page's region name. */
   readonly label: string;

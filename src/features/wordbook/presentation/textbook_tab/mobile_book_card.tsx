@@ -5,7 +5,7 @@ import type { WordbookSummary } from '../../domain/wordbook_models';
 import { BookCover } from './book_cover';
 import { bookProgressFigures } from './wordbook_browser_model';
 
-export interface MobileBookOverviewCardProps {
+interface MobileBookOverviewCardProps {
   readonly book: WordbookSummary;
   readonly wordProgress: BookStudyProgress | undefined;
   readonly onUnitStudy: () => void;

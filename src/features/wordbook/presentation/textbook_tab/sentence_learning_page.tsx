@@ -11,7 +11,7 @@ import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_br
 import { initialLessonId, selectedCourseName, sentenceAudioSource, sentencesForLesson, textPageLessonLabel } from './wordbook_browser_model';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
-export interface SentenceLearningRequest {
+interface SentenceLearningRequest {
   readonly book: WordbookSummary;
   readonly unit: WordbookUnit;
   readonly sentences: readonly SentenceItem[];
@@ -29,12 +29,12 @@ export function openSentenceLearningPage(stack: PageStack, services: WordbookBro
   ));
 }
 
-export interface SentenceLearningPageProps extends SentenceLearningRequest {
+interface SentenceLearningPageProps extends SentenceLearningRequest {
   readonly route: PageRoute<boolean>;
 }
 
 /** One unit's text, lesson by lesson, with cover modes, and the way into the sentence study flow. */
-export function SentenceLearningPage({ route, book, unit, sentences, pageIds, pageNames, initialPageId }: SentenceLearningPageProps) {
+function SentenceLearningPage({ route, book, unit, sentences, pageIds, pageNames, initialPageId }: SentenceLearningPageProps) {
   const services = WordbookBrowserSlot.useServices();
   const stack = usePageStack();
   const isShown = useStillShown();

@@ -15,9 +15,9 @@ export type PickerCatalogueClient = Pick<WordbookApiClient, 'fetchStages' | 'fet
 /** The catalogue answered with no stage at all: nothing can be picked. */
 class NoStagesError extends Error {}
 
-export const noStagesText = '没有可用的学段';
+const noStagesText = '没有可用的学段';
 
-export type BookGridLayout = 'desktop' | 'tablet' | 'phone';
+type BookGridLayout = 'desktop' | 'tablet' | 'phone';
 
 /** The layout follows the width the picker itself is given, not the screen's. */
 export function pickerLayoutFor(width: number): BookGridLayout {
@@ -125,7 +125,7 @@ function editionFilter(typeId: number | null): number | undefined {
   return typeId === null || typeId === 0 ? undefined : typeId;
 }
 
-export interface WordbookPickerProps {
+interface WordbookPickerProps {
   /** The chosen textbooks, which start the selection in their stored order. */
   readonly books: readonly WordbookSummary[];
   /** Receives the selection in picking order; the picker does not wait for it. */

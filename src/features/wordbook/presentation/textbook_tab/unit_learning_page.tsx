@@ -16,7 +16,7 @@ import { coloredWordPieces, splitUnitPageMeanings, unitPageUnitLabel } from './w
 /** Stored and shown; the list shows every word of the unit whatever is chosen. */
 const filterOptions = ['全部', '未学', '已学', '掌握', '收藏'] as const;
 
-export interface UnitLearningPageProps {
+interface UnitLearningPageProps {
   readonly route: PageRoute<void>;
   readonly book: WordbookSummary;
   /** At least one. */
@@ -42,7 +42,7 @@ export async function openUnitLearningPage(
 type WordsLoad = { readonly kind: 'loading' } | { readonly kind: 'failed'; readonly error: string } | { readonly kind: 'ready' };
 
 /** One unit's words with cover modes for self-testing, and the way into the unit's study flow. */
-export function UnitLearningPage({ route, book, units, initialUnitId }: UnitLearningPageProps) {
+function UnitLearningPage({ route, book, units, initialUnitId }: UnitLearningPageProps) {
   const services = WordbookBrowserSlot.useServices();
   const stack = usePageStack();
   const loads = useLatestLoad();

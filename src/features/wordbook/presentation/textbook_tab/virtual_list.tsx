@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type CSSProperties } from 'react';
 
-export interface VirtualListProps<T> {
+interface VirtualListProps<T> {
   readonly items: readonly T[];
   /** Unique per row; a word that occurs twice needs its occurrence in the key. */
   readonly keyOf: (item: T, index: number) => string;

@@ -5,7 +5,7 @@ import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/w
 import { wholePercent } from '../../../../features/study/domain/whole_percent';
 
 /** The figures of a book: local progress where the pool has it, else the book's own made-up figures. */
-export interface BookProgressFigures {
+interface BookProgressFigures {
   readonly totalWords: number;
   readonly learnedWords: number;
   readonly masteredWords: number;
@@ -73,7 +73,7 @@ export function downloadPercent(fraction: number): number {
   return Math.round(Math.min(1, Math.max(0, fraction)) * 100);
 }
 
-export type CurrentWordbooksLayout = 'sidebar' | 'chips' | 'cards';
+type CurrentWordbooksLayout = 'sidebar' | 'chips' | 'cards';
 
 /** The view picks its layout by its own width. */
 export function currentWordbooksLayout(width: number): CurrentWordbooksLayout {
@@ -82,7 +82,7 @@ export function currentWordbooksLayout(width: number): CurrentWordbooksLayout {
   return 'cards';
 }
 
-export interface LessonGroups {
+interface LessonGroups {
   /** Lesson (page) ids in order of first appearance. */
   readonly pageIds: readonly number[];
   readonly pageNames: ReadonlyMap<number, string>;
@@ -153,7 +153,7 @@ export function splitUnitPageMeanings(text: string): string[] {
   return lines.length > 0 ? lines : ['未提供释义'];
 }
 
-export interface ColoredWordPiece {
+interface ColoredWordPiece {
   readonly text: string;
   readonly color: string;
 }
@@ -169,7 +169,7 @@ export function coloredWordPieces(detail: WordDetail | null | undefined): Colore
   return parts.map((part) => ({ text: part.wordsLetter ?? '', color: cssColor(parseHexColor(part.wordsSymbolColor) ?? 0xff22c56e) }));
 }
 
-export type ContentAreaView = 'loading' | 'error' | 'texts-empty' | 'texts' | 'words-empty' | 'words';
+type ContentAreaView = 'loading' | 'error' | 'texts-empty' | 'texts' | 'words-empty' | 'words';
 
 /** What the content area shows, in its order of precedence. */
 export function contentAreaView(input: {

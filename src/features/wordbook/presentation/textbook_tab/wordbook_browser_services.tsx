@@ -45,7 +45,7 @@ export interface WordbookBrowserServices {
   };
 }
 
-export function createWordbookBrowserServices({ requireLogin }: SharedServices): WordbookBrowserServices {
+function createWordbookBrowserServices({ requireLogin }: SharedServices): WordbookBrowserServices {
   return {
     createCatalogueClient: () => new WordbookApiClient(),
     createProgressReader: () => new StudyProgressQueries(),

@@ -6,7 +6,7 @@ import { CurrentWordbooksView } from './current_wordbooks_view';
 import { WordbookPicker, type PickerCatalogueClient } from './textbook_picker';
 
 /** What the textbook tab reaches outside itself; tests hand in their own. */
-export interface WordbookPageServices {
+interface WordbookPageServices {
   /** Each screen builds its own catalogue client. */
   createCatalogueClient(): PickerCatalogueClient;
 }
@@ -15,7 +15,7 @@ export const WordbookPageSlot = serviceSlot<WordbookPageServices>(() => ({
   createCatalogueClient: () => new WordbookApiClient(),
 }));
 
-export interface WordbookPageProps {
+interface WordbookPageProps {
   /** The chosen textbooks in their stored order. */
   readonly books: readonly WordbookSummary[];
   readonly showPicker: boolean;

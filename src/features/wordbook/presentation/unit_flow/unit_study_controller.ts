@@ -52,7 +52,7 @@ export interface UnitStudyServices {
   readonly random?: () => number;
 }
 
-export function realUnitStudyServices(): UnitStudyServices {
+function realUnitStudyServices(): UnitStudyServices {
   const wordbook = new WordbookApiClient();
   return {
     fetchWordDetail: (wordId) => wordbook.fetchWordDetail(wordId),
@@ -70,7 +70,7 @@ export function realUnitStudyServices(): UnitStudyServices {
 
 export const UnitStudyServicesSlot = serviceSlot<UnitStudyServices>(realUnitStudyServices);
 
-export interface UnitStudyFlowInput {
+interface UnitStudyFlowInput {
   readonly book: WordbookSummary;
   readonly unit: WordbookUnit;
   readonly words: NonEmptyList<WordItem>;

@@ -22,7 +22,7 @@ import { WordDetailDialog } from '../word_details/word_detail_dialog';
 import { UnitStudyServicesSlot, useUnitStudyController } from './unit_study_controller';
 import { LearnStep, PracticeStep, ReadStep, SpellStep, UnitGhostButton, UnitPrimaryButton, WriteStep } from './unit_study_steps';
 
-export interface UnitStudyFlowPageProps {
+interface UnitStudyFlowPageProps {
   readonly book: WordbookSummary;
   readonly unit: WordbookUnit;
   /** Never empty. */

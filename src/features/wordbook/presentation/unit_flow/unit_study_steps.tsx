@@ -38,7 +38,7 @@ import {
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
 /** Every step body is laid out at this width and shrunk to fit. */
-export const unitStepDesignWidth = 760;
+const unitStepDesignWidth = 760;
 
 const TEAL = DesignTokens.brightAccent;
 const AMBER_BORDER = DesignTokens.studyHighlightBorder;
@@ -108,7 +108,7 @@ function MeaningLine({ text }: { text: string }) {
 // ---------------------------------------------------------------------------------------------
 // Learn
 
-export interface LearnStepProps {
+interface LearnStepProps {
   readonly word: WordItem;
   readonly detail: WordDetail | null;
   readonly wholeWord: boolean;
@@ -256,7 +256,7 @@ function PhonicsPanel({ syllableSplit, phonicsSplit, onPlay }: { syllableSplit?:
 // ---------------------------------------------------------------------------------------------
 // Read
 
-export interface ReadStepProps {
+interface ReadStepProps {
   readonly word: WordItem;
   readonly detail: WordDetail | null;
   readonly isRecording: boolean;
@@ -294,7 +294,7 @@ export function ReadStep({ word, detail, isRecording, hasRecording, onStandard, 
 // ---------------------------------------------------------------------------------------------
 // Practice
 
-export interface PracticeStepProps {
+interface PracticeStepProps {
   readonly word: WordItem;
   readonly detail: WordDetail | null;
   readonly words: readonly WordItem[];
@@ -331,7 +331,7 @@ export function PracticeStep({ word, detail, words, selectedIndex, onSelect, onP
 // ---------------------------------------------------------------------------------------------
 // Spell
 
-export interface SpellStepProps {
+interface SpellStepProps {
   readonly word: WordItem;
   readonly detail: WordDetail | null;
   readonly board: UnitSpellBoard;
@@ -366,7 +366,7 @@ export function SpellStep({ word, detail, board, answerVisible, onPick, onRemove
 // ---------------------------------------------------------------------------------------------
 // Write
 
-export interface WriteStepProps {
+interface WriteStepProps {
   readonly word: WordItem;
   readonly detail: WordDetail | null;
   readonly text: string;
@@ -440,7 +440,7 @@ export function WriteStep({ word, detail, text, revealed, result, inputRef, onCh
 // ---------------------------------------------------------------------------------------------
 // Buttons of the flow
 
-export interface UnitButtonProps {
+interface UnitButtonProps {
   readonly onPressed?: (() => void) | null;
   readonly icon: StudyIcon;
   readonly label: string;

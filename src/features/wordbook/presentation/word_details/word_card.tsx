@@ -25,7 +25,7 @@ export function splitMeanings(text: string): string[] {
   return lines.length > 0 ? lines : [NO_MEANING];
 }
 
-export interface WordPiece {
+interface WordPiece {
   readonly text: string;
   /** ARGB. */
   readonly color: number;
@@ -70,7 +70,7 @@ function ColoredWordName({ word, detail }: { word: string; detail: WordDetail | 
   );
 }
 
-export interface WordCardProps {
+interface WordCardProps {
   readonly word: WordItem;
 }
 

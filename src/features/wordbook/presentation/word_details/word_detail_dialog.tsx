@@ -20,7 +20,7 @@ import { AccentType, WordAudioPlayer } from '../study_kit/word_audio_player';
 import { DETAIL_ACCENT, WordDetailContent } from './word_detail_sections';
 import { DesignTokens } from '../../../../core/theme/design_tokens';
 
-export interface WordDetailDialogProps {
+interface WordDetailDialogProps {
   /** The word it was opened for (kept, not shown: the dialog shows the detail). */
   readonly word: WordItem;
   /** The pending detail load; it belongs to the opener, the dialog only shows its outcome. */
@@ -48,7 +48,7 @@ function colorOr(text: string | undefined, fallback: number): string {
 // ---------------------------------------------------------------------------------------------
 // Header
 
-export interface PronunciationChipProps {
+interface PronunciationChipProps {
   readonly label: string;
   readonly phonetic: string;
   readonly word: string;
@@ -57,7 +57,7 @@ export interface PronunciationChipProps {
 }
 
 /** The label and the phonetic in a pill; a tap has the pronunciation service speak the word. */
-export function PronunciationChip({ label, phonetic, word, accent, compact }: PronunciationChipProps) {
+function PronunciationChip({ label, phonetic, word, accent, compact }: PronunciationChipProps) {
   return (
     <ButtonBase
       data-pronunciation-chip={label}
@@ -84,7 +84,7 @@ export function PronunciationChip({ label, phonetic, word, accent, compact }: Pr
 }
 
 /** One line per dictionary meaning: the part of speech in a tag, then the meaning. */
-export function MeaningList({ meanings }: { readonly meanings: readonly DictMeaning[] }) {
+function MeaningList({ meanings }: { readonly meanings: readonly DictMeaning[] }) {
   return (
     <Box data-meaning-list="" sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mt: '10px' }}>
       {meanings.map((meaning, index) => (
@@ -133,7 +133,7 @@ function WordPicture({ address, width, height, radius }: { address: string; widt
   );
 }
 
-export interface WordHeroProps {
+interface WordHeroProps {
   readonly wordName: string;
   readonly wordSymbolEn: string;
   readonly wordSymbolUs: string;
@@ -199,7 +199,7 @@ export function WordHero(props: WordHeroProps) {
   );
 }
 
-export function WordDetailHeader({ detail }: { readonly detail: WordDetail }) {
+function WordDetailHeader({ detail }: { readonly detail: WordDetail }) {
   const compact = useCompact();
   const meanings = detail.meanings && detail.meanings.length > 0 ? <MeaningList meanings={detail.meanings} /> : undefined;
   return (
@@ -312,7 +312,7 @@ function SyllableCard({ syllable }: { syllable: SyllablePart }) {
   );
 }
 
-export interface WordSplitHeroProps {
+interface WordSplitHeroProps {
   readonly syllableSplit?: SyllableSplit;
   readonly phonicsSplit?: PhonicsSplit;
 }

@@ -4,7 +4,7 @@ import { serviceSlot } from '../../../../core/ui/service_slot';
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordDetail } from '../../domain/word_detail';
 
-export interface WordDetailSource {
+interface WordDetailSource {
   fetchWordDetail(wordId: number): Promise<WordDetail>;
 }
 
@@ -17,7 +17,7 @@ export interface DetailRequest {
   putFirst(): void;
 }
 
-export interface WordDetailLoaderOptions {
+interface WordDetailLoaderOptions {
   /** Requests on their way at once; the rest wait here, not in the browser, so a time limit counts from the send. */
   readonly inFlight?: number;
   /** Details kept for rows that come back into view. */
@@ -218,13 +218,13 @@ function useInView(element: Element | null): boolean {
 
 const notAskedYet: Promise<WordDetail> = new Promise(() => undefined);
 
-export type RowDetail =
+type RowDetail =
   | { readonly kind: 'idle' }
   | { readonly kind: 'waiting' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'shown'; readonly value: WordDetail };
 
-export interface WordDetailHold {
+interface WordDetailHold {
   /** Attach to the row: it asks for its detail while it is in view. */
   readonly ref: (element: Element | null) => void;
   readonly detail: RowDetail;

@@ -49,9 +49,9 @@ const notBlank = (text: string | null | undefined): text is string => typeof tex
 // ---------------------------------------------------------------------------------------------
 // Which sections a detail has
 
-export type DetailSectionKind = 'affix' | 'tenses' | 'derivatives' | 'phrases' | 'exams' | 'bookSentences' | 'dictionarySentences' | 'story';
+type DetailSectionKind = 'affix' | 'tenses' | 'derivatives' | 'phrases' | 'exams' | 'bookSentences' | 'dictionarySentences' | 'story';
 
-export const DETAIL_SECTION_TITLES: Readonly<Record<DetailSectionKind, string>> = {
+const DETAIL_SECTION_TITLES: Readonly<Record<DetailSectionKind, string>> = {
   affix: '词根词缀',
   tenses: '时态变形',
   derivatives: '派生词',
@@ -94,7 +94,7 @@ export function detailSectionsOf(detail: WordDetail): DetailSectionKind[] {
 // ---------------------------------------------------------------------------------------------
 // Pure text rules
 
-export interface HighlightPiece {
+interface HighlightPiece {
   readonly text: string;
   readonly highlighted: boolean;
 }
@@ -139,13 +139,13 @@ export function starFills(score: number): boolean[] {
 // ---------------------------------------------------------------------------------------------
 // Small parts
 
-export interface MiniVoiceButtonProps {
+interface MiniVoiceButtonProps {
   readonly label: string;
   readonly onTap: () => void;
 }
 
 /** A pill with a speaker and a label, in the accent colour. */
-export function MiniVoiceButton({ label, onTap }: MiniVoiceButtonProps) {
+function MiniVoiceButton({ label, onTap }: MiniVoiceButtonProps) {
   return (
     <ButtonBase
       data-mini-voice={label}
@@ -171,7 +171,7 @@ export function MiniVoiceButton({ label, onTap }: MiniVoiceButtonProps) {
 }
 
 /** British and American voices of a text; nothing for a blank text. */
-export function AccentWordRow({ text }: { readonly text: string }) {
+function AccentWordRow({ text }: { readonly text: string }) {
   if (!notBlank(text)) return null;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
@@ -181,7 +181,7 @@ export function AccentWordRow({ text }: { readonly text: string }) {
   );
 }
 
-export interface HighlightTextProps {
+interface HighlightTextProps {
   readonly text: string;
   readonly style?: CSSProperties;
 }
@@ -235,7 +235,7 @@ const wrapRow = { display: 'flex', flexWrap: 'wrap', gap: '10px' } as const;
 // ---------------------------------------------------------------------------------------------
 // Section bodies
 
-export function AffixRow({ affix }: { readonly affix: WordAffix }) {
+function AffixRow({ affix }: { readonly affix: WordAffix }) {
   const parts = [
     { label: '词根: ', value: affix.wordRoot },
     { label: '前缀: ', value: affix.wordPrefix },
@@ -252,7 +252,7 @@ export function AffixRow({ affix }: { readonly affix: WordAffix }) {
   );
 }
 
-export function TenseList({ tenses }: { readonly tenses: readonly WordTense[] }) {
+function TenseList({ tenses }: { readonly tenses: readonly WordTense[] }) {
   return (
     <Box sx={wrapRow}>
       {tenses.map((tense, index) => (
@@ -275,7 +275,7 @@ const cardSx = {
   overflowWrap: 'anywhere',
 } as const;
 
-export function DerivativeList({ derivatives }: { readonly derivatives: readonly WordDerivative[] }) {
+function DerivativeList({ derivatives }: { readonly derivatives: readonly WordDerivative[] }) {
   return (
     <Box sx={wrapRow}>
       {derivatives.map((derivative, index) => {
@@ -297,7 +297,7 @@ export function DerivativeList({ derivatives }: { readonly derivatives: readonly
   );
 }
 
-export function PhraseList({ phrases }: { readonly phrases: readonly WordPhrase[] }) {
+function PhraseList({ phrases }: { readonly phrases: readonly WordPhrase[] }) {
   const compact = useCompact();
   return (
     <Box sx={wrapRow}>
@@ -320,7 +320,7 @@ export function PhraseList({ phrases }: { readonly phrases: readonly WordPhrase[
   );
 }
 
-export function ExamList({ exams }: { readonly exams: readonly WordExam[] }) {
+function ExamList({ exams }: { readonly exams: readonly WordExam[] }) {
   const compact = useCompact();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
@@ -361,7 +361,7 @@ export function ExamList({ exams }: { readonly exams: readonly WordExam[] }) {
   );
 }
 
-export function SentenceList({ sentences }: { readonly sentences: readonly ExampleSentence[] }) {
+function SentenceList({ sentences }: { readonly sentences: readonly ExampleSentence[] }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       {sentences.map((sentence, index) => (
@@ -377,7 +377,7 @@ export function SentenceList({ sentences }: { readonly sentences: readonly Examp
   );
 }
 
-export function StoryText({ story }: { readonly story: string }) {
+function StoryText({ story }: { readonly story: string }) {
   return (
     <p data-story="" style={{ margin: 0, whiteSpace: 'pre-wrap', lineHeight: 1.8, fontSize: 15, color: BODY_TEXT, overflowWrap: 'anywhere' }}>
       {story}
@@ -388,13 +388,13 @@ export function StoryText({ story }: { readonly story: string }) {
 // ---------------------------------------------------------------------------------------------
 // Frame and order
 
-export interface DetailSectionProps {
+interface DetailSectionProps {
   readonly title: string;
   readonly icon: ComponentType<SvgIconProps>;
   readonly children: ReactNode;
 }
 
-export function DetailSection({ title, icon: Icon, children }: DetailSectionProps) {
+function DetailSection({ title, icon: Icon, children }: DetailSectionProps) {
   return (
     <Box component="section" data-detail-section={title} aria-label={title} sx={{ mt: '18px' }}>
       <Box component="h3" sx={{ m: 0, mb: '10px', display: 'flex', alignItems: 'center', gap: '6px', color: DETAIL_ACCENT, fontSize: 16, fontWeight: 700 }}>
@@ -406,7 +406,7 @@ export function DetailSection({ title, icon: Icon, children }: DetailSectionProp
   );
 }
 
-export interface WordDetailContentProps {
+interface WordDetailContentProps {
   readonly detail: WordDetail;
   /** The split panel, when the detail has a syllable or phonics split. */
   readonly splitPanel?: ReactNode;
