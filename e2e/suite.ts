@@ -201,7 +201,9 @@ export function probePagesOnly(): ProbePagesOnly {
       vite: vite.status === 'fulfilled' ? vite.value : undefined,
       browser: browser.status === 'fulfilled' ? browser.value : undefined,
     });
-    throw vite.status === 'rejected' ? vite.reason : browser.status === 'rejected' ? browser.reason : new Error('the probe pages did not start');
+    if (vite.status === 'rejected') throw vite.reason;
+    if (browser.status === 'rejected') throw browser.reason;
+    throw new Error('the probe pages did not start');
   }, 60_000);
   afterAll(async () => {
     const parts = running;

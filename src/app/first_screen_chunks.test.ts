@@ -7,6 +7,13 @@ const root = join(import.meta.dirname, '..', '..');
 /** The production build's chunks, in memory. */
 type OutputChunk = Rolldown.OutputChunk;
 
+/** A build gives one output or several; a watcher (never asked for here) gives none. */
+function buildOutputs(result: Awaited<ReturnType<typeof build>>): Rolldown.RolldownOutput[] {
+  if (Array.isArray(result)) return result;
+  if ('output' in result) return [result];
+  return [];
+}
+
 async function buildChunks(): Promise<OutputChunk[]> {
   const result = await build({
     root,
@@ -14,8 +21,7 @@ async function buildChunks(): Promise<OutputChunk[]> {
     logLevel: 'silent',
     build: { write: false, sourcemap: false },
   });
-  const outputs: Rolldown.RolldownOutput[] = Array.isArray(result) ? result : 'output' in result ? [result] : [];
-  return outputs.flatMap((output) => output.output.filter((part): part is OutputChunk => part.type === 'chunk'));
+  return buildOutputs(result).flatMap((output) => output.output.filter((part): part is OutputChunk => part.type === 'chunk'));
 }
 
 /** Every module the first screen loads before it can render: the entry and its static imports, transitively. */

@@ -222,13 +222,21 @@ describe('MorvikAuthStore', () => {
       const unsubscribe = store.currentUser.subscribe((user) => {
         if (MorvikLocalScope.instance.userId !== (user?.userId ?? null)) mismatches.push(`${user?.userId ?? 'guest'}`);
       });
-      const run = (step: Step) =>
-        step === 'load' ? store.loadUser() : step === 'saveBob' ? store.saveUser(bob) : store.clear();
-      await Promise.all(steps.map(run));
+      const actions: Record<Step, () => Promise<unknown>> = {
+        load: () => store.loadUser(),
+        saveBob: () => store.saveUser(bob),
+        clear: () => store.clear(),
+      };
+      await Promise.all(steps.map((step) => actions[step]()));
       unsubscribe();
 
       const last = steps.filter((step) => step !== 'load').at(-1);
-      const expected = last === 'saveBob' ? bob : last === 'clear' ? null : ann;
+      const userAfter = (step: Step | undefined) => {
+        if (step === 'saveBob') return bob;
+        if (step === 'clear') return null;
+        return ann;
+      };
+      const expected = userAfter(last);
       expect(mismatches).toEqual([]);
       expect(store.currentUser.get()).toEqual(expected);
       expect(MorvikLocalScope.instance.userId).toBe(expected?.userId ?? null);

@@ -18,11 +18,17 @@ interface ContractCase {
   run(context: ContractContext): Promise<void>;
 }
 
+function byKey([a]: [string, unknown], [b]: [string, unknown]): number {
+  if (a < b) return -1;
+  if (a > b) return 1;
+  return 0;
+}
+
 function canonical(value: unknown): unknown {
   if (value instanceof Uint8Array) return { bytes: Array.from(value) };
   if (Array.isArray(value)) return value.map(canonical);
   if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const entries = Object.entries(value as Record<string, unknown>).sort(byKey);
     return Object.fromEntries(entries.map(([key, item]) => [key, canonical(item)]));
   }
   if (typeof value === 'number' && Object.is(value, -0)) return 0;

@@ -363,7 +363,8 @@ function FavoriteCard({
 }) {
   const isWord = kind === FavoriteContentType.word;
   const tile = isWord ? favoriteColors.wordTile : favoriteColors.sentenceTile;
-  const size = isWord ? (wide ? 28 : 22) : wide ? 21 : 17;
+  const titleSizes = isWord ? { narrow: 22, wide: 28 } : { narrow: 17, wide: 21 };
+  const size = wide ? titleSizes.wide : titleSizes.narrow;
   const title = item.content === '' ? '未命名内容' : item.content;
   return (
     <Box

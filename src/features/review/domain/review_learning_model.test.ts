@@ -115,11 +115,17 @@ describe('the practice choices', () => {
     expect(reviewPracticeChoices({ ...current }, [...queue])).toEqual(choices);
   });
 
+  function pieceForm(piece: string): string {
+    if (/^[a-z]+\. \S/i.test(piece)) return 'tag+blank';
+    if (/^[a-z]+\./i.test(piece)) return 'tag';
+    return 'plain';
+  }
+
   /** How a card is written, apart from what it says: each piece's part of speech and the blanks around it. */
   function form(text: string): string {
     return text
       .split('；')
-      .map((piece): string => (/^[a-z]+\. \S/i.test(piece) ? 'tag+blank' : /^[a-z]+\./i.test(piece) ? 'tag' : 'plain'))
+      .map(pieceForm)
       .slice(0, 1)
       .concat(/;|\s{2,}|^\s|\s$/.test(text) ? ['loose'] : [])
       .join(',');

@@ -59,6 +59,22 @@ export function shouldRepairFreshQueue(queue: readonly DailyQueueItem[], poolSta
   );
 }
 
+/** Everything the dashboard shows but the day, in one go where the store offers it. */
+async function readDashboard(
+  repository: ReviewDashboardRepository,
+  date: string,
+  visibleMonth: Date,
+): Promise<Omit<ReviewDashboardData, 'date'>> {
+  if (repository.loadDashboardReads) return repository.loadDashboardReads(date, visibleMonth);
+  return {
+    settings: await repository.loadStudySettings(),
+    selectedBooks: await repository.loadSelectedBooks(),
+    poolStats: await repository.loadStudyPoolStats(),
+    calendarStats: await repository.loadStudyCalendarStats(visibleMonth),
+    queue: await repository.loadDailyQueue(date),
+  };
+}
+
 /**
  * Makes sure today's queue exists (keeping `prepared`, the queue a restore has just made ready,
  * when it still is today's), then reads everything the dashboard shows (in one go where the store
@@ -81,17 +97,7 @@ export async function loadReviewDashboardData(
       ? restored
       : null;
   if (made === null) await queueBuilder.generateTodayQueue(prepared ? { prepared } : undefined);
-  const reads = made
-    ? made
-    : repository.loadDashboardReads
-    ? await repository.loadDashboardReads(date, visibleMonth)
-    : {
-        settings: await repository.loadStudySettings(),
-        selectedBooks: await repository.loadSelectedBooks(),
-        poolStats: await repository.loadStudyPoolStats(),
-        calendarStats: await repository.loadStudyCalendarStats(visibleMonth),
-        queue: await repository.loadDailyQueue(date),
-      };
+  const reads = made ?? (await readDashboard(repository, date, visibleMonth));
   const { settings, selectedBooks, poolStats, calendarStats } = reads;
   let { queue } = reads;
   if (shouldRepairFreshQueue(queue, poolStats)) {

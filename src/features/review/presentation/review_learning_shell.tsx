@@ -283,6 +283,7 @@ export function ReviewLearningShell({ screen, session, model, actions, inputRef 
       );
   }
   const strip = <StageStrip stages={stages} current={learning.stage} onTap={actions.goToStage} />;
+  const barMargin = phone ? '8px 8px 6px 8px' : '6px 18px 16px 18px';
   const bar = (
     <Box
       data-testid="learning-action-bar"
@@ -292,7 +293,7 @@ export function ReviewLearningShell({ screen, session, model, actions, inputRef 
         justifyContent: 'space-evenly',
         borderRadius: '26px',
         bgcolor: '#E9F8F1',
-        margin: short ? 0 : phone ? '8px 8px 6px 8px' : '6px 18px 16px 18px',
+        margin: short ? 0 : barMargin,
         py: short ? 0.25 : 0.5,
         flexShrink: 0,
       }}

@@ -351,10 +351,20 @@ interface WriteStageProps {
 
 const pillButton = { height: 50, borderRadius: 999, px: 3.5, fontSize: 17, fontWeight: 600 } as const;
 
+type WriteCheck = 'none' | 'right' | 'wrong';
+
+const writeCheckColors: Record<WriteCheck, string> = { none: underline, right: DesignTokens.rightAnswer, wrong: red };
+
+function writeCheck(writeCorrect: boolean | null): WriteCheck {
+  if (writeCorrect === null) return 'none';
+  return writeCorrect ? 'right' : 'wrong';
+}
+
 export function WriteStage({ screen, sideBySide, item, answer, writeCorrect, inputRef, onChange, onSubmit, onPlayWord }: WriteStageProps) {
   const gap = (x: number) => StudyResponsive.gap(screen, x);
   const word = StudyResponsive.wordDisplay(screen);
-  const checkColor = writeCorrect === null ? underline : writeCorrect ? DesignTokens.rightAnswer : red;
+  const check = writeCheck(writeCorrect);
+  const checkColor = writeCheckColors[check];
   // Enter while an IME composes ends the composition; it answers nothing.
   const field = useCompositionSafeInput({ value: answer, filter: filterAnswerInput, onChange, onSubmit: () => onSubmit() });
   const input = (
@@ -408,7 +418,7 @@ export function WriteStage({ screen, sideBySide, item, answer, writeCorrect, inp
   return (
     <Box
       data-testid="learning-stage-write"
-      data-check={writeCorrect === null ? 'none' : writeCorrect ? 'right' : 'wrong'}
+      data-check={check}
       data-layout={sideBySide ? 'side-by-side' : undefined}
       sx={{
         display: 'flex',

@@ -76,13 +76,18 @@ interface TodayQuality {
   readonly advice: string;
 }
 
+function qualityColor(percent: number): string {
+  if (percent < 50) return QualityColors.low;
+  if (percent < 80) return QualityColors.middle;
+  return QualityColors.high;
+}
+
 export function todayQuality(stats: DailyStudyStats): TodayQuality {
   if (stats.finishedCount < 1) {
     return { done: false, percent: null, label: '—', color: QualityColors.notDone, advice: adviceNotDone };
   }
   const percent = accuracyPercent(stats);
-  const color = percent < 50 ? QualityColors.low : percent < 80 ? QualityColors.middle : QualityColors.high;
-  return { done: true, percent, label: `${percent}%`, color, advice: percent < 80 ? adviceSlowDown : adviceKeepGoing };
+  return { done: true, percent, label: `${percent}%`, color: qualityColor(percent), advice: percent < 80 ? adviceSlowDown : adviceKeepGoing };
 }
 
 export const TrendColors = { weak: DesignTokens.trendWeak, steady: DesignTokens.trendSteady } as const;

@@ -231,6 +231,12 @@ export function StatsPage() {
   );
 }
 
+/** A caller's `sx` as a list, to follow a component's own style. */
+function sxList(sx: SxProps<Theme> | undefined) {
+  if (Array.isArray(sx)) return sx;
+  return sx ? [sx] : [];
+}
+
 /** The translucent white card every part of the tab sits in. */
 function StatsPanel({ children, sx, testId }: { children: ReactNode; sx?: SxProps<Theme>; testId?: string }) {
   return (
@@ -245,7 +251,7 @@ function StatsPanel({ children, sx, testId }: { children: ReactNode; sx?: SxProp
           p: '20px',
           minWidth: 0,
         },
-        ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
+        ...sxList(sx),
       ]}
     >
       {children}

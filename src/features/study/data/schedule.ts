@@ -181,6 +181,12 @@ function mixed<R, N>(reviews: readonly R[], newWords: readonly N[]): Array<R | N
   return merged;
 }
 
+function inStudyOrder<R, N>(studyOrderMode: number, reviews: readonly R[], newWords: readonly N[]): Array<R | N> {
+  if (studyOrderMode === 2) return newFirst(reviews, newWords);
+  if (studyOrderMode === 1) return mixed(reviews, newWords);
+  return [...reviews, ...newWords];
+}
+
 /** The day's rows in the chosen study order: 2 new words first, 1 alternating, else reviews first. */
 export function buildQueueRows(
   reviews: readonly DueReviewCandidate[],
@@ -192,12 +198,7 @@ export function buildQueueRows(
   type Entry = { readonly wordId: string; readonly plannedIntervalDays: number };
   const reviewEntries: Entry[] = reviews.map((r) => ({ wordId: r.wordId, plannedIntervalDays: r.lastIntervalDays }));
   const newEntries: Entry[] = newWords.map((n) => ({ wordId: n.wordId, plannedIntervalDays: 0 }));
-  const merged =
-    studyOrderMode === 2
-      ? newFirst(reviewEntries, newEntries)
-      : studyOrderMode === 1
-        ? mixed(reviewEntries, newEntries)
-        : [...reviewEntries, ...newEntries];
+  const merged = inStudyOrder(studyOrderMode, reviewEntries, newEntries);
   const newIds = new Set(newWords.map((n) => n.wordId));
   return merged.map((entry, index) => ({
     queueDate: date,

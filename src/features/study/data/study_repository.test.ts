@@ -795,15 +795,19 @@ describe('the order of the due reviews', () => {
   type Due = (typeof due)[number];
   /** An empty time or day counts as the empty text, which comes before every other. */
   const text = (value: string | null) => value ?? '';
-  const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const ascending = (a: string | number, b: string | number) => {
+    if (a < b) return -1;
+    if (a > b) return 1;
+    return 0;
+  };
   /** The rules of the review orders, each as its two keys. */
   const rules: Record<number, (a: Due, b: Due) => number> = {
     // earliest due first, then the longest unstudied
-    0: (a, b) => byText(a.dueDate, b.dueDate) || byText(text(a.lastStudiedAt), text(b.lastStudiedAt)),
+    0: (a, b) => ascending(a.dueDate, b.dueDate) || ascending(text(a.lastStudiedAt), text(b.lastStudiedAt)),
     // the longest unstudied first, then the earliest due
-    1: (a, b) => byText(text(a.lastStudiedAt), text(b.lastStudiedAt)) || byText(a.dueDate, b.dueDate),
+    1: (a, b) => ascending(text(a.lastStudiedAt), text(b.lastStudiedAt)) || ascending(a.dueDate, b.dueDate),
     // the lowest memory level first, then the earliest due
-    2: (a, b) => a.memoryLevel - b.memoryLevel || byText(a.dueDate, b.dueDate),
+    2: (a, b) => a.memoryLevel - b.memoryLevel || ascending(a.dueDate, b.dueDate),
   };
 
   it.each([
@@ -834,7 +838,7 @@ describe('the order of the due reviews', () => {
       2: (entry) => entry.memoryLevel,
     };
     const firstKey = firstKeys[rule]!;
-    const firstKeyOnly = [...due].reverse().sort((a, b) => (firstKey(a) < firstKey(b) ? -1 : firstKey(a) > firstKey(b) ? 1 : 0));
+    const firstKeyOnly = [...due].reverse().sort((a, b) => ascending(firstKey(a), firstKey(b)));
     expect(firstKeyOnly.map((entry) => entry.id)).not.toEqual(expected);
 
     expect((await loadDueReviewCandidates(0, day, mode)).map((candidate) => candidate.wordId)).toEqual(expected);

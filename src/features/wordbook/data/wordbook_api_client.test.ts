@@ -447,10 +447,14 @@ describe('the whole-book read for the word pool', () => {
   });
 
   it('stops at the end of the list, and fails when the total promised more', async () => {
+    const pages = new Map([
+      ['1', [word(1, 'a'), word(2, 'b')]],
+      ['2', [word(3, 'c')]],
+    ]);
     const server = await startScriptedServer((req, res) => {
       if (req.url?.endsWith('/word-resource')) return sendJson(res, {});
       const pageNo = new URL(req.url ?? '', 'http://x').searchParams.get('pageNo');
-      const items = pageNo === '1' ? [word(1, 'a'), word(2, 'b')] : pageNo === '2' ? [word(3, 'c')] : [];
+      const items = pages.get(pageNo ?? '') ?? [];
       sendJson(res, page(items, { totalCount: 10, pageSize: 2, pageNo: Number(pageNo) }));
     });
     try {

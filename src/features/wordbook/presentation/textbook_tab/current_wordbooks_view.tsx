@@ -16,6 +16,12 @@ interface CurrentWordbooksViewProps {
   readonly onAddBooks: () => void;
 }
 
+/** The view's measured width, or the window's until it has one. */
+function layoutWidth(measured: number | null): number {
+  if (measured !== null && measured > 0) return measured;
+  return typeof window === 'undefined' ? 390 : window.innerWidth;
+}
+
 /**
  * The chosen textbooks: a book list with the selected book's panel from 980 wide, book chips over
  * the panel from 700, and one overview card per book on a phone.
@@ -23,7 +29,7 @@ interface CurrentWordbooksViewProps {
 export function CurrentWordbooksView({ books, onAddBooks }: CurrentWordbooksViewProps) {
   const controller = useCurrentWordbooks(books);
   const [rootRef, rootWidth] = useElementWidth<HTMLDivElement>();
-  const layout = currentWordbooksLayout(rootWidth !== null && rootWidth > 0 ? rootWidth : typeof window === 'undefined' ? 390 : window.innerWidth);
+  const layout = currentWordbooksLayout(layoutWidth(rootWidth));
   return (
     <WordDetailSlot.Context.Provider value={controller.wordDetails}>
       <Box

@@ -32,6 +32,7 @@ export function wordRowKey(word: WordItem, index: number): string {
 
 /** A tab of the unit and text pages' headers: its label over a gradient bar that grows when selected. */
 function LearningPageTab({ label, selected, phone, onTap }: { label: string; selected: boolean; phone: boolean; onTap: () => void }) {
+  const barWidth = phone ? 38 : 84;
   return (
     <ButtonBase
       role="tab"
@@ -46,7 +47,7 @@ function LearningPageTab({ label, selected, phone, onTap }: { label: string; sel
         sx={{
           mt: phone ? '4px' : '8px',
           height: phone ? 4 : 8,
-          width: selected ? (phone ? 38 : 84) : 0,
+          width: selected ? barWidth : 0,
           borderRadius: '999px',
           background: 'linear-gradient(to right, #B2F47C, #6DEFD0)',
           transition: 'width 180ms',

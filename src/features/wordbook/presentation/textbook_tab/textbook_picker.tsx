@@ -71,11 +71,16 @@ export function bookGridColumns(layout: BookGridLayout, gridWidth: number): numb
   }
 }
 
+/** The textbook's own unit count, else the wordbook's, else the catalogue's. */
+function shownUnitCount(book: WordbookSummary): number {
+  if (book.textbookUnitCount >= 1) return book.textbookUnitCount;
+  if (book.wordbookUnitCount >= 1) return book.wordbookUnitCount;
+  return book.unitCount;
+}
+
 /** For example "8 单元 · 320 词 · 96 句子". */
 export function bookCountLabel(book: WordbookSummary): string {
-  const units =
-    book.textbookUnitCount >= 1 ? book.textbookUnitCount : book.wordbookUnitCount >= 1 ? book.wordbookUnitCount : book.unitCount;
-  const parts = [`${units} 单元`, `${book.wordCount} 词`];
+  const parts = [`${shownUnitCount(book)} 单元`, `${book.wordCount} 词`];
   if (book.sentenceCount > 0) parts.push(`${book.sentenceCount} 句子`);
   return parts.join(' · ');
 }
