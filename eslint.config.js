@@ -40,7 +40,15 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      'no-nested-ternary': 'error',
+      eqeqeq: ['error', 'smart'],
     },
+  },
+  {
+    // The app writes diagnostics to the debug console with its own prefixes; the command-line tools
+    // (scripts, benchmarks, the stand-in service) print what they report.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-console': ['error', { allow: ['debug', 'info', 'warn', 'error'] }] },
   },
   {
     files: ['**/*.{ts,tsx}'],

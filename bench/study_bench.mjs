@@ -93,7 +93,10 @@ const pad = (text, width) => String(text).padEnd(width);
 const padLeft = (text, width) => String(text).padStart(width);
 const fixed = (value) => (Number.isFinite(value) ? value.toFixed(value < 10 ? 2 : 1) : '-');
 const span = ({ min, median, max }) => `${fixed(min)} / ${fixed(median)} / ${fixed(max)}`;
-const verdict = (median, aim) => (aim === null ? '-' : median < aim ? 'yes' : 'NO');
+const verdict = (median, aim) => {
+  if (aim === null) return '-';
+  return median < aim ? 'yes' : 'NO';
+};
 
 async function main() {
   const server = await createServer({

@@ -539,7 +539,8 @@ export async function handleRoot(req, res, route, ctx) {
   const id = file.endsWith(extension) ? idInPath(file.slice(0, -extension.length)) : null;
 
   if (folder === 'covers' || folder === 'pictures') {
-    const item = id === null ? undefined : folder === 'covers' ? content.booksById.get(id) : content.words.get(id);
+    const shelf = folder === 'covers' ? content.booksById : content.words;
+    const item = id === null ? undefined : shelf.get(id);
     if (!item) return notFound(res, '图片不存在');
     const svg =
       folder === 'covers' ? coverSvg(item, content.stages.find((s) => s.stageId === item.stageId)?.stageName ?? '') : pictureSvg(item);

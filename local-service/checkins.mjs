@@ -67,7 +67,7 @@ function history(req, res, state) {
   const signedIn = requireUser(req, res, state);
   if (!signedIn) return;
   const rows = [...daysOf(state, signedIn.user.userId).values()]
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+    .sort((a, b) => byText(b.date, a.date))
     .map((row) => {
       const item = { id: row.id, date: row.date, completedAt: typeof row.completedAt === 'string' ? row.completedAt : '' };
       for (const key of COUNT_KEYS) item[key] = Number.isInteger(row[key]) ? row[key] : 0;
@@ -83,4 +83,14 @@ export async function handle(req, res, { path }, ctx) {
   else if (req.method === 'GET') history(req, res, ctx.state);
   else sendJson(res, 405, { message: '不支持的请求方法' });
   return true;
+}
+
+/**
+ * Text order, as a sort comparison.
+ * @param {string} a
+ * @param {string} b
+ */
+function byText(a, b) {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
 }

@@ -224,7 +224,7 @@ function buildSplits(word, syllables, soundNames) {
     const part = {
       wordsLetter: p.letters,
       letterSymbolShow: symbolOf(p, soundNames),
-      wordsSymbolColor: p.sound === null ? SILENT_COLOR : VOWEL_SOUNDS.has(p.sound) ? VOWEL_COLOR : CONSONANT_COLOR,
+      wordsSymbolColor: soundColor(p.sound),
       letterSymbol: symbolOf(p, soundNames),
     };
     // A silent letter group has no sound file at all.
@@ -604,4 +604,13 @@ export function loadContent(contentDir) {
   problems.throwIfAny(contentDir);
   for (const edition of editions) edition.bookCount = edition.books.length;
   return { stages, editions, books, booksById, wordUnitsById, textUnitsById, words, details, bookSentencesByWord, exampleSource: EXAMPLE_SOURCE, vocabularyColor: VOCABULARY_COLOR };
+}
+
+/**
+ * A phonics part's colour: silent, vowel or consonant.
+ * @param {string | null} sound
+ */
+function soundColor(sound) {
+  if (sound === null) return SILENT_COLOR;
+  return VOWEL_SOUNDS.has(sound) ? VOWEL_COLOR : CONSONANT_COLOR;
 }

@@ -438,7 +438,7 @@ export function stateSnapshot(state, failures) {
     captchas: [...state.captchas.entries()].map(([captchaId, c]) => ({ captchaId, code: c.code, expiresAt: c.expiresAt })),
     resetCodes: mapToObject(state.resetCodes, (c) => c.code),
     favorites: mapToObject(state.favorites, (list) => [...list].reverse()),
-    checkins: mapToObject(state.checkins, (byDate) => [...byDate.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))),
+    checkins: mapToObject(state.checkins, (byDate) => [...byDate.values()].sort((a, b) => byText(a.date, b.date))),
     testRecords: mapToObject(state.testRecords, (list) => [...list].reverse()),
     soundRequests: [...state.soundRequests],
     failures: failures.list(),
@@ -493,4 +493,14 @@ export async function handleControl(req, res, url, { state, failures, reset }) {
     return;
   }
   sendJson(res, 404, { message: 'unknown control route' });
+}
+
+/**
+ * Text order, as a sort comparison.
+ * @param {string} a
+ * @param {string} b
+ */
+function byText(a, b) {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
 }

@@ -46,7 +46,7 @@ export function unitHeaderSubtitle(unitName: string, index: number, count: numbe
 
 /** "/phonetic/", American first, else British, else the word itself. */
 export function unitDisplayPhonetic(word: WordItem): string {
-  const phonetic = word.wordSymbolUs !== '' ? word.wordSymbolUs : word.wordSymbolEn !== '' ? word.wordSymbolEn : word.wordName;
+  const phonetic = [word.wordSymbolUs, word.wordSymbolEn].find((symbol) => symbol !== '') ?? word.wordName;
   return `/${phonetic}/`;
 }
 

@@ -326,8 +326,8 @@ function SentenceStudyActionBar({ phone, compact, favorited, onFavorite, onRead,
     <div
       data-action-bar=""
       style={{
-        margin: compact ? '2px 8px 6px 8px' : phone ? '2px 8px 6px 8px' : '6px 18px 16px 18px',
-        padding: compact ? '4px 8px' : phone ? 6 : '12px 18px',
+        margin: compact || phone ? '2px 8px 6px 8px' : '6px 18px 16px 18px',
+        padding: actionBarPadding(compact, phone),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-evenly',
@@ -447,4 +447,9 @@ function SentenceNavigationBar({ previous, next }: { previous: ReactNode; next: 
       {next}
     </nav>
   );
+}
+
+function actionBarPadding(compact: boolean, phone: boolean): string | number {
+  if (compact) return '4px 8px';
+  return phone ? 6 : '12px 18px';
 }

@@ -369,7 +369,8 @@ function SentenceWriteField({ index, token, value, active, wrong, fieldRefs, onC
     onChange: (text) => onChange(index, text),
     onSubmit: () => onCheck(),
   });
-  const restColor = wrong ? wrongRed : active ? DesignTokens.answerUnderlineActive : cssColor(0xffe9c74b);
+  const idleColor = active ? DesignTokens.answerUnderlineActive : cssColor(0xffe9c74b);
+  const restColor = wrong ? wrongRed : idleColor;
   const restWidth = wrong || active ? 3 : 2;
   return (
     <Box

@@ -359,7 +359,8 @@ export function StudyPracticeChoices({ choices, selectedIndex, onSelect, fontSiz
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: dense ? '10px' : '14px', width: '100%' }}>
       {choices.map((choice, index) => {
         const selected = index === selectedIndex;
-        const border = selected ? (choice.isCorrect ? RIGHT_BORDER : WRONG_BORDER) : TILE_BORDER;
+        const pickedBorder = choice.isCorrect ? RIGHT_BORDER : WRONG_BORDER;
+        const border = selected ? pickedBorder : TILE_BORDER;
         const fill = selected ? cssColor(choice.isCorrect ? 0xfff0fdf5 : 0xfffff4f3) : DesignTokens.cardSurface;
         return (
           <ButtonBase
@@ -505,7 +506,7 @@ export function StudySpellBoard(props: StudySpellBoardProps) {
             <ButtonBase
               key={index}
               data-study-slot={index}
-              data-state={filled ? (right ? 'right' : 'wrong') : 'empty'}
+              data-state={slotState(filled, right)}
               disabled={!filled}
               aria-label={filled ? undefined : `第 ${index + 1} 格（空）`}
               onClick={() => onRemove(index)}
@@ -772,4 +773,9 @@ export function StudyFitLine({ text, style, maxWidth, color, testId, textTestId,
       </span>
     </Box>
   );
+}
+
+function slotState(filled: boolean, right: boolean): 'right' | 'wrong' | 'empty' {
+  if (!filled) return 'empty';
+  return right ? 'right' : 'wrong';
 }

@@ -373,12 +373,9 @@ function BottomActionItem({
   const s = StudyResponsive.scaleOf(useStudyScreen());
   const tile = compact ? 30 : clampScaled(44, s, 36);
   const enabled = onTap !== null;
-  const tileColors = active
-    ? { bgcolor: DesignTokens.brightAccent, color: DesignTokens.onAccent, border: `1px solid ${DesignTokens.brightAccent}` }
-    : enabled
-      ? { bgcolor: DesignTokens.cardSurface, color: cssColor(0xff22b573), border: `1px solid ${cssColor(0xffc9eedc)}` }
-      : { bgcolor: cssColor(0xfff1f3f4), color: DesignTokens.disabledControl, border: `1px solid ${cssColor(0xfff1f3f4)}` };
-  const labelColor = active ? DesignTokens.accent : enabled ? cssColor(0xff1e6b4c) : DesignTokens.disabledControl;
+  const look = stepTileLook(active === true, enabled);
+  const tileColors = look.tile;
+  const labelColor = look.label;
   return (
     <ButtonBase
       disabled={!enabled}
@@ -394,4 +391,15 @@ function BottomActionItem({
       </Box>
     </ButtonBase>
   );
+}
+
+/** A step tile's colours: the current step, another step the learner can go to, or one not yet open. */
+function stepTileLook(active: boolean, enabled: boolean): { tile: { bgcolor: string; color: string; border: string }; label: string } {
+  if (active) {
+    return { tile: { bgcolor: DesignTokens.brightAccent, color: DesignTokens.onAccent, border: `1px solid ${DesignTokens.brightAccent}` }, label: DesignTokens.accent };
+  }
+  if (enabled) {
+    return { tile: { bgcolor: DesignTokens.cardSurface, color: cssColor(0xff22b573), border: `1px solid ${cssColor(0xffc9eedc)}` }, label: cssColor(0xff1e6b4c) };
+  }
+  return { tile: { bgcolor: cssColor(0xfff1f3f4), color: DesignTokens.disabledControl, border: `1px solid ${cssColor(0xfff1f3f4)}` }, label: DesignTokens.disabledControl };
 }

@@ -397,8 +397,9 @@ export function WriteStep({ word, detail, text, revealed, result, inputRef, onCh
   const [fieldRef, fieldSize] = useElementSize<HTMLDivElement>();
   const display = StudyResponsive.wordDisplay(screen);
   const fontSize = writeFieldFontSize(display.fontSize, fieldSize?.width ?? null, Math.max(word.wordName.length, text.length));
-  const ink = result === null ? 0xff151c22 : result ? 0xff18b978 : 0xffe34b4b;
-  const line = cssColor(result === null ? 0xffe9c74b : result ? 0xff39d58c : 0xffe95e5e);
+  const look = writeResultLook[writeResultState(result)];
+  const ink = look.ink;
+  const line = cssColor(look.line);
   const RevealIcon: StudyIcon = revealed ? VisibilityOffRounded : VisibilityRounded;
   return (
     <StepFrame step="write">
@@ -408,7 +409,7 @@ export function WriteStep({ word, detail, text, revealed, result, inputRef, onCh
         inputProps={{
           ...field,
           'aria-label': '写出单词',
-          'data-result': result === null ? 'unchecked' : result ? 'right' : 'wrong',
+          'data-result': writeResultState(result),
           autoComplete: 'off',
           autoCorrect: 'off',
           autoCapitalize: 'off',
@@ -502,3 +503,17 @@ export function UnitGhostButton({ onPressed, icon: Icon, label }: UnitButtonProp
     </Button>
   );
 }
+
+type WriteResultState = 'unchecked' | 'right' | 'wrong';
+
+function writeResultState(result: boolean | null): WriteResultState {
+  if (result === null) return 'unchecked';
+  return result ? 'right' : 'wrong';
+}
+
+/** The write field's text and underline colours for each state of its answer. */
+const writeResultLook: Readonly<Record<WriteResultState, { readonly ink: number; readonly line: number }>> = {
+  unchecked: { ink: 0xff151c22, line: 0xffe9c74b },
+  right: { ink: 0xff18b978, line: 0xff39d58c },
+  wrong: { ink: 0xffe34b4b, line: 0xffe95e5e },
+};
