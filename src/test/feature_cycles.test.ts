@@ -3,7 +3,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const featuresDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'features');
+const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const featuresDir = join(srcDir, 'features');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -28,8 +29,9 @@ function layerGraph(): Map<string, Set<string>> {
     if (from === null) continue;
     const edges = graph.get(from) ?? new Set<string>();
     graph.set(from, edges);
-    for (const match of readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*\(?\s*'(\.[^']+)'/g)) {
-      const to = featureLayer(resolve(dirname(file), match[1] ?? ''));
+    for (const match of readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*\(?\s*'(\.[^']+|#\/[^']+)'/g)) {
+      const spec = match[1] ?? '';
+      const to = featureLayer(spec.startsWith('#/') ? join(srcDir, spec.slice(2)) : resolve(dirname(file), spec));
       if (to !== null && to !== from) edges.add(to);
     }
   }

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failRoute, serviceState, standInService } from '../../../test/stand_in';
-import { ServiceException } from '../../../core/errors';
-import { createFetchHttpClient } from '../../../platform/http/fetch_client';
-import { recordingHttp } from '../../../test/recording_http';
-import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { failRoute, serviceState, standInService } from '#/test/stand_in';
+import { ServiceException } from '#/core/errors';
+import { createFetchHttpClient } from '#/platform/http/fetch_client';
+import { recordingHttp } from '#/test/recording_http';
+import { HttpTimeoutException, type HttpClient, type HttpRequest } from '#/platform/http';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { FavoriteContentType, FavoritesApiClient, favoriteContentTypes } from './favorites_api_client';
 import { MorvikAuthApiClient } from './morvik_auth_api_client';
-import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
-import { first } from '../../../test/indexing';
+import { MorvikAuthStore, type MorvikAuthUser } from '#/core/session/morvik_auth_store';
+import { first } from '#/test/indexing';
 
 const service = standInService({ inProcess: true });
 let handle: NodePlatformHandle;

@@ -1,9 +1,9 @@
-import { ServiceException } from '../../../core/errors';
-import { failedCall, failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
-import { decodeJsonObject, lenientInt, readObjectList, type JsonObject } from '../../../core/json_readers';
-import { ServiceClient, tokenHeaders } from '../../../core/network/service_client';
-import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
-import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
+import { ServiceException } from '#/core/errors';
+import { failedCall, failedReplyMessage, isSuccessStatus } from '#/core/service_reply';
+import { decodeJsonObject, lenientInt, readObjectList, type JsonObject } from '#/core/json_readers';
+import { ServiceClient, tokenHeaders } from '#/core/network/service_client';
+import type { HttpClient, HttpMethod, HttpResponse } from '#/platform/http';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
 
 const favoritesRequestTimeoutMs = 12_000;
 

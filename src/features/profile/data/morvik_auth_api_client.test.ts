@@ -1,13 +1,13 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearFailures, failRoute, serviceState, standInService } from '../../../test/stand_in';
-import { ServiceException } from '../../../core/errors';
-import { createFetchHttpClient } from '../../../platform/http/fetch_client';
-import { HttpTimeoutException } from '../../../platform/http';
+import { clearFailures, failRoute, serviceState, standInService } from '#/test/stand_in';
+import { ServiceException } from '#/core/errors';
+import { createFetchHttpClient } from '#/platform/http/fetch_client';
+import { HttpTimeoutException } from '#/platform/http';
 import { MorvikAuthApiClient, MorvikCaptcha } from './morvik_auth_api_client';
-import { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
-import { first } from '../../../test/indexing';
+import { MorvikAuthUser } from '#/core/session/morvik_auth_store';
+import { first } from '#/test/indexing';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 

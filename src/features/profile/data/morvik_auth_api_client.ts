@@ -1,9 +1,9 @@
-import { ServiceException } from '../../../core/errors';
-import { decodeJsonObject, readText, type JsonObject } from '../../../core/json_readers';
-import { failedCall, isHtmlBody, isSuccessStatus } from '../../../core/service_reply';
-import { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
-import { ServiceClient, tokenHeaders } from '../../../core/network/service_client';
-import type { HttpClient, HttpMethod } from '../../../platform/http';
+import { ServiceException } from '#/core/errors';
+import { decodeJsonObject, readText, type JsonObject } from '#/core/json_readers';
+import { failedCall, isHtmlBody, isSuccessStatus } from '#/core/service_reply';
+import { MorvikAuthUser } from '#/core/session/morvik_auth_store';
+import { ServiceClient, tokenHeaders } from '#/core/network/service_client';
+import type { HttpClient, HttpMethod } from '#/platform/http';
 
 // ---------------------------------------------------------------------------------------------
 // Records

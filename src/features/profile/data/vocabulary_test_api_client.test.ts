@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failRoute, standInService } from '../../../test/stand_in';
-import { ServiceException } from '../../../core/errors';
-import { createFetchHttpClient } from '../../../platform/http/fetch_client';
-import { recordingHttp } from '../../../test/recording_http';
-import { HttpTimeoutException, type HttpClient, type HttpRequest } from '../../../platform/http';
+import { failRoute, standInService } from '#/test/stand_in';
+import { ServiceException } from '#/core/errors';
+import { createFetchHttpClient } from '#/platform/http/fetch_client';
+import { recordingHttp } from '#/test/recording_http';
+import { HttpTimeoutException, type HttpClient, type HttpRequest } from '#/platform/http';
 import { MorvikAuthApiClient } from './morvik_auth_api_client';
 import { VocabularyTestApiClient, vocabularyTestTimeoutMs, type VocabularyTestAnswer } from './vocabulary_test_api_client';
-import { first } from '../../../test/indexing';
+import { first } from '#/test/indexing';
 
 const service = standInService();
 let token: string;

@@ -1,4 +1,4 @@
-import { ServiceException } from '../../../core/errors';
+import { ServiceException } from '#/core/errors';
 import {
   asJsonList,
   asJsonObject,
@@ -6,11 +6,11 @@ import {
   lenientReal,
   readObjectList,
   type JsonObject,
-} from '../../../core/json_readers';
-import { ServiceClient, tokenHeaders, type TokenSource } from '../../../core/network/service_client';
-import { failedCall, failedReplyMessage } from '../../../core/service_reply';
-import type { HttpClient, HttpMethod, HttpResponse } from '../../../platform/http';
-import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
+} from '#/core/json_readers';
+import { ServiceClient, tokenHeaders, type TokenSource } from '#/core/network/service_client';
+import { failedCall, failedReplyMessage } from '#/core/service_reply';
+import type { HttpClient, HttpMethod, HttpResponse } from '#/platform/http';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
 
 export const vocabularyTestTimeoutMs = 15_000;
 

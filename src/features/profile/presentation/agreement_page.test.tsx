@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
+import { PageStackHost, usePageStack } from '#/core/ui/page_stack';
 import { AgreementPage, MorvikPolicyPages, policyPageUrl } from './agreement_page';
 
 describe('policyPageUrl', () => {

@@ -1,10 +1,10 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
-import { serviceBaseUrl } from '../../../core/config';
-import { DesignTokens } from '../../../core/theme/design_tokens';
-import { usePageRoute, type PageRoute } from '../../../core/ui/page_stack';
-import { useStillShown } from '../../../core/ui/still_shown';
+import { serviceBaseUrl } from '#/core/config';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { usePageRoute, type PageRoute } from '#/core/ui/page_stack';
+import { useStillShown } from '#/core/ui/still_shown';
 
 /** The two policy documents, served at the service host's root (outside the API path). */
 export const MorvikPolicyPages = {

@@ -1,21 +1,21 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failRoute, serviceState, standInService } from '../../../test/stand_in';
-import { MessageHost } from '../../../core/ui/messages';
-import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
-import type { HttpRequest } from '../../../platform/http';
-import { createFetchHttpClient } from '../../../platform/http/fetch_client';
-import { recordingHttp } from '../../../test/recording_http';
-import { platform } from '../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { failRoute, serviceState, standInService } from '#/test/stand_in';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost, usePageStack } from '#/core/ui/page_stack';
+import type { HttpRequest } from '#/platform/http';
+import { createFetchHttpClient } from '#/platform/http/fetch_client';
+import { recordingHttp } from '#/test/recording_http';
+import { platform } from '#/platform/platform';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
-import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { MorvikAuthStore, type MorvikAuthUser } from '#/core/session/morvik_auth_store';
 import { AuthMode, AuthPageServicesContext, openAuthPage } from './auth_page';
 import { AppSignInPage } from './sign_in_page_provider';
-import { useRequireLogin } from '../../../core/session/login_guard';
-import { at, first } from '../../../test/indexing';
+import { useRequireLogin } from '#/core/session/login_guard';
+import { at, first } from '#/test/indexing';
 
 const demo = { email: 'demo@example.com', password: 'Passw0rd!' };
 

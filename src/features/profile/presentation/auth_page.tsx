@@ -18,15 +18,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import { DesignTokens } from '../../../core/theme/design_tokens';
-import { usePageRoute, usePageStack, type PageRoute, type PageStack } from '../../../core/ui/page_stack';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { usePageRoute, usePageStack, type PageRoute, type PageStack } from '#/core/ui/page_stack';
 import { MorvikCaptcha } from '../data/morvik_auth_api_client';
-import { type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { type MorvikAuthUser } from '#/core/session/morvik_auth_store';
 import { AgreementPage, MorvikPolicyPages, policyPageUrl } from './agreement_page';
 import { useAuthPageController } from './auth_page_controller';
-import { AuthMode } from '../../../core/session/require_morvik_login';
+import { AuthMode } from '#/core/session/require_morvik_login';
 
-export { AuthMode } from '../../../core/session/require_morvik_login';
+export { AuthMode } from '#/core/session/require_morvik_login';
 export { AuthPageServicesContext } from './auth_page_controller';
 
 /** Pushes the sign-in page; resolves with the user it signed in, or null when the learner backs out. */

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText } from '../../../core/errors';
-import { AuthMode } from '../../../core/session/require_morvik_login';
-import { useMessenger } from '../../../core/ui/messages';
-import type { PageRoute } from '../../../core/ui/page_stack';
-import { useStillShown } from '../../../core/ui/still_shown';
-import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
-import { serviceSlot } from '../../../core/ui/service_slot';
+import { failureText } from '#/core/errors';
+import { AuthMode } from '#/core/session/require_morvik_login';
+import { useMessenger } from '#/core/ui/messages';
+import type { PageRoute } from '#/core/ui/page_stack';
+import { useStillShown } from '#/core/ui/still_shown';
+import { MorvikAuthStore, type MorvikAuthUser } from '#/core/session/morvik_auth_store';
+import { serviceSlot } from '#/core/ui/service_slot';
 import { MorvikAuthApiClient, MorvikCaptcha } from '../data/morvik_auth_api_client';
 
 /** What the sign-in page talks to; the real client and store unless a test hands in its own. */

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failRoute, serviceState, standInService } from '../../../test/stand_in';
-import { MessageHost } from '../../../core/ui/messages';
-import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { failRoute, serviceState, standInService } from '#/test/stand_in';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost, usePageStack } from '#/core/ui/page_stack';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import { FavoriteContentType, FavoritesApiClient } from '../data/favorites_api_client';
 import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
-import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
 import {
   FavoritesPage,
   FavoritesPageServicesContext,
@@ -16,8 +16,8 @@ import {
   parseFavoriteWordId,
   type FavoritesPageServices,
 } from './favorites_page';
-import { morvikLoginGuard, type MorvikLoginOpener } from '../../../core/session/require_morvik_login';
-import { at, first } from '../../../test/indexing';
+import { morvikLoginGuard, type MorvikLoginOpener } from '#/core/session/require_morvik_login';
+import { at, first } from '#/test/indexing';
 
 const service = standInService();
 let env: NodePlatformHandle;

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failRoute, standInService } from '../../../test/stand_in';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
-import { MessageHost, useMessenger } from '../../../core/ui/messages';
-import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
-import { platform } from '../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { failRoute, standInService } from '#/test/stand_in';
+import { MorvikLocalScope } from '#/core/storage/morvik_local_scope';
+import { MessageHost, useMessenger } from '#/core/ui/messages';
+import { PageStackHost, usePageStack } from '#/core/ui/page_stack';
+import { platform } from '#/platform/platform';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyDatabaseService, studyDatabaseFileName } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
-import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { MorvikAuthStore, type MorvikAuthUser } from '#/core/session/morvik_auth_store';
 import { removeLocalUserData } from '../../study/data/user_data_removal';
 import { ProfileInfoPage, ProfileInfoServicesContext, type ProfileInfoServices } from './profile_info_page';
 

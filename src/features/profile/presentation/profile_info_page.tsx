@@ -14,16 +14,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { failureText, reportUncaught } from '../../../core/errors';
-import type { JsonObject } from '../../../core/json_readers';
-import { DesignTokens } from '../../../core/theme/design_tokens';
-import { useBackHandler } from '../../../core/ui/back_handler_hook';
-import { useMessenger, type Messenger } from '../../../core/ui/messages';
-import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
-import { serviceSlot } from '../../../core/ui/service_slot';
-import { useScreenWidth } from '../../../core/ui/size_hooks';
-import { useStillShown } from '../../../core/ui/still_shown';
-import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { failureText, reportUncaught } from '#/core/errors';
+import type { JsonObject } from '#/core/json_readers';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useBackHandler } from '#/core/ui/back_handler_hook';
+import { useMessenger, type Messenger } from '#/core/ui/messages';
+import { usePageStack, type PageRoute } from '#/core/ui/page_stack';
+import { serviceSlot } from '#/core/ui/service_slot';
+import { useScreenWidth } from '#/core/ui/size_hooks';
+import { useStillShown } from '#/core/ui/still_shown';
+import { MorvikAuthStore, type MorvikAuthUser } from '#/core/session/morvik_auth_store';
 import { removeLocalUserData } from '../../study/data/user_data_removal';
 import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
 

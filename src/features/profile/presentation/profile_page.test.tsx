@@ -1,21 +1,21 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { standInService } from '../../../test/stand_in';
-import { MessageHost } from '../../../core/ui/messages';
-import { PageStackHost } from '../../../core/ui/page_stack';
-import { createFetchHttpClient } from '../../../platform/http/fetch_client';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { standInService } from '#/test/stand_in';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost } from '#/core/ui/page_stack';
+import { createFetchHttpClient } from '#/platform/http/fetch_client';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { MorvikAuthApiClient } from '../data/morvik_auth_api_client';
-import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
 import { AuthPageServicesContext } from './auth_page';
 import { VocabularyTestApiClient } from '../data/vocabulary_test_api_client';
 import { VocabularyTestServicesContext } from './vocabulary_test/vocabulary_test_services';
 import { ProfilePage, ProfilePageServicesContext, type ProfilePageServices } from './profile_page';
 import { FavoritesPageServicesContext } from './favorites_page';
 import { AppSignInPage } from './sign_in_page_provider';
-import { useRequireLogin } from '../../../core/session/login_guard';
+import { useRequireLogin } from '#/core/session/login_guard';
 import { FavoritesApiClient } from '../data/favorites_api_client';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 

@@ -18,16 +18,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { reportUncaught, sessionExpiredText } from '../../../core/errors';
-import { DesignTokens } from '../../../core/theme/design_tokens';
-import { useBackHandler } from '../../../core/ui/back_handler_hook';
-import { useMessenger } from '../../../core/ui/messages';
-import { usePageStack, type PageRoute } from '../../../core/ui/page_stack';
-import { serviceSlot } from '../../../core/ui/service_slot';
-import { useScreenWidth } from '../../../core/ui/size_hooks';
-import { useStillShown } from '../../../core/ui/still_shown';
-import { platform } from '../../../platform/platform';
-import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { reportUncaught, sessionExpiredText } from '#/core/errors';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useBackHandler } from '#/core/ui/back_handler_hook';
+import { useMessenger } from '#/core/ui/messages';
+import { usePageStack, type PageRoute } from '#/core/ui/page_stack';
+import { serviceSlot } from '#/core/ui/service_slot';
+import { useScreenWidth } from '#/core/ui/size_hooks';
+import { useStillShown } from '#/core/ui/still_shown';
+import { platform } from '#/platform/platform';
+import { MorvikAuthStore, type MorvikAuthUser } from '#/core/session/morvik_auth_store';
 import { AuthMode, openAuthPage } from './auth_page';
 import { FavoritesPage } from './favorites_page';
 import { VocabularyTestPage } from './vocabulary_test/vocabulary_test_page';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { SignInPageProvider, type SignInPageOpener } from '../../../core/session/login_guard';
+import { SignInPageProvider, type SignInPageOpener } from '#/core/session/login_guard';
 
 const openSignInPage: SignInPageOpener = async (stack, mode) => {
   // The sign-in page is loaded when it is first needed, not with the first screen.

@@ -1,4 +1,4 @@
-import { seededShuffle } from '../../../core/seeded_random';
+import { seededShuffle } from '#/core/seeded_random';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
 import { answerValueAt, buildStudySpellTokens, normalizeStudySpellToken, type StudyLetterToken, type StudyPracticeChoice } from '../../wordbook/domain/study_flow_rules';

@@ -1,6 +1,6 @@
-import { DeferredTooltip } from '../../../core/ui/deferred_tooltip';
-import { PlainIconButton } from '../../../core/ui/plain_controls';
-import { PlainIcon } from '../../../core/ui/plain_icon';
+import { DeferredTooltip } from '#/core/ui/deferred_tooltip';
+import { PlainIconButton } from '#/core/ui/plain_controls';
+import { PlainIcon } from '#/core/ui/plain_icon';
 import { dateOnly } from '../../study/domain/day_key';
 import { StudyCalendarStats } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';

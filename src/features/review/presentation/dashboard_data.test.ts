@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { MorvikLocalScope } from '#/core/storage/morvik_local_scope';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { buildQueueRows } from '../../study/data/schedule';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
 import { StudyDatabaseService } from '../../study/data/study_database_service';

@@ -1,6 +1,6 @@
-import { classNames } from '../../../core/ui/class_names';
-import { PlainButton } from '../../../core/ui/plain_controls';
-import { PlainIcon } from '../../../core/ui/plain_icon';
+import { classNames } from '#/core/ui/class_names';
+import { PlainButton } from '#/core/ui/plain_controls';
+import { PlainIcon } from '#/core/ui/plain_icon';
 import type { StudyPoolStats } from '../../study/domain/study_models';
 import { wholePercent } from '../../study/domain/whole_percent';
 import styles from './dashboard.module.css';

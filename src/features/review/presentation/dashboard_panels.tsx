@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { failureText } from '../../../core/errors';
-import { classNames } from '../../../core/ui/class_names';
-import { PlainButton } from '../../../core/ui/plain_controls';
-import { PlainIcon } from '../../../core/ui/plain_icon';
+import { failureText } from '#/core/errors';
+import { classNames } from '#/core/ui/class_names';
+import { PlainButton } from '#/core/ui/plain_controls';
+import { PlainIcon } from '#/core/ui/plain_icon';
 import type { StudySettings } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
 import { dailyNewLabel, reviewCapLabel, reviewOrderLabel, studyOrderLabel } from '../domain/dashboard_model';

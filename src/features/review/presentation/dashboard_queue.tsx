@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { classNames } from '../../../core/ui/class_names';
-import { DeferredTooltip } from '../../../core/ui/deferred_tooltip';
-import { PlainIcon } from '../../../core/ui/plain_icon';
+import { classNames } from '#/core/ui/class_names';
+import { DeferredTooltip } from '#/core/ui/deferred_tooltip';
+import { PlainIcon } from '#/core/ui/plain_icon';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import styles from './dashboard.module.css';
 import { queueColumns, queueCounts, queueLine, queuePlaybackKey } from '../domain/dashboard_model';

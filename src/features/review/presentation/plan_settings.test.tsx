@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../../core/observable';
-import { MessageHost } from '../../../core/ui/messages';
-import { PageStackHost } from '../../../core/ui/page_stack';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { ObservableValue } from '#/core/observable';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost } from '#/core/ui/page_stack';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { StudyProgressQueries } from '../../study/data/study_progress_queries';

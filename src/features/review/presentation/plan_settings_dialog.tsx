@@ -16,8 +16,8 @@ import {
   type PaperProps,
 } from '@mui/material';
 import { useId, useState } from 'react';
-import { useBackHandler } from '../../../core/ui/back_handler_hook';
-import { useScreenWidth } from '../../../core/ui/size_hooks';
+import { useBackHandler } from '#/core/ui/back_handler_hook';
+import { useScreenWidth } from '#/core/ui/size_hooks';
 import type { StudySettings } from '../../study/domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import {
@@ -34,7 +34,7 @@ import {
   studyOrderOptions,
   type PlanSettingsDraft,
 } from '../domain/plan_settings_model';
-import { DesignTokens } from '../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 const saveGreen = DesignTokens.primaryAction;
 const ink = DesignTokens.titleText;

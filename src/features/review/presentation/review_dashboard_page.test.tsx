@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createRef, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../../core/observable';
-import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
-import { MessageHost } from '../../../core/ui/messages';
-import { PageStackHost } from '../../../core/ui/page_stack';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { ObservableValue } from '#/core/observable';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost } from '#/core/ui/page_stack';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyBootstrapService } from '../../study/data/study_bootstrap_service';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { StudyProgressQueries } from '../../study/data/study_progress_queries';

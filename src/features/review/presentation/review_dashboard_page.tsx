@@ -10,20 +10,20 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { failureText, reportUncaught } from '../../../core/errors';
-import { themed } from '../../../core/theme/theme_scope';
-import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '../../../core/ui/first_screen';
-import { ProgressCircle } from '../../../core/ui/progress_circle';
-import { useLatestLoad } from '../../../core/ui/latest_load';
-import { useMessenger } from '../../../core/ui/messages';
-import { useObservableValue } from '../../../core/ui/observable_hook';
-import { refreshPullDistance, usePullToRefresh } from '../../../core/ui/pull_to_refresh';
-import type { ObservableValue } from '../../../core/observable';
-import { usePageStack, type PageStack } from '../../../core/ui/page_stack';
-import { useElementWidth, useScreenWidth } from '../../../core/ui/size_hooks';
-import { useStillShown } from '../../../core/ui/still_shown';
-import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
-import { serviceSlot, type SharedServices } from '../../../core/ui/service_slot';
+import { failureText, reportUncaught } from '#/core/errors';
+import { themed } from '#/core/theme/theme_scope';
+import { afterFirstScreen, afterNextPaint, markFirstScreenShown } from '#/core/ui/first_screen';
+import { ProgressCircle } from '#/core/ui/progress_circle';
+import { useLatestLoad } from '#/core/ui/latest_load';
+import { useMessenger } from '#/core/ui/messages';
+import { useObservableValue } from '#/core/ui/observable_hook';
+import { refreshPullDistance, usePullToRefresh } from '#/core/ui/pull_to_refresh';
+import type { ObservableValue } from '#/core/observable';
+import { usePageStack, type PageStack } from '#/core/ui/page_stack';
+import { useElementWidth, useScreenWidth } from '#/core/ui/size_hooks';
+import { useStillShown } from '#/core/ui/still_shown';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
+import { serviceSlot, type SharedServices } from '#/core/ui/service_slot';
 import { StudyBootstrapService, type PreparedTodayQueue } from '../../study/data/study_bootstrap_service';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyProgressQueries } from '../../study/data/study_progress_queries';
@@ -32,7 +32,7 @@ import { startOfMonth } from '../../study/domain/day_key';
 import type { DailyQueueItem, StudySettings } from '../../study/domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { WordAudioPlayer } from '../../wordbook/presentation/study_kit/word_audio_player';
-import { DesignTokens } from '../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 import styles from './dashboard.module.css';
 import { StudyCalendarPanel } from './dashboard_calendar';
 import {

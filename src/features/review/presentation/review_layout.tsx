@@ -1,8 +1,8 @@
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { DesignTokens } from '../../../core/theme/design_tokens';
-import { useElementSize } from '../../../core/ui/size_hooks';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useElementSize } from '#/core/ui/size_hooks';
 import { edgeInsetsCss, StudyResponsive, type StudyScreen, type StudyTextStyle } from '../../wordbook/presentation/study_kit/study_responsive';
 
 /**

@@ -1,8 +1,8 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost } from '../../../core/ui/messages';
-import { FakeAudioRecorder } from '../../../platform/recorder/fake';
+import { MessageHost } from '#/core/ui/messages';
+import { FakeAudioRecorder } from '#/platform/recorder/fake';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
 import { LearningStage } from '../domain/review_learning_model';

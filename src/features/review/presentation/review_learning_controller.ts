@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type RefObject } from 'react';
-import { errorText, failureText, StateError, unawaited } from '../../../core/errors';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
-import type { Messenger } from '../../../core/ui/messages';
-import { serviceSlot } from '../../../core/ui/service_slot';
-import { platform } from '../../../platform/platform';
-import type { AudioRecorder } from '../../../platform/recorder';
+import { errorText, failureText, StateError, unawaited } from '#/core/errors';
+import { MorvikLocalScope } from '#/core/storage/morvik_local_scope';
+import type { Messenger } from '#/core/ui/messages';
+import { serviceSlot } from '#/core/ui/service_slot';
+import { platform } from '#/platform/platform';
+import type { AudioRecorder } from '#/platform/recorder';
 import { FavoriteContentType, FavoritesApiClient } from '../../profile/data/favorites_api_client';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost } from '../../../core/ui/messages';
-import { FakeAudioRecorder } from '../../../platform/recorder/fake';
+import { MessageHost } from '#/core/ui/messages';
+import { FakeAudioRecorder } from '#/platform/recorder/fake';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
 import { ReviewLearningServicesSlot, type ReviewLearningServices } from './review_learning_controller';

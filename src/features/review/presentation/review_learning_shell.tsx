@@ -10,8 +10,8 @@ import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, ButtonBase, Drawer, IconButton, Switch, Typography, type PaperProps } from '@mui/material';
 import { useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
-import { DesignTokens } from '../../../core/theme/design_tokens';
-import { useBackHandler } from '../../../core/ui/back_handler_hook';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useBackHandler } from '#/core/ui/back_handler_hook';
 import { edgeInsetsCss, StudyResponsive, type StudyScreen } from '../../wordbook/presentation/study_kit/study_responsive';
 import { WordDetailDialog } from '../../wordbook/presentation/word_details/word_detail_dialog';
 import {

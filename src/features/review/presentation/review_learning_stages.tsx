@@ -7,7 +7,7 @@ import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, Button, ButtonBase, Fade, IconButton, Input, Tooltip, Typography } from '@mui/material';
 import type { ReactNode, RefObject } from 'react';
-import { cssColor } from '../../../core/color';
+import { cssColor } from '#/core/color';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import type { WordDetail } from '../../wordbook/domain/word_detail';
 import {
@@ -24,7 +24,7 @@ import { useCompositionSafeInput } from '../../wordbook/presentation/study_kit/s
 import { filterAnswerInput } from '../../wordbook/domain/study_written_answer';
 import type { ReviewLearningState } from '../domain/review_learning_model';
 import { reviewPhoneticText } from '../domain/review_session';
-import { DesignTokens } from '../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 import { ReviewWordLine } from './review_layout';
 
 const amber = DesignTokens.learnHighlight;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, unawaited } from '../../../core/errors';
-import { useMessenger } from '../../../core/ui/messages';
-import type { PageRoute } from '../../../core/ui/page_stack';
-import { serviceSlot } from '../../../core/ui/service_slot';
-import { useStillShown } from '../../../core/ui/still_shown';
+import { failureText, unawaited } from '#/core/errors';
+import { useMessenger } from '#/core/ui/messages';
+import type { PageRoute } from '#/core/ui/page_stack';
+import { serviceSlot } from '#/core/ui/service_slot';
+import { useStillShown } from '#/core/ui/still_shown';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyRepository } from '../../study/data/study_repository';
 import { ReviewResult, type DailyQueueItem, type StudyCheckInRecord } from '../../study/domain/study_models';

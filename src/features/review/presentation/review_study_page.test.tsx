@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack } from '../../../core/ui/back_dispatcher';
-import { MessageHost } from '../../../core/ui/messages';
-import { PageStackHost, usePageStack } from '../../../core/ui/page_stack';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { dispatchBack } from '#/core/ui/back_dispatcher';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost, usePageStack } from '#/core/ui/page_stack';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { buildQueueRows, type NewWordCandidate } from '../../study/data/schedule';
 import { StudyCheckInSyncService } from '../../study/data/study_check_in_sync_service';
 import { StudyDatabaseService } from '../../study/data/study_database_service';

@@ -10,9 +10,9 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { Box, Button, ButtonBase, Fade, IconButton, Input, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { ReactNode, RefObject } from 'react';
-import { unawaited } from '../../../core/errors';
-import { DesignTokens } from '../../../core/theme/design_tokens';
-import { usePageRoute, type PageRoute, type PageStack, type PageTransition } from '../../../core/ui/page_stack';
+import { unawaited } from '#/core/errors';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { usePageRoute, type PageRoute, type PageStack, type PageTransition } from '#/core/ui/page_stack';
 import type { DailyQueueItem } from '../../study/domain/study_models';
 import { StudyPhoneticChip } from '../../wordbook/presentation/study_kit/study_components';
 import {

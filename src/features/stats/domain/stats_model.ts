@@ -2,7 +2,7 @@ import { addDays, dateOnly, startOfMonth } from '../../study/domain/day_key';
 import { DailyStudyStats, type StudyCalendarStats } from '../../study/domain/study_models';
 import { wholePercent } from '../../study/domain/whole_percent';
 import type { StudyDayRange } from '../../study/data/study_progress_queries';
-import { DesignTokens } from '../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 /** Days in the trend, today included. */
 export const trendDays = 10;

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildTrend, dayRangeEnding } from './stats_model';
-import { at } from '../../../test/indexing';
+import { at } from '#/test/indexing';
 
 // A zone with daylight saving, whatever zone the run is pinned to: in New York 8 March 2026
 // has 23 hours and 1 November 2026 has 25, so 24-hour steps would skip or repeat a day.

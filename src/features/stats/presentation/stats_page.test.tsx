@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost } from '../../../core/ui/messages';
-import { PageStackHost } from '../../../core/ui/page_stack';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import type { MorvikAuthUser } from '../../../core/session/morvik_auth_store';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost } from '#/core/ui/page_stack';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
+import type { MorvikAuthUser } from '#/core/session/morvik_auth_store';
 import { StudyDatabaseService } from '../../study/data/study_database_service';
 import { StudyProgressQueries } from '../../study/data/study_progress_queries';
 import { execute } from '../../study/data/study_test_fixtures';
 import { QualityColors, TrendColors } from '../domain/stats_model';
 import { StatsPage, StatsPageServicesContext, type StatsPageServices } from './stats_page';
-import { at, first } from '../../../test/indexing';
+import { at, first } from '#/test/indexing';
 
 const clock = () => new Date(2026, 2, 10, 20, 0);
 const signedIn: MorvikAuthUser = { userId: 3, name: '小岚', email: 'lan@example.com', userType: 'normal', accessToken: 'token-3' };

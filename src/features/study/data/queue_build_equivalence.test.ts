@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at } from '../../../test/indexing';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { at } from '#/test/indexing';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { buildQueueRows, resolveBookNewTargets } from './schedule';
 import { StudyDatabaseService } from './study_database_service';
 import { StudyRepository } from './study_repository';

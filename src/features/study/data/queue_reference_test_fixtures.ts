@@ -1,5 +1,5 @@
-import type { SqlValue } from '../../../platform/sqlite';
-import { placeholders, readInt, readNullableText, readText } from '../../../platform/sqlite';
+import type { SqlValue } from '#/platform/sqlite';
+import { placeholders, readInt, readNullableText, readText } from '#/platform/sqlite';
 import { WordStatus } from '../domain/study_schema';
 import type { DueReviewCandidate, NewWordCandidate } from './schedule';
 import { StudyDatabaseService } from './study_database_service';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { first } from '../../../test/indexing';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { first } from '#/test/indexing';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudySettings } from '../domain/study_models';
 import { dueDateAfter } from './schedule';
 import { StudyBootstrapService } from './study_bootstrap_service';

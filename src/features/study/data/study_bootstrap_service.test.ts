@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { at } from '../../../test/indexing';
-import { connectSessionToStudyData } from '../../../app/app_shell_services';
-import { MorvikAuthStore, type MorvikAuthUser } from '../../../core/session/morvik_auth_store';
-import { startLocalService, type LocalService } from '../../../../local-service/server.mjs';
-import { clearFailures, failRoute } from '../../../test/stand_in';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { at } from '#/test/indexing';
+import { connectSessionToStudyData } from '#/app/app_shell_services';
+import { MorvikAuthStore, type MorvikAuthUser } from '#/core/session/morvik_auth_store';
+import { startInProcessService, type LocalService } from '#/test/in_process_service';
+import { clearFailures, failRoute } from '#/test/stand_in';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { WordbookApiClient } from '../../wordbook/data/wordbook_api_client';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { StudySettings } from '../domain/study_models';
@@ -25,7 +25,7 @@ let catalogue: WordbookApiClient;
 const today = '2026-01-05';
 
 beforeAll(async () => {
-  service = await startLocalService({ port: 0 });
+  service = await startInProcessService();
 });
 
 afterAll(async () => {
@@ -402,10 +402,10 @@ describe('a word list enters the pool only whole', () => {
   const pagedPath = '/tolvane_api/zorp/books/101/words';
   const packWord = (id: number) => ({ wordsBasicId: id, wordName: `w${id}`, wordTranslate: `词${id}` });
   const cachePath = async () => {
-    const files = (await import('../../../platform/platform')).platform().files;
+    const files = (await import('#/platform/platform')).platform().files;
     return files.join(await files.applicationSupportDirectory(), 'zorp_book_words', '101.json');
   };
-  const files = async () => (await import('../../../platform/platform')).platform().files;
+  const files = async () => (await import('#/platform/platform')).platform().files;
 
   async function catalogueBook(id: number): Promise<WordbookSummary> {
     for (const stage of await catalogue.fetchStages()) {

@@ -1,4 +1,4 @@
-import { isDamagedDatabase, type Database } from '../../../platform/sqlite';
+import { isDamagedDatabase, type Database } from '#/platform/sqlite';
 import { dateOnly, localIsoString, startOfMonth } from '../domain/day_key';
 import type { StudyWordRecord } from '../domain/study_models';
 import type { PaginatedResult, WordbookSummary, WordItem } from '../../wordbook/domain/wordbook_models';

@@ -1,8 +1,8 @@
-import { ServiceClient, tokenHeaders, type TokenSource } from '../../../core/network/service_client';
-import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
-import { failedCall, failedReplyMessage, isSuccessStatus } from '../../../core/service_reply';
-import { decodeJsonObject, isJsonObject, parseDecimalInt, readOptionalList } from '../../../core/json_readers';
-import type { HttpClient, HttpResponse } from '../../../platform/http';
+import { ServiceClient, tokenHeaders, type TokenSource } from '#/core/network/service_client';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
+import { failedCall, failedReplyMessage, isSuccessStatus } from '#/core/service_reply';
+import { decodeJsonObject, isJsonObject, parseDecimalInt, readOptionalList } from '#/core/json_readers';
+import type { HttpClient, HttpResponse } from '#/platform/http';
 import { StudyCheckInRecord } from '../domain/study_models';
 
 const checkInRequestTimeoutMs = 12_000;

@@ -1,4 +1,4 @@
-import { MorvikAuthStore } from '../../../core/session/morvik_auth_store';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
 import type { StudyCheckInRecord } from '../domain/study_models';
 import { StudyCheckInApiClient } from './study_check_in_api_client';
 import { StudyProgressQueries } from './study_progress_queries';

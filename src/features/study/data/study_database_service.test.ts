@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { first } from '../../../test/indexing';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
-import { platform } from '../../../platform/platform';
-import { readInt, type DatabaseExecutor, type SqliteFactory } from '../../../platform/sqlite';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { first } from '#/test/indexing';
+import { MorvikLocalScope } from '#/core/storage/morvik_local_scope';
+import { platform } from '#/platform/platform';
+import { readInt, type DatabaseExecutor, type SqliteFactory } from '#/platform/sqlite';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyDatabaseService, StudyUserChangedException } from './study_database_service';
 import { otherOpenItemStatement } from './study_repository';
 

@@ -1,10 +1,10 @@
-import { reportUncaught, ServiceException } from '../../../core/errors';
-import { registerInstanceReset } from '../../../core/instances';
-import { MorvikLocalScope, userIdOrGuest } from '../../../core/storage/morvik_local_scope';
-import { platform } from '../../../platform/platform';
-import type { FileSystem } from '../../../platform/files';
-import type { Database, DatabaseExecutor, ProgramStep, SqliteFactory } from '../../../platform/sqlite';
-import { executeStatement, isDamagedDatabase, rawQueryStatement } from '../../../platform/sqlite';
+import { reportUncaught, ServiceException } from '#/core/errors';
+import { registerInstanceReset } from '#/core/instances';
+import { MorvikLocalScope, userIdOrGuest } from '#/core/storage/morvik_local_scope';
+import { platform } from '#/platform/platform';
+import type { FileSystem } from '#/platform/files';
+import type { Database, DatabaseExecutor, ProgramStep, SqliteFactory } from '#/platform/sqlite';
+import { executeStatement, isDamagedDatabase, rawQueryStatement } from '#/platform/sqlite';
 
 export const studyDatabaseFileName = 'study.db';
 export const studyDatabaseVersion = 6;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { DailyStudyStats, type StudyCheckInRecord } from '../domain/study_models';
 import { StudyDatabaseService } from './study_database_service';
 import { StudyProgressQueries } from './study_progress_queries';

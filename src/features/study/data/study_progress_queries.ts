@@ -1,4 +1,4 @@
-import type { Database, Row, SqlStatement } from '../../../platform/sqlite';
+import type { Database, Row, SqlStatement } from '#/platform/sqlite';
 import {
   ConflictAlgorithm,
   placeholders,
@@ -8,7 +8,7 @@ import {
   readNullableInt,
   readNullableText,
   readText,
-} from '../../../platform/sqlite';
+} from '#/platform/sqlite';
 import { addDays, dateOnly, localIsoString, startOfMonth } from '../domain/day_key';
 import {
   ReviewResult,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at, first } from '../../../test/indexing';
-import { installPlatform, platform } from '../../../platform/platform';
-import { createNodeSqliteFactory, type ConnectionCall } from '../../../platform/sqlite/node';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { at, first } from '#/test/indexing';
+import { installPlatform, platform } from '#/platform/platform';
+import { createNodeSqliteFactory, type ConnectionCall } from '#/platform/sqlite/node';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyCheckInRecord, StudyCheckInWordDetail, StudySettings, type DailyQueueItem } from '../domain/study_models';
 import { buildQueueRows, type DueReviewCandidate, type NewWordCandidate } from './schedule';
 import { StudyDatabaseService } from './study_database_service';

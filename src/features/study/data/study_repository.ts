@@ -1,4 +1,4 @@
-import type { Batch, Database, DatabaseExecutor, ProgramStep, Row, SqlStatement, SqlValue } from '../../../platform/sqlite';
+import type { Batch, Database, DatabaseExecutor, ProgramStep, Row, SqlStatement, SqlValue } from '#/platform/sqlite';
 import {
   ConflictAlgorithm,
   changeStatementFor,
@@ -9,7 +9,7 @@ import {
   rawQueryStatement,
   readCount,
   readInt,
-} from '../../../platform/sqlite';
+} from '#/platform/sqlite';
 import { dateOnly, localIsoString } from '../domain/day_key';
 import { SelectedWordbookRow } from '../domain/selected_wordbook_row';
 import {

@@ -1,4 +1,4 @@
-import type { Row } from '../../../platform/sqlite';
+import type { Row } from '#/platform/sqlite';
 import type { StudyWordRecord } from '../domain/study_models';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 import { StudyDatabaseService } from './study_database_service';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MorvikLocalScope } from '../../../core/storage/morvik_local_scope';
-import { platform } from '../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { MorvikLocalScope } from '#/core/storage/morvik_local_scope';
+import { platform } from '#/platform/platform';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyDatabaseService, studyDatabaseFileName } from './study_database_service';
 import { removeLocalUserData } from './user_data_removal';
 

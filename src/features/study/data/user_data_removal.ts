@@ -1,5 +1,5 @@
-import { MorvikLocalScope, userIdOrGuest } from '../../../core/storage/morvik_local_scope';
-import { platform } from '../../../platform/platform';
+import { MorvikLocalScope, userIdOrGuest } from '#/core/storage/morvik_local_scope';
+import { platform } from '#/platform/platform';
 import { StudyDatabaseService } from './study_database_service';
 
 /**

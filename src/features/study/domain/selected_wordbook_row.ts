@@ -1,4 +1,4 @@
-import { readInt, readText, type Row, type SqlValue } from '../../../platform/sqlite';
+import { readInt, readText, type Row, type SqlValue } from '#/platform/sqlite';
 import type { WordbookSummary } from '../../wordbook/domain/wordbook_models';
 
 /*

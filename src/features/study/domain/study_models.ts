@@ -1,5 +1,5 @@
-import { readCount, readInt, readNullableInt, readNullableText, readText, type Row, type SqlValue } from '../../../platform/sqlite';
-import { isJsonObject, lenientIntOrNull, parseDecimalInt, type JsonObject } from '../../../core/json_readers';
+import { readCount, readInt, readNullableInt, readNullableText, readText, type Row, type SqlValue } from '#/platform/sqlite';
+import { isJsonObject, lenientIntOrNull, parseDecimalInt, type JsonObject } from '#/core/json_readers';
 import { dateOnly, localIsoString } from './day_key';
 import type { QueueType } from './study_schema';
 

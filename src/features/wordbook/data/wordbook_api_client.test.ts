@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../../../../local-service/server.mjs';
-import { clearFailures, failRoute } from '../../../test/stand_in';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
-import { platform } from '../../../platform/platform';
-import { errorText, failureText } from '../../../core/errors';
-import { at, first } from '../../../test/indexing';
+import { startInProcessService, type LocalService } from '#/test/in_process_service';
+import { clearFailures, failRoute } from '#/test/stand_in';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
+import { platform } from '#/platform/platform';
+import { errorText, failureText } from '#/core/errors';
+import { at, first } from '#/test/indexing';
 import { WordbookApiClient, type ProgressReport } from './wordbook_api_client';
 
 type FailureOptions = Parameters<typeof failRoute>[1];
@@ -19,7 +19,7 @@ let handle: NodePlatformHandle;
 let client: WordbookApiClient;
 
 beforeAll(async () => {
-  service = await startLocalService({ port: 0 });
+  service = await startInProcessService();
 });
 
 afterAll(async () => {

@@ -1,9 +1,9 @@
-import { platform } from '../../../platform/platform';
-import { decodeBody, type HttpClient, type HttpStreamResponse } from '../../../platform/http';
-import type { FileSystem } from '../../../platform/files';
-import { serviceBaseUrl } from '../../../core/config';
-import { ServiceClient } from '../../../core/network/service_client';
-import { ServiceException } from '../../../core/errors';
+import { platform } from '#/platform/platform';
+import { decodeBody, type HttpClient, type HttpStreamResponse } from '#/platform/http';
+import type { FileSystem } from '#/platform/files';
+import { serviceBaseUrl } from '#/core/config';
+import { ServiceClient } from '#/core/network/service_client';
+import { ServiceException } from '#/core/errors';
 import {
   asJsonList,
   asJsonObject,
@@ -14,7 +14,7 @@ import {
   readStrictInt,
   readText,
   type JsonObject,
-} from '../../../core/json_readers';
+} from '#/core/json_readers';
 import {
   SentenceItem,
   WordbookCategory,

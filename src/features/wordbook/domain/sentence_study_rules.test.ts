@@ -12,7 +12,7 @@ import {
   type SpellBoard,
   type SpellOutcome,
 } from './sentence_study_rules';
-import { at } from '../../../test/indexing';
+import { at } from '#/test/indexing';
 
 describe('sentence tokens', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { seededShuffle } from '../../../core/seeded_random';
+import { seededShuffle } from '#/core/seeded_random';
 
 /**
  * The rules of the sentence study flow that need no screen: how a sentence is cut into tokens,

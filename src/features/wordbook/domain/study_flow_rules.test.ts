@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MediaConfig } from '../../../core/media_config';
-import { createFakeAudioFactory, type FakeAudioPlayer } from '../../../platform/audio/fake';
-import type { AudioSource } from '../../../platform/audio';
-import { installPlatform, platform } from '../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../test/node_platform';
+import { MediaConfig } from '#/core/media_config';
+import { createFakeAudioFactory, type FakeAudioPlayer } from '#/platform/audio/fake';
+import type { AudioSource } from '#/platform/audio';
+import { installPlatform, platform } from '#/platform/platform';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import type { ExampleSentence, PhonicsPart, SyllablePart, WordDetail } from './word_detail';
 import { answerValueAt, buildStudySpellTokens, buildStudyWordPieces, flattenStudyPhonicsParts, normalizeStudySpellToken, phonicsAssetPath, practiceCardText, primaryStudyMeaning, resolveStudySentence, studyAccentColorForIndex, studySplitVoiceSources } from './study_flow_rules';
-import { entryNear, isNonEmptyList, swapEntries } from '../../../core/lists';
+import { entryNear, isNonEmptyList, swapEntries } from '#/core/lists';
 import { playPreferredStudyWordVoice, playStudyExampleSentence, playStudySpellToken } from '../presentation/study_kit/study_playback';
 import { WordAudioPlayer } from '../presentation/study_kit/word_audio_player';
-import { at } from '../../../test/indexing';
+import { at } from '#/test/indexing';
 
 const GREEN = 0xff22d37a;
 const AMBER = 0xfff9b11a;

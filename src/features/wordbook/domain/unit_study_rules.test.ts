@@ -12,7 +12,7 @@ import {
   unitHeaderWordLabel,
   type UnitSpellBoard,
 } from './unit_study_rules';
-import { at } from '../../../test/indexing';
+import { at } from '#/test/indexing';
 
 function word(id: number, wordName: string, wordTranslate: string): WordItem {
   return { id, wordName, wordTranslate, wordSymbolEn: '', wordSymbolUs: '', wordVoiceEn: '', wordImage: '', wordsImage: '' };

@@ -1,8 +1,8 @@
-import { seededShuffle } from '../../../core/seeded_random';
+import { seededShuffle } from '#/core/seeded_random';
 import type { WordDetail } from './word_detail';
 import type { WordItem } from './wordbook_models';
 import { answerValueAt, flattenStudyPhonicsParts, phonicsAssetPath, practiceCardText, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice, type StudyWordPieceData } from './study_flow_rules';
-import { swapEntries } from '../../../core/lists';
+import { swapEntries } from '#/core/lists';
 
 /** The steps of a unit word, in order. */
 export const UnitStudyStep = {

@@ -9,7 +9,7 @@ import {
   readStrictInt,
   readText,
   type JsonObject,
-} from '../../../core/json_readers';
+} from '#/core/json_readers';
 
 /*
  * Everything the app knows about one word. The service sends most sections as JSON text inside

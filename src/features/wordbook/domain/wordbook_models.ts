@@ -8,7 +8,7 @@ import {
   asJsonObject,
   lenientInt,
   type JsonObject,
-} from '../../../core/json_readers';
+} from '#/core/json_readers';
 
 /*
  * Records of the content catalogue. Each reader follows one of three rules per key: a strict

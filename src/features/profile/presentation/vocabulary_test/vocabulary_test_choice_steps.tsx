@@ -1,7 +1,7 @@
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { useElementSize } from '../../../../core/ui/size_hooks';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useElementSize } from '#/core/ui/size_hooks';
 import type { VocabularyTestGoal } from '../../data/vocabulary_test_api_client';
 import { availableStages, formatNumber, goalsByStage, sameGoal, stageLabel, stepInnerWidth, tileGrid } from '../../domain/vocabulary_test_model';
 import type { VocabularyTestState } from './vocabulary_test_controller';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, isSessionExpired } from '../../../../core/errors';
-import { useLatestLoad } from '../../../../core/ui/latest_load';
-import { useMessenger } from '../../../../core/ui/messages';
-import { usePageStack, type PageRoute } from '../../../../core/ui/page_stack';
-import { useStillShown } from '../../../../core/ui/still_shown';
+import { failureText, isSessionExpired } from '#/core/errors';
+import { useLatestLoad } from '#/core/ui/latest_load';
+import { useMessenger } from '#/core/ui/messages';
+import { usePageStack, type PageRoute } from '#/core/ui/page_stack';
+import { useStillShown } from '#/core/ui/still_shown';
 import type {
   VocabularyTestAnswer,
   VocabularyTestChoice,

@@ -2,7 +2,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 export const green = { text: DesignTokens.rightAnswer, ground: '#F0FDF5' };
 export const amber = { text: DesignTokens.wrongAnswerText, ground: '#FFFBEC', border: DesignTokens.wrongAnswerBorder };

@@ -1,8 +1,8 @@
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { useBackHandler } from '../../../../core/ui/back_handler_hook';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useBackHandler } from '#/core/ui/back_handler_hook';
 import type { VocabularyLevelResult, VocabularyTestResult } from '../../data/vocabulary_test_api_client';
 import { formatNumber, formatPercent, resultLevelDescription } from '../../domain/vocabulary_test_model';
 import { DotLine, ErrorCard, Panel, paleGreen, Unbroken, type LinePart } from './vocabulary_test_frame';

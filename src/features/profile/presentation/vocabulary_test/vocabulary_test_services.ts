@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { serviceSlot } from '../../../../core/ui/service_slot';
+import { serviceSlot } from '#/core/ui/service_slot';
 import { VocabularyTestApiClient } from '../../data/vocabulary_test_api_client';
 
 /** What the test and history pages talk to; a fresh real client unless a test hands in its own. */

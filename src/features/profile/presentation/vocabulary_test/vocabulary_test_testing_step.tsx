@@ -1,6 +1,6 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 import type { VocabularyTestChoice, VocabularyTestQuestion } from '../../data/vocabulary_test_api_client';
 import { AnswerState, currentQuestion, optionState, type QuestionState } from '../../domain/vocabulary_test_model';
 import type { VocabularyTestState } from './vocabulary_test_controller';

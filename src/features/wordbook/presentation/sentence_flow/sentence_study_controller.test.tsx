@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../../../core/observable';
-import { MessageHost } from '../../../../core/ui/messages';
-import { createFakeRecorderFactory } from '../../../../platform/recorder/fake';
-import { book as bookFixture } from '../../../study/data/study_test_fixtures';
+import { ObservableValue } from '#/core/observable';
+import { MessageHost } from '#/core/ui/messages';
+import { createFakeRecorderFactory } from '#/platform/recorder/fake';
+import { book as bookFixture } from '#/features/study/data/study_test_fixtures';
 import { SentenceStudyStep } from '../../domain/sentence_study_rules';
 import type { SentenceItem, WordbookUnit } from '../../domain/wordbook_models';
 import { sentenceSounds, useSentenceStudyController, type SentenceStudyServices } from './sentence_study_controller';

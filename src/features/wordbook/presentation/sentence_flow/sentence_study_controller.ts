@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorText, failureText, reportUncaught, ServiceException } from '../../../../core/errors';
-import { entryNear, type NonEmptyList } from '../../../../core/lists';
-import type { ObservableValue } from '../../../../core/observable';
-import { MorvikLocalScope } from '../../../../core/storage/morvik_local_scope';
-import { useMessenger } from '../../../../core/ui/messages';
-import { useObservableValue } from '../../../../core/ui/observable_hook';
-import { usePageRoute, type PageRoute } from '../../../../core/ui/page_stack';
-import { serviceSlot } from '../../../../core/ui/service_slot';
-import { useStillShown } from '../../../../core/ui/still_shown';
-import { platform } from '../../../../platform/platform';
-import type { AudioRecorder } from '../../../../platform/recorder';
-import { FavoriteContentType, FavoritesApiClient } from '../../../profile/data/favorites_api_client';
-import { StudyProgressQueries } from '../../../study/data/study_progress_queries';
+import { errorText, failureText, reportUncaught, ServiceException } from '#/core/errors';
+import { entryNear, type NonEmptyList } from '#/core/lists';
+import type { ObservableValue } from '#/core/observable';
+import { MorvikLocalScope } from '#/core/storage/morvik_local_scope';
+import { useMessenger } from '#/core/ui/messages';
+import { useObservableValue } from '#/core/ui/observable_hook';
+import { usePageRoute, type PageRoute } from '#/core/ui/page_stack';
+import { serviceSlot } from '#/core/ui/service_slot';
+import { useStillShown } from '#/core/ui/still_shown';
+import { platform } from '#/platform/platform';
+import type { AudioRecorder } from '#/platform/recorder';
+import { FavoriteContentType, FavoritesApiClient } from '#/features/profile/data/favorites_api_client';
+import { StudyProgressQueries } from '#/features/study/data/study_progress_queries';
 import {
   freshSentenceState,
   isWriteFieldRight,

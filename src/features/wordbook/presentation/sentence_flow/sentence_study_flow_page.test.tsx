@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceException } from '../../../../core/errors';
-import { ObservableValue } from '../../../../core/observable';
-import { MorvikLocalScope } from '../../../../core/storage/morvik_local_scope';
-import { dispatchBack } from '../../../../core/ui/back_dispatcher';
-import { MessageHost } from '../../../../core/ui/messages';
-import { PageStackHost, usePageStack } from '../../../../core/ui/page_stack';
-import { createFakeRecorderFactory, type FakeRecorderFactory } from '../../../../platform/recorder/fake';
-import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
-import { StudyDatabaseService } from '../../../study/data/study_database_service';
-import { rows } from '../../../study/data/study_test_fixtures';
-import { book as bookFixture } from '../../../study/data/study_test_fixtures';
+import { ServiceException } from '#/core/errors';
+import { ObservableValue } from '#/core/observable';
+import { MorvikLocalScope } from '#/core/storage/morvik_local_scope';
+import { dispatchBack } from '#/core/ui/back_dispatcher';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost, usePageStack } from '#/core/ui/page_stack';
+import { createFakeRecorderFactory, type FakeRecorderFactory } from '#/platform/recorder/fake';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
+import { StudyDatabaseService } from '#/features/study/data/study_database_service';
+import { rows } from '#/features/study/data/study_test_fixtures';
+import { book as bookFixture } from '#/features/study/data/study_test_fixtures';
 import type { SentenceItem, WordbookUnit } from '../../domain/wordbook_models';
 import { openSentenceStudyFlow, SentenceStudyFlowPage } from './sentence_study_flow_page';
 import {
@@ -22,7 +22,7 @@ import {
   type SentenceFavorites,
   type SentenceStudyServices,
 } from './sentence_study_controller';
-import { first } from '../../../../test/indexing';
+import { first } from '#/test/indexing';
 
 const unit: WordbookUnit = { unitId: 30, unitName: 'Unit 3', sentenceCount: 3, wordCount: 0 };
 const book = bookFixture(7);

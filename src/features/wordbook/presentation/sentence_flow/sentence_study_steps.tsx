@@ -8,7 +8,7 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { cssColor } from '../../../../core/color';
+import { cssColor } from '#/core/color';
 import type { SentenceItem } from '../../domain/wordbook_models';
 import { StudyAlignment, StudyFixedViewport } from '../study_kit/study_components';
 import { useCompositionSafeInput } from '../study_kit/study_input_composition';
@@ -19,7 +19,7 @@ import {
   type SentenceToken,
   type SpellBoard,
 } from '../../domain/sentence_study_rules';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 const ink = DesignTokens.englishText;
 const translationInk = cssColor(0xff2e353e);

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { AudioRecorder, RecordConfig } from '../../../../platform/recorder';
-import { platform } from '../../../../platform/platform';
-import { ServiceException } from '../../../../core/errors';
+import type { AudioRecorder, RecordConfig } from '#/platform/recorder';
+import { platform } from '#/platform/platform';
+import { ServiceException } from '#/core/errors';
 
 /** What the read step shows of the recorder. */
 export interface StudyRecorderState {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import MicRounded from '@mui/icons-material/MicRounded';
-import { MediaConfig } from '../../../../core/media_config';
-import { createFakeAudioFactory, type FakeAudioFactory } from '../../../../platform/audio/fake';
-import { installPlatform, platform } from '../../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
+import { MediaConfig } from '#/core/media_config';
+import { createFakeAudioFactory, type FakeAudioFactory } from '#/platform/audio/fake';
+import { installPlatform, platform } from '#/platform/platform';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import {
   StudyPhoneticChip,
   StudyPracticeChoices,

@@ -15,8 +15,8 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { cssColor } from '../../../../core/color';
-import { useElementSize } from '../../../../core/ui/size_hooks';
+import { cssColor } from '#/core/color';
+import { useElementSize } from '#/core/ui/size_hooks';
 import type { ExampleSentence } from '../../domain/word_detail';
 import { answerValueAt, normalizeStudySpellToken, studyAccentColorForIndex, type StudyLetterToken, type StudyPracticeChoice } from '../../domain/study_flow_rules';
 import { playStudyExampleSentence } from './study_playback';
@@ -29,7 +29,7 @@ import {
   type StudyEdgeInsets,
   type StudyTextStyle,
 } from './study_responsive';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 export type StudyIcon = ComponentType<SvgIconProps>;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAudioRecorder } from '../../../../platform/recorder/fake';
+import { FakeAudioRecorder } from '#/platform/recorder/fake';
 import { StudyRecorderLifecycle, studyRecordingStartMessage } from './recorder_lifecycle';
 import { useCompositionSafeInput } from './study_input_composition';
 import { studyKeyOutcome, useStudyKeys, type StudyKeyAction, type StudyKeyRules } from './study_keys';

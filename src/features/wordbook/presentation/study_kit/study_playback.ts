@@ -1,4 +1,4 @@
-import { MediaConfig } from '../../../../core/media_config';
+import { MediaConfig } from '#/core/media_config';
 import type { ExampleSentence, WordDetail } from '../../domain/word_detail';
 import type { StudyLetterToken } from '../../domain/study_flow_rules';
 import { WordAudioPlayer } from './word_audio_player';

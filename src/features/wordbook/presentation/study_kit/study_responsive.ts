@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { Size } from '../../../../core/ui/size_hooks';
-import { cssColor } from '../../../../core/color';
+import type { Size } from '#/core/ui/size_hooks';
+import { cssColor } from '#/core/color';
 
 /** The screen a study metric is computed for: its logical width and height. */
 export type StudyScreen = Size;

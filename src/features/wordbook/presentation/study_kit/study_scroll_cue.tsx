@@ -1,7 +1,7 @@
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useState, type RefObject } from 'react';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 /** Whether the element scrolls and more of its content lies below what shows. */
 export function useStudyMoreBelow(ref: RefObject<HTMLElement | null>, active: boolean): boolean {

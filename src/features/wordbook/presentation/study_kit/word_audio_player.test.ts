@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
-import { createFakeAudioFactory } from '../../../../platform/audio/fake';
-import { installPlatform, platform } from '../../../../platform/platform';
-import { resetInstances } from '../../../../core/instances';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
+import { createFakeAudioFactory } from '#/platform/audio/fake';
+import { installPlatform, platform } from '#/platform/platform';
+import { resetInstances } from '#/core/instances';
 import { isSafeAssetName, remoteCandidates, rewriteStorageHost, WordAudioPlayer, AccentType } from './word_audio_player';
 
 describe('remote candidates', () => {

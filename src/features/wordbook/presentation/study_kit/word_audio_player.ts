@@ -1,9 +1,9 @@
-import { errorText } from '../../../../core/errors';
-import { registerInstanceReset } from '../../../../core/instances';
-import { MediaConfig } from '../../../../core/media_config';
-import { ObservableValue } from '../../../../core/observable';
-import type { AudioPlayer, AudioSource } from '../../../../platform/audio';
-import { platform } from '../../../../platform/platform';
+import { errorText } from '#/core/errors';
+import { registerInstanceReset } from '#/core/instances';
+import { MediaConfig } from '#/core/media_config';
+import { ObservableValue } from '#/core/observable';
+import type { AudioPlayer, AudioSource } from '#/platform/audio';
+import { platform } from '#/platform/platform';
 
 export const AccentType = { uk: 0, us: 1 } as const;
 export type AccentType = (typeof AccentType)[keyof typeof AccentType];

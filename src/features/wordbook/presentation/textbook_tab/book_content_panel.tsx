@@ -6,9 +6,9 @@ import Star from '@mui/icons-material/Star';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, Button, ButtonBase, Divider, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { useCallback, type ComponentType } from 'react';
-import { useObservableValue } from '../../../../core/ui/observable_hook';
-import { useScreenWidth } from '../../../../core/ui/size_hooks';
-import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
+import { useObservableValue } from '#/core/ui/observable_hook';
+import { useScreenWidth } from '#/core/ui/size_hooks';
+import type { BookSentenceProgress, BookStudyProgress } from '#/features/study/domain/study_models';
 import type { SentenceItem, WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
 import { playSentenceAudio, wordRowKey } from './learning_page_parts';
 import { VirtualList } from './virtual_list';
@@ -23,7 +23,7 @@ import {
   sentenceAudioSource,
   downloadPercent,
 } from './wordbook_browser_model';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 type BrowserAudio = WordbookBrowserServices['audio'];
 

@@ -1,8 +1,8 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useElementSize } from '../../../../core/ui/size_hooks';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { useElementSize } from '#/core/ui/size_hooks';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 interface CoverColors {
   readonly background: string;

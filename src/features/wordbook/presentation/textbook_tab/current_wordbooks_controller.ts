@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, reportUncaught } from '../../../../core/errors';
-import { useLatestLoad } from '../../../../core/ui/latest_load';
-import { useMessenger } from '../../../../core/ui/messages';
-import { usePageStack } from '../../../../core/ui/page_stack';
-import { useStillShown } from '../../../../core/ui/still_shown';
-import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
+import { failureText, reportUncaught } from '#/core/errors';
+import { useLatestLoad } from '#/core/ui/latest_load';
+import { useMessenger } from '#/core/ui/messages';
+import { usePageStack } from '#/core/ui/page_stack';
+import { useStillShown } from '#/core/ui/still_shown';
+import type { BookSentenceProgress, BookStudyProgress } from '#/features/study/domain/study_models';
 import type { SentenceItem, WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
 import { openSentenceLearningPage } from './sentence_learning_page';
 import { openUnitLearningPage } from './unit_learning_page';

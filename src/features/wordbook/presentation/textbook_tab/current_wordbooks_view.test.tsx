@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ServiceException } from '../../../../core/errors';
+import { ServiceException } from '#/core/errors';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../../../core/observable';
-import { MessageHost } from '../../../../core/ui/messages';
-import { PageStackHost } from '../../../../core/ui/page_stack';
-import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
+import { ObservableValue } from '#/core/observable';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost } from '#/core/ui/page_stack';
+import type { BookSentenceProgress, BookStudyProgress } from '#/features/study/domain/study_models';
 import { SentenceItem, WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';
 import { CurrentWordbooksView } from './current_wordbooks_view';
 import { WordDetailLoader } from '../word_details/word_detail_loader';

@@ -1,7 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, IconButton } from '@mui/material';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { useElementWidth } from '../../../../core/ui/size_hooks';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useElementWidth } from '#/core/ui/size_hooks';
 import type { WordbookSummary } from '../../domain/wordbook_models';
 import { BookContentPanel } from './book_content_panel';
 import { BookSidebar } from './book_sidebar';

@@ -1,8 +1,8 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { useScreenSize } from '../../../../core/ui/size_hooks';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useScreenSize } from '#/core/ui/size_hooks';
 import type { SentenceItem, WordItem } from '../../domain/wordbook_models';
 import type { WordbookBrowserServices } from './wordbook_browser_services';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../../../core/observable';
-import { dispatchBack } from '../../../../core/ui/back_dispatcher';
-import { MessageHost } from '../../../../core/ui/messages';
-import { PageStackHost, usePageStack, type PageStack } from '../../../../core/ui/page_stack';
+import { ObservableValue } from '#/core/observable';
+import { dispatchBack } from '#/core/ui/back_dispatcher';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost, usePageStack, type PageStack } from '#/core/ui/page_stack';
 import { SentenceItem, WordbookSummary, type WordbookUnit } from '../../domain/wordbook_models';
 import { openSentenceLearningPage } from './sentence_learning_page';
 import { openUnitLearningPage } from './unit_learning_page';

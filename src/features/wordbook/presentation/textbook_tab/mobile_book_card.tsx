@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
-import type { BookStudyProgress } from '../../../study/domain/study_models';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import type { BookStudyProgress } from '#/features/study/domain/study_models';
 import type { WordbookSummary } from '../../domain/wordbook_models';
 import { BookCover } from './book_cover';
 import { bookProgressFigures } from './wordbook_browser_model';

@@ -2,14 +2,14 @@ import GraphicEq from '@mui/icons-material/GraphicEq';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useObservableValue } from '../../../../core/ui/observable_hook';
-import { usePageStack, type PageRoute, type PageStack } from '../../../../core/ui/page_stack';
-import { useStillShown } from '../../../../core/ui/still_shown';
+import { useObservableValue } from '#/core/ui/observable_hook';
+import { usePageStack, type PageRoute, type PageStack } from '#/core/ui/page_stack';
+import { useStillShown } from '#/core/ui/still_shown';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/wordbook_models';
 import { CoverMode, LearningPageFrame, playSentenceAudio, useLearningPageLayout } from './learning_page_parts';
 import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
 import { initialLessonId, selectedCourseName, sentenceAudioSource, sentencesForLesson, textPageLessonLabel } from './wordbook_browser_model';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 interface SentenceLearningRequest {
   readonly book: WordbookSummary;

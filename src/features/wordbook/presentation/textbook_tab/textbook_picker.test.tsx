@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearFailures, failRoute } from '../../../../test/stand_in';
-import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
-import { startTestService, type TestService } from '../../../../test/local_service_process';
+import { clearFailures, failRoute } from '#/test/stand_in';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
+import { startTestService, type TestService } from '#/test/local_service_process';
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import { WordbookSummary, type WordbookCategory, type WordbookEdition } from '../../domain/wordbook_models';
 import { bookCountLabel, bookGridColumns, pickerLayoutFor, type PickerCatalogueClient } from './textbook_picker';
 import { WordbookPage, WordbookPageSlot } from './wordbook_page';
-import { at } from '../../../../test/indexing';
+import { at } from '#/test/indexing';
 
 function renderPicker(createCatalogueClient: () => PickerCatalogueClient, books: readonly WordbookSummary[] = []) {
   const onConfirm = vi.fn<(selection: readonly WordbookSummary[]) => void>();

@@ -1,10 +1,10 @@
 import Check from '@mui/icons-material/Check';
 import { Box, Button, ButtonBase, Card, Chip, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, unawaited } from '../../../../core/errors';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { useElementWidth, useScreenWidth } from '../../../../core/ui/size_hooks';
-import { useLatestLoad } from '../../../../core/ui/latest_load';
+import { failureText, unawaited } from '#/core/errors';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useElementWidth, useScreenWidth } from '#/core/ui/size_hooks';
+import { useLatestLoad } from '#/core/ui/latest_load';
 import type { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordbookCategory, WordbookEdition, WordbookSummary } from '../../domain/wordbook_models';
 import { BookCover } from './book_cover';

@@ -1,10 +1,10 @@
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import { Box, Button, ButtonBase, CircularProgress, Menu, MenuItem, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { failureText } from '../../../../core/errors';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
-import { useLatestLoad } from '../../../../core/ui/latest_load';
-import { usePageStack, type PageRoute, type PageStack } from '../../../../core/ui/page_stack';
+import { failureText } from '#/core/errors';
+import { DesignTokens } from '#/core/theme/design_tokens';
+import { useLatestLoad } from '#/core/ui/latest_load';
+import { usePageStack, type PageRoute, type PageStack } from '#/core/ui/page_stack';
 import type { WordDetail } from '../../domain/word_detail';
 import type { WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
 import { CoverMode, LearningPageFrame, useLearningPageLayout, wordRowKey } from './learning_page_parts';

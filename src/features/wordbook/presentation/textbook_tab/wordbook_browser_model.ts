@@ -1,8 +1,8 @@
-import { cssColor, parseHexColor } from '../../../../core/color';
-import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
+import { cssColor, parseHexColor } from '#/core/color';
+import type { BookSentenceProgress, BookStudyProgress } from '#/features/study/domain/study_models';
 import type { WordDetail } from '../../domain/word_detail';
 import type { SentenceItem, WordbookSummary, WordbookUnit } from '../../domain/wordbook_models';
-import { wholePercent } from '../../../../features/study/domain/whole_percent';
+import { wholePercent } from '#/features/study/domain/whole_percent';
 
 /** The figures of a book: local progress where the pool has it, else the book's own made-up figures. */
 interface BookProgressFigures {

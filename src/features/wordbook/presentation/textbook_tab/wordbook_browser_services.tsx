@@ -1,9 +1,9 @@
-import type { ObservableValue } from '../../../../core/observable';
-import { MorvikAuthStore } from '../../../../core/session/morvik_auth_store';
-import type { PageStack } from '../../../../core/ui/page_stack';
-import { serviceSlot, type SharedServices } from '../../../../core/ui/service_slot';
-import { StudyProgressQueries } from '../../../study/data/study_progress_queries';
-import type { BookSentenceProgress, BookStudyProgress } from '../../../study/domain/study_models';
+import type { ObservableValue } from '#/core/observable';
+import { MorvikAuthStore } from '#/core/session/morvik_auth_store';
+import type { PageStack } from '#/core/ui/page_stack';
+import { serviceSlot, type SharedServices } from '#/core/ui/service_slot';
+import { StudyProgressQueries } from '#/features/study/data/study_progress_queries';
+import type { BookSentenceProgress, BookStudyProgress } from '#/features/study/domain/study_models';
 import { WordbookApiClient, type FetchWordsOptions } from '../../data/wordbook_api_client';
 import type { PaginatedResult, SentenceItem, WordbookSummary, WordbookUnit, WordItem } from '../../domain/wordbook_models';
 import { openSentenceStudyFlow } from '../sentence_flow/sentence_study_flow_page';

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ObservableValue } from '../../../../core/observable';
-import { MessageHost } from '../../../../core/ui/messages';
-import { PageStackHost } from '../../../../core/ui/page_stack';
+import { ObservableValue } from '#/core/observable';
+import { MessageHost } from '#/core/ui/messages';
+import { PageStackHost } from '#/core/ui/page_stack';
 import { WordbookSummary } from '../../domain/wordbook_models';
 import { WordbookBrowserSlot, type WordbookBrowserServices } from './wordbook_browser_services';
 import { WordDetailLoader } from '../word_details/word_detail_loader';

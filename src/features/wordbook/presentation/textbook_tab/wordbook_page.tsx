@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { serviceSlot } from '../../../../core/ui/service_slot';
+import { serviceSlot } from '#/core/ui/service_slot';
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordbookSummary } from '../../domain/wordbook_models';
 import { CurrentWordbooksView } from './current_wordbooks_view';

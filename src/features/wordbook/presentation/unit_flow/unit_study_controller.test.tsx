@@ -1,14 +1,14 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost } from '../../../../core/ui/messages';
-import { createFakeRecorderFactory } from '../../../../platform/recorder/fake';
-import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
+import { MessageHost } from '#/core/ui/messages';
+import { createFakeRecorderFactory } from '#/platform/recorder/fake';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { UnitStudyStep } from '../../domain/unit_study_rules';
 import type { WordDetail } from '../../domain/word_detail';
 import { WordbookSummary, type WordbookUnit, type WordItem } from '../../domain/wordbook_models';
 import { useUnitStudyController, type UnitStudyController, type UnitStudyServices } from './unit_study_controller';
-import { at } from '../../../../test/indexing';
+import { at } from '#/test/indexing';
 
 const book = WordbookSummary.fromJson({ bookId: 101, bookName: '三年级上册' }, 1);
 const unit: WordbookUnit = { unitId: 10101, unitName: 'Unit 1', sentenceCount: 0, wordCount: 3 };

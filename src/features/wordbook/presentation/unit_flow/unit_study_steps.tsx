@@ -8,7 +8,7 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, Button, ButtonBase, IconButton, Input, Tooltip } from '@mui/material';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { cssColor, parseHexColor } from '../../../../core/color';
+import { cssColor, parseHexColor } from '#/core/color';
 import type { PhonicsPart, PhonicsSplit, SyllableSplit, WordDetail } from '../../domain/word_detail';
 import type { WordItem } from '../../domain/wordbook_models';
 import {
@@ -24,7 +24,7 @@ import {
 } from '../study_kit/study_components';
 import { phonicsAssetPath, resolveStudySentence, type StudyLetterToken, type StudyWordPieceData } from '../../domain/study_flow_rules';
 import { useCompositionSafeInput } from '../study_kit/study_input_composition';
-import { useElementSize } from '../../../../core/ui/size_hooks';
+import { useElementSize } from '#/core/ui/size_hooks';
 import { clampScaled, StudyResponsive, useStudyScreen, type StudyScreen, type StudyTextStyle } from '../study_kit/study_responsive';
 import { filterAnswerInput } from '../../domain/study_written_answer';
 import {
@@ -35,7 +35,7 @@ import {
   unitPrimaryMeaning,
   type UnitSpellBoard,
 } from '../../domain/unit_study_rules';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 /** Every step body is laid out at this width and shrunk to fit. */
 const unitStepDesignWidth = 760;

@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearFailures, failRoute } from '../../../../test/stand_in';
-import { createFakeAudioFactory, type FakeAudioFactory } from '../../../../platform/audio/fake';
-import { installPlatform, platform } from '../../../../platform/platform';
-import { startTestService, type TestService } from '../../../../test/local_service_process';
-import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
+import { clearFailures, failRoute } from '#/test/stand_in';
+import { createFakeAudioFactory, type FakeAudioFactory } from '#/platform/audio/fake';
+import { installPlatform, platform } from '#/platform/platform';
+import { startTestService, type TestService } from '#/test/local_service_process';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordDetail } from '../../domain/word_detail';
 import type { WordItem } from '../../domain/wordbook_models';

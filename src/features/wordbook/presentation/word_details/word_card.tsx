@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { cssColor, parseHexColor } from '../../../../core/color';
-import { unawaited } from '../../../../core/errors';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { cssColor, parseHexColor } from '#/core/color';
+import { unawaited } from '#/core/errors';
+import { DesignTokens } from '#/core/theme/design_tokens';
 import type { PhonicsPart, WordDetail } from '../../domain/word_detail';
 import type { WordItem } from '../../domain/wordbook_models';
 import { WordAudioPlayer } from '../study_kit/word_audio_player';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceException } from '../../../../core/errors';
-import { dispatchBack, hasBackHandler } from '../../../../core/ui/back_dispatcher';
-import { createFakeAudioFactory, type FakeAudioFactory } from '../../../../platform/audio/fake';
-import { installPlatform, platform } from '../../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
+import { ServiceException } from '#/core/errors';
+import { dispatchBack, hasBackHandler } from '#/core/ui/back_dispatcher';
+import { createFakeAudioFactory, type FakeAudioFactory } from '#/platform/audio/fake';
+import { installPlatform, platform } from '#/platform/platform';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import type { PhonicsPart, WordDetail } from '../../domain/word_detail';
 import type { WordItem } from '../../domain/wordbook_models';
 import { phonicsTileSoundPath, WordDetailDialog, WordHero, WordSplitHero } from './word_detail_dialog';
-import { at } from '../../../../test/indexing';
+import { at } from '#/test/indexing';
 
 const word: WordItem = {
   id: 9,

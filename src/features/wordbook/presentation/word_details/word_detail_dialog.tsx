@@ -9,16 +9,16 @@ import Tooltip from '@mui/material/Tooltip';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { cssColor, parseHexColor } from '../../../../core/color';
-import { failureText, unawaited } from '../../../../core/errors';
-import { useBackHandler } from '../../../../core/ui/back_handler_hook';
-import { usePromiseOutcome } from '../../../../core/ui/promise_outcome';
-import { useScreenSize } from '../../../../core/ui/size_hooks';
+import { cssColor, parseHexColor } from '#/core/color';
+import { failureText, unawaited } from '#/core/errors';
+import { useBackHandler } from '#/core/ui/back_handler_hook';
+import { usePromiseOutcome } from '#/core/ui/promise_outcome';
+import { useScreenSize } from '#/core/ui/size_hooks';
 import type { DictMeaning, PhonicsPart, PhonicsSplit, SyllablePart, SyllableSplit, WordDetail } from '../../domain/word_detail';
 import type { WordItem } from '../../domain/wordbook_models';
 import { AccentType, WordAudioPlayer } from '../study_kit/word_audio_player';
 import { DETAIL_ACCENT, WordDetailContent } from './word_detail_sections';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 interface WordDetailDialogProps {
   /** The word it was opened for (kept, not shown: the dialog shows the detail). */

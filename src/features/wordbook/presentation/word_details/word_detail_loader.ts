@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { registerInstanceReset } from '../../../../core/instances';
-import { serviceSlot } from '../../../../core/ui/service_slot';
+import { registerInstanceReset } from '#/core/instances';
+import { serviceSlot } from '#/core/ui/service_slot';
 import { WordbookApiClient } from '../../data/wordbook_api_client';
 import type { WordDetail } from '../../domain/word_detail';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaConfig } from '../../../../core/media_config';
-import { createFakeAudioFactory, type FakeAudioFactory } from '../../../../platform/audio/fake';
-import { installPlatform, platform } from '../../../../platform/platform';
-import { installNodePlatform, type NodePlatformHandle } from '../../../../test/node_platform';
+import { MediaConfig } from '#/core/media_config';
+import { createFakeAudioFactory, type FakeAudioFactory } from '#/platform/audio/fake';
+import { installPlatform, platform } from '#/platform/platform';
+import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import type { WordDetail } from '../../domain/word_detail';
 import {
   derivativeMeaningLine,
@@ -14,7 +14,7 @@ import {
   starFills,
   WordDetailContent,
 } from './word_detail_sections';
-import { at } from '../../../../test/indexing';
+import { at } from '#/test/indexing';
 
 const base: WordDetail = {
   id: 9,

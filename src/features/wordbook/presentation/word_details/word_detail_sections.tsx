@@ -13,9 +13,9 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import TransformRounded from '@mui/icons-material/TransformRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { cssColor } from '../../../../core/color';
-import { unawaited } from '../../../../core/errors';
-import { useScreenSize } from '../../../../core/ui/size_hooks';
+import { cssColor } from '#/core/color';
+import { unawaited } from '#/core/errors';
+import { useScreenSize } from '#/core/ui/size_hooks';
 import type {
   ExampleSentence,
   WordAffix,
@@ -26,7 +26,7 @@ import type {
   WordTense,
 } from '../../domain/word_detail';
 import { AccentType, WordAudioPlayer } from '../study_kit/word_audio_player';
-import { DesignTokens } from '../../../../core/theme/design_tokens';
+import { DesignTokens } from '#/core/theme/design_tokens';
 
 /*
  * The scrolling body of the word detail dialog. Everything here comes from the service and is
