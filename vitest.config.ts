@@ -7,6 +7,9 @@ export default defineConfig({
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   test: {
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // A client a test leaves on the built-in address talks to a closed port on this machine, never
+    // to a host outside it.
+    env: { VITE_SERVICE_BASE_URL: 'http://127.0.0.1:9/tolvane_api/' },
     projects: [
       {
         extends: true,
