@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { srcAlias } from './vite.config';
 import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
+  resolve: { alias: [srcAlias] },
   test: {
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     // A client a test leaves on the built-in address talks to a closed port on this machine, never

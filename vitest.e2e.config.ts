@@ -1,9 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { srcAlias } from './vite.config';
 
 // Browser tests: each file drives Debian's Chromium through playwright-core.
 export default defineConfig({
-  resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
+  resolve: { alias: [srcAlias] },
   test: {
     name: 'e2e',
     environment: 'node',

@@ -1,14 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetService, serviceState } from '#/test/stand_in';
-import type { LocalService } from '#/test/in_process_service';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serviceState, standInService } from '#/test/stand_in';
 import { connectSessionToStudyData } from '#/app/app_shell_services';
 import { failureText, SessionExpiredException } from '#/core/errors';
 import { MorvikLocalScope } from '#/core/storage/morvik_local_scope';
 import { platform } from '#/platform/platform';
 import { createFetchHttpClient } from '#/platform/http/fetch_client';
-import { startInProcessService } from '#/test/in_process_service';
 import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { StudyCheckInRecord } from '../../study/domain/study_models';
 import { StudyCheckInApiClient } from '../../study/data/study_check_in_api_client';
@@ -21,24 +19,17 @@ import { MorvikAuthApiClient } from './morvik_auth_api_client';
 import { MorvikAuthStore, type MorvikAuthUser } from '#/core/session/morvik_auth_store';
 import { VocabularyTestApiClient } from './vocabulary_test_api_client';
 
-let service: LocalService;
+const service = standInService({ inProcess: true });
 let handle: NodePlatformHandle;
 let demo: MorvikAuthUser;
 /** The demo account with a token the service no longer accepts. */
 let stale: MorvikAuthUser;
 
-beforeAll(async () => {
-  service = await startInProcessService();
-});
 
-afterAll(async () => {
-  await service.close();
-});
 
 beforeEach(async () => {
   handle = installNodePlatform();
   connectSessionToStudyData();
-  await resetService(service.origin);
   demo = await accounts().login('demo@example.com', 'Passw0rd!');
   stale = { ...demo, accessToken: 'token-of-last-month' };
   await MorvikAuthStore.instance.saveUser(stale);

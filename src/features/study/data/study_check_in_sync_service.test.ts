@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { first } from '#/test/indexing';
-import { failRoute, resetService, serviceState } from '#/test/stand_in';
+import { failRoute, serviceState, standInService } from '#/test/stand_in';
 import { connectSessionToStudyData } from '#/app/app_shell_services';
 import { ServiceException } from '#/core/errors';
 import { createFetchHttpClient } from '#/platform/http/fetch_client';
 import { recordingHttp } from '#/test/recording_http';
-import type { LocalService } from '#/test/in_process_service';
-import { startInProcessService } from '#/test/in_process_service';
 import { HttpTimeoutException, type HttpClient, type HttpRequest } from '#/platform/http';
 import { installNodePlatform, type NodePlatformHandle } from '#/test/node_platform';
 import { MorvikAuthApiClient } from '../../profile/data/morvik_auth_api_client';
@@ -24,22 +22,15 @@ function recordingClient(afterReply?: (request: HttpRequest, index: number) => P
   return { client: recordingHttp(requests, { afterReply }), requests };
 }
 
-let service: LocalService;
+const service = standInService({ inProcess: true });
 let handle: NodePlatformHandle;
 let demo: MorvikAuthUser;
 
-beforeAll(async () => {
-  service = await startInProcessService();
-});
 
-afterAll(async () => {
-  await service.close();
-});
 
 beforeEach(async () => {
   handle = installNodePlatform();
   connectSessionToStudyData();
-  await resetService(service.origin);
   const auth = new MorvikAuthApiClient({ httpClient: createFetchHttpClient(), baseUrl: service.apiBase });
   demo = await auth.login('demo@example.com', 'Passw0rd!');
   await MorvikAuthStore.instance.saveUser(demo);
