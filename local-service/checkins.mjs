@@ -1,7 +1,7 @@
 // Study check-ins per user, one per day: an upload of a day already kept replaces it and keeps its id.
 
 import { requireUser } from './account.mjs';
-import { readJson, sendJson } from './http_util.mjs';
+import { byText, readJson, sendJson } from './http_util.mjs';
 
 export const COUNT_KEYS = [
   'taskCount',
@@ -83,14 +83,4 @@ export async function handle(req, res, { path }, ctx) {
   else if (req.method === 'GET') history(req, res, ctx.state);
   else sendJson(res, 405, { message: '不支持的请求方法' });
   return true;
-}
-
-/**
- * Text order, as a sort comparison.
- * @param {string} a
- * @param {string} b
- */
-function byText(a, b) {
-  if (a === b) return 0;
-  return a < b ? -1 : 1;
 }

@@ -27,7 +27,7 @@
 //
 // Only loopback peers may use it.
 
-import { readJson, sendJson } from './http_util.mjs';
+import { byText, readJson, sendJson } from './http_util.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
@@ -493,14 +493,4 @@ export async function handleControl(req, res, url, { state, failures, reset }) {
     return;
   }
   sendJson(res, 404, { message: 'unknown control route' });
-}
-
-/**
- * Text order, as a sort comparison.
- * @param {string} a
- * @param {string} b
- */
-function byText(a, b) {
-  if (a === b) return 0;
-  return a < b ? -1 : 1;
 }

@@ -155,3 +155,13 @@ export async function serveStatic(req, res, pathname, root) {
   res.end(req.method === 'HEAD' ? undefined : bytes);
   return true;
 }
+
+/**
+ * Text order, as a sort comparison.
+ * @param {string} a
+ * @param {string} b
+ */
+export function byText(a, b) {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
